@@ -1,0 +1,76 @@
+// The contract between the simulator's core and its modules. Each module lives in
+// simulator/modules/<name>.ts, exports `register(sim: Simulator)`, and is listed in
+// simulator/modules/index.ts.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+/** Answer of a read or write handler: a JSON value, or a status with a JSON value. */
+export type HandlerResult = unknown | { status: number; json: unknown };
+
+export interface ReadContext {
+  /** Path after the read base, e.g. "permessi-app/42". */
+  path: string;
+  /** Regular-expression groups of the matched pattern. */
+  params: string[];
+  query: URLSearchParams;
+}
+
+export interface WriteContext {
+  /** Path after the write base, e.g. "app/post/news/42". */
+  path: string;
+  params: string[];
+  /** The parsed JSON body (the signature was checked before the handler runs). */
+  body: Record<string, unknown>;
+}
+
+export type ReadHandler = (ctx: ReadContext) => HandlerResult | Promise<HandlerResult>;
+export type WriteHandler = (ctx: WriteContext) => HandlerResult | Promise<HandlerResult>;
+export type RawHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
+
+/** Push content delivered to the phone through the push bridge, in the Android event form. */
+export interface DevicePush {
+  foreground: boolean;
+  payload: { sound?: boolean | string; vibrate?: boolean | string; custom: Record<string, unknown> };
+}
+
+export interface ConsoleSection {
+  /** Heading of the section on the console page. */
+  title: string;
+  /** HTML of the section's form(s); scripts go in `script`. */
+  html: string;
+  /** Plain script run on the console page (no external sources). */
+  script?: string;
+}
+
+export interface Simulator {
+  /** Base address the simulator answers on, e.g. "http://localhost:8100/". */
+  readonly origin: string;
+  /** Demo credentials and listing. */
+  readonly demo: { username: string; password: string; id_scheda: string };
+  /** Read-base operation (JSONP): path matched after "rest/application/". */
+  read(pattern: RegExp, handler: ReadHandler): void;
+  /** Write-base operation (signed JSON POST): path matched after "rest/v1/". */
+  write(pattern: RegExp, handler: WriteHandler): void;
+  /** Any other address (web-site paths, control API additions). */
+  route(method: string, pattern: RegExp, handler: RawHandler): void;
+  /** WebSocket upgrades (the realtime server) on matching paths. */
+  upgrade(pattern: RegExp, handler: (req: IncomingMessage, socket: Duplex, head: Buffer) => void): void;
+  /** Called on start and on every reset; each module rebuilds its own state here. */
+  onReset(seed: () => void): void;
+  /** Sends a push to the phone through the push bridge. */
+  pushToDevice(push: DevicePush): void;
+  /** Adds a section to the console page. */
+  addConsoleSection(section: ConsoleSection): void;
+  /** Records of every request received (for the control API). */
+  readonly requests: RecordedRequest[];
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** Path without the query, e.g. "/rest/application/permessi-app/42". */
+  path: string;
+  query: Record<string, string>;
+  body?: string;
+  signed?: boolean;
+  at: number;
+}

@@ -1,0 +1,18 @@
+import { reactive } from 'vue';
+import type { ChatListEntry } from '@/services/seams';
+
+/** App-wide run state shared by the shell and the services. */
+export interface AppState {
+  /** 1 while the app is in the background, 0 otherwise. */
+  runningBg: number;
+  /** Set for the rest of the run once a push has moved the app to a screen. */
+  pushNavigated: boolean;
+  /** The app-wide chat list from which the chat counter is computed. */
+  NRchats: ChatListEntry[];
+  /** The route chosen by the start rule, also the fallback route. */
+  startRoute: '/login' | '/app/home';
+}
+
+export function createAppState(startRoute: AppState['startRoute']): AppState {
+  return reactive({ runningBg: 0, pushNavigated: false, NRchats: [], startRoute });
+}

@@ -1,0 +1,36 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Platform } from '@/platform/ports';
+import type { DeploymentSettings } from './settings';
+import type { ApiConfig } from '@/services/ApiConfig';
+import type { ServiceClient } from '@/services/ServiceClient';
+import type { Cache } from '@/services/Cache';
+import type { NavBadges } from '@/services/NavBadges';
+import type { Auth } from '@/services/Auth';
+import type { PushState } from '@/services/PushState';
+import type { ChatsApi, ConvalideApi } from '@/services/seams';
+import type { AppState } from './AppState';
+
+/** Everything a controller may be built from. Each module adds its service here and in compose.ts. */
+export interface AppServices {
+  platform: Platform;
+  settings: DeploymentSettings;
+  ApiConfig: ApiConfig;
+  client: ServiceClient;
+  Cache: Cache;
+  NavBadges: NavBadges;
+  Auth: Auth;
+  PushState: PushState;
+  Chats: ChatsApi;
+  Convalide: ConvalideApi;
+  app: AppState;
+}
+
+export const SERVICES: InjectionKey<AppServices> = Symbol('services');
+
+export function useServices(): AppServices {
+  const s = inject(SERVICES);
+  if (!s) {
+    throw new Error('services not provided');
+  }
+  return s;
+}

@@ -1,0 +1,83 @@
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import type { ChoiceOption, Feedback, ToastDuration, ToastPosition } from '../ports';
+
+const DURATION: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+
+/** Toasts, pop-ups and the loading overlay of the screen kit. */
+export class IonicFeedback implements Feedback {
+  private loading: Promise<HTMLIonLoadingElement> | null = null;
+
+  toast(text: string, duration: ToastDuration = 'short', position: ToastPosition = 'bottom'): void {
+    void toastController
+      .create({ message: text, duration: DURATION[duration], position, cssClass: 'app-toast' })
+      .then((t) => t.present());
+  }
+
+  async alert(text: string, title?: string): Promise<void> {
+    const a = await alertController.create({ header: title, message: text, buttons: ['OK'] });
+    await a.present();
+    await a.onDidDismiss();
+  }
+
+  async confirm(options: { title: string; text: string; okText?: string; cancelText?: string }): Promise<boolean> {
+    const a = await alertController.create({
+      header: options.title,
+      message: options.text,
+      backdropDismiss: false,
+      buttons: [
+        { text: options.cancelText ?? 'Annulla', role: 'cancel' },
+        { text: options.okText ?? 'OK', role: 'confirm' },
+      ],
+    });
+    await a.present();
+    const { role } = await a.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  async choose(options: {
+    title: string;
+    text?: string;
+    options: ChoiceOption[];
+    okText: string;
+    cancelText: string;
+  }): Promise<string | null> {
+    const a = await alertController.create({
+      header: options.title,
+      message: options.text,
+      backdropDismiss: false,
+      inputs: options.options.map((o) => ({ type: 'radio' as const, label: o.label, value: o.value })),
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        {
+          text: options.okText,
+          role: 'confirm',
+          // Confirming needs a choice; without one the pop-up stays open.
+          handler: (value: unknown) => typeof value === 'string' && value !== '',
+        },
+      ],
+    });
+    await a.present();
+    const { role, data } = await a.onDidDismiss<{ values?: unknown }>();
+    const value = data?.values;
+    return role === 'confirm' && typeof value === 'string' ? value : null;
+  }
+
+  showLoading(text?: string): void {
+    if (this.loading) {
+      return;
+    }
+    const created = loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false });
+    this.loading = created;
+    void created.then((l) => (this.loading === created ? l.present() : undefined));
+  }
+
+  hideLoading(): void {
+    const current = this.loading;
+    this.loading = null;
+    void current?.then(async (l) => {
+      // A dismiss before the overlay is presented would leave it up.
+      await l.present().catch(() => undefined);
+      await l.dismiss();
+    });
+  }
+}

@@ -1,0 +1,108 @@
+import { reactive } from 'vue';
+import type { RouteLocationNormalized, Router } from 'vue-router';
+import { createAnimation, useBackButton, type UseIonRouterResult } from '@ionic/vue';
+import type { Navigator, RouteInfo } from '../ports';
+
+type Pending = { kind: 'push' } | { kind: 'root' } | { kind: 'back'; steps: number };
+
+// A root change shows the next screen at once, with no transition.
+const noAnimation = (baseEl: HTMLElement) => createAnimation().addElement(baseEl).duration(0);
+
+/** Navigation over vue-router and Ionic's router, keeping the app's own history of screens. */
+export class IonicNavigator implements Navigator {
+  private stack: RouteInfo[] = [];
+  private pending: Pending | null = null;
+  private ionRouter: UseIonRouterResult | null = null;
+  /** Raised by `clearViewCache`; screens built before a raise are rebuilt when shown again. */
+  readonly viewCache = reactive({ epoch: 0 });
+
+  constructor(private readonly router: Router) {
+    router.afterEach((to, _from, failure) => {
+      const pending = this.pending;
+      this.pending = null;
+      if (failure) {
+        return;
+      }
+      this.record(toInfo(to), pending);
+    });
+  }
+
+  /** Ionic's router exists only inside the mounted app. */
+  attach(ionRouter: UseIonRouterResult): void {
+    this.ionRouter = ionRouter;
+  }
+
+  private record(info: RouteInfo, pending: Pending | null): void {
+    const action = pending ?? this.guess(info);
+    if (action.kind === 'root') {
+      this.stack = [info];
+    } else if (action.kind === 'back') {
+      this.stack.splice(Math.max(0, this.stack.length - action.steps));
+      if (this.stack[this.stack.length - 1]?.path !== info.path) {
+        this.stack.push(info);
+      }
+    } else if (this.stack[this.stack.length - 1]?.path !== info.path) {
+      this.stack.push(info);
+    }
+  }
+
+  // Navigation we did not start (browser back, a link): back when it returns to the screen behind.
+  private guess(info: RouteInfo): Pending {
+    const behind = this.stack[this.stack.length - 2];
+    return behind && behind.path === info.path ? { kind: 'back', steps: 1 } : { kind: 'push' };
+  }
+
+  go(name: string, params: Record<string, string> = {}, options: { root?: boolean } = {}): void {
+    this.navigate({ name, params }, !!options.root);
+  }
+
+  goToAddress(address: string, options: { root?: boolean } = {}): void {
+    this.navigate(address.replace(/^#/, ''), !!options.root);
+  }
+
+  private navigate(location: string | { name: string; params: Record<string, string> }, root: boolean): void {
+    this.pending = root ? { kind: 'root' } : { kind: 'push' };
+    if (this.ionRouter) {
+      this.ionRouter.navigate(location, root ? 'root' : 'forward', 'push', root ? noAnimation : undefined);
+    } else {
+      void this.router.push(location);
+    }
+  }
+
+  goBack(steps = 1): void {
+    this.pending = { kind: 'back', steps };
+    if (steps === 1 && this.ionRouter) {
+      this.ionRouter.back();
+    } else {
+      this.router.go(-steps);
+    }
+  }
+
+  current(): RouteInfo {
+    return toInfo(this.router.currentRoute.value);
+  }
+
+  previous(): string | null {
+    return this.stack.length > 1 ? (this.stack[this.stack.length - 2] as RouteInfo).name : null;
+  }
+
+  clearHistory(): void {
+    this.stack = this.stack.slice(-1);
+  }
+
+  clearViewCache(): void {
+    this.viewCache.epoch++;
+  }
+
+  onBackKey(priority: number, handler: () => void): void {
+    useBackButton(priority, () => handler());
+  }
+}
+
+function toInfo(route: RouteLocationNormalized): RouteInfo {
+  const params: Record<string, string> = {};
+  for (const [k, v] of Object.entries(route.params)) {
+    params[k] = Array.isArray(v) ? v.join('/') : String(v);
+  }
+  return { name: typeof route.name === 'string' ? route.name : null, params, path: route.path };
+}

@@ -1,0 +1,86 @@
+import { shallowReactive } from 'vue';
+
+/**
+ * The shared record of in-memory module caches. Every entry is null while not loaded;
+ * each module owns its entries and their invariants (entry types live with the module).
+ */
+export interface CacheEntries {
+  convalideCache: unknown;
+  convalideCacheAll: unknown;
+  convalideCacheId: unknown;
+  notificheCache: unknown;
+  notificheCacheId: unknown;
+  notificheCacheRead: unknown;
+  newsCache: unknown;
+  newsCacheId: unknown;
+  eventiCache: unknown;
+  eventiCacheId: unknown;
+  promozioniCache: unknown;
+  promozioniCacheId: unknown;
+  couponCache: unknown;
+  couponCacheId: unknown;
+  recensioniCache: unknown;
+  recensioniCacheId: unknown;
+  riepilogoCache: unknown;
+}
+
+export const CACHE_ENTRIES: (keyof CacheEntries)[] = [
+  'convalideCache',
+  'convalideCacheAll',
+  'convalideCacheId',
+  'notificheCache',
+  'notificheCacheId',
+  'notificheCacheRead',
+  'newsCache',
+  'newsCacheId',
+  'eventiCache',
+  'eventiCacheId',
+  'promozioniCache',
+  'promozioniCacheId',
+  'couponCache',
+  'couponCacheId',
+  'recensioniCache',
+  'recensioniCacheId',
+  'riepilogoCache',
+];
+
+export class Cache implements CacheEntries {
+  convalideCache: unknown = null;
+  convalideCacheAll: unknown = null;
+  convalideCacheId: unknown = null;
+  notificheCache: unknown = null;
+  notificheCacheId: unknown = null;
+  notificheCacheRead: unknown = null;
+  newsCache: unknown = null;
+  newsCacheId: unknown = null;
+  eventiCache: unknown = null;
+  eventiCacheId: unknown = null;
+  promozioniCache: unknown = null;
+  promozioniCacheId: unknown = null;
+  couponCache: unknown = null;
+  couponCacheId: unknown = null;
+  recensioniCache: unknown = null;
+  recensioniCacheId: unknown = null;
+  riepilogoCache: unknown = null;
+  private readonly resetListeners: (() => void)[] = [];
+
+  /** A module that keeps state derived from its entries (counters, loaded flags) hears every reset. */
+  onReset(listener: () => void): void {
+    this.resetListeners.push(listener);
+  }
+
+  /** Returns every entry to its not-loaded state. */
+  reset(): void {
+    for (const k of CACHE_ENTRIES) {
+      this[k] = null;
+    }
+    for (const l of this.resetListeners) {
+      l();
+    }
+  }
+}
+
+/** The record is shallow-reactive so that a screen sees an entry replaced by its module. */
+export function createCache(): Cache {
+  return shallowReactive(new Cache()) as Cache;
+}

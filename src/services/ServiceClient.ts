@@ -1,0 +1,119 @@
+import type { HttpRequest, HttpTransport, KeyValueStorage, RequestSigner } from '@/platform/ports';
+import { parseJsonp } from '@/lib/jsonp';
+import type { ApiConfig } from './ApiConfig';
+import { KEYS } from './storageKeys';
+
+/** A failed service operation; `reason` is set only where the service gave one. */
+export class ServiceFailure extends Error {
+  constructor(readonly reason?: unknown) {
+    super(typeof reason === 'string' ? reason : 'service request failed');
+    this.name = 'ServiceFailure';
+  }
+}
+
+export type QueryValue = string | number | boolean;
+
+export interface ReadOptions {
+  /** Leave out `nocache` (the report and the two chat reads). */
+  noCache?: false;
+  /** An answer with a member `error` fails with that member's value as reason (contact lists). */
+  errorFails?: boolean;
+}
+
+export interface WriteOptions {
+  /** Whether a member `error` makes the write fail (all but the login and the coupon date check). */
+  checkError?: boolean;
+}
+
+/** The two request forms of the service; nothing else in the app reaches it. */
+export class ServiceClient {
+  private callbackCounter = 0;
+
+  constructor(
+    private readonly config: ApiConfig,
+    private readonly http: HttpTransport,
+    private readonly signer: RequestSigner,
+    private readonly storage: KeyValueStorage,
+  ) {}
+
+  /** The listing id as stored at this moment; every path that names the listing uses it. */
+  idScheda(): string {
+    return this.storage.getItem(KEYS.id_scheda) ?? '';
+  }
+
+  readUrl(path: string, query: Record<string, QueryValue> = {}, options: ReadOptions = {}): { url: string; callback: string } {
+    const callback = `brvcb${Date.now().toString(36)}_${++this.callbackCounter}`;
+    const params: [string, string][] = [[this.config.wsKey, callback]];
+    for (const [k, v] of Object.entries(query)) {
+      params.push([k, String(v)]);
+    }
+    if (options.noCache !== false) {
+      params.push(['nocache', String(Date.now())]);
+    }
+    const qs = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+    return { url: `${this.config.brvEndpoint}${path}?${qs}`, callback };
+  }
+
+  /** GET against the read base; the answer is one call of our callback with one JSON value. */
+  async read<T = unknown>(path: string, query: Record<string, QueryValue> = {}, options: ReadOptions = {}): Promise<T> {
+    const { url, callback } = this.readUrl(path, query, options);
+    const value = await this.readJsonp(url, callback);
+    if (options.errorFails && isRecord(value) && 'error' in value) {
+      throw new ServiceFailure(value.error);
+    }
+    return value as T;
+  }
+
+  /** Fetches any JSONP address (also outside the read base) and parses the answer safely. */
+  async readJsonp(url: string, callback: string): Promise<unknown> {
+    let text: string;
+    try {
+      const response = await this.http.send({ method: 'GET', url });
+      if (response.status < 200 || response.status >= 300) {
+        throw new ServiceFailure();
+      }
+      text = response.text;
+    } catch {
+      throw new ServiceFailure();
+    }
+    try {
+      return parseJsonp(text, callback);
+    } catch {
+      throw new ServiceFailure();
+    }
+  }
+
+  /** Signed POST of a JSON body against the write base, every "/" written "\/". */
+  async write<T = Record<string, unknown>>(path: string, body: Record<string, unknown>, options: WriteOptions = {}): Promise<T> {
+    const request: HttpRequest = {
+      method: 'POST',
+      url: this.config.brvEndpointHmac + path,
+      headers: { 'Content-Type': 'application/json' },
+      body: writeBody(body),
+      hmac: true,
+    };
+    let answer: unknown;
+    try {
+      const signed = await this.signer.sign(request);
+      const response = await this.http.send(signed);
+      if (response.status < 200 || response.status >= 300) {
+        throw new ServiceFailure();
+      }
+      answer = JSON.parse(response.text);
+    } catch {
+      throw new ServiceFailure();
+    }
+    if (options.checkError !== false && isRecord(answer) && 'error' in answer) {
+      throw new ServiceFailure(answer.error);
+    }
+    return answer as T;
+  }
+}
+
+export function writeBody(body: Record<string, unknown>): string {
+  return JSON.stringify(body).replace(/\//g, '\\/');
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

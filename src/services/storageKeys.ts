@@ -1,0 +1,31 @@
+// Every local-storage key of the app that is not derived from a channel name.
+export const KEYS = {
+  APP_VERSION: 'APP_VERSION',
+  id_scheda: 'id_scheda',
+  user: 'user',
+  regId: 'regId',
+  enablePushNotifications: 'enablePushNotifications',
+  chatAvailable: 'chatAvailable',
+  network: 'network',
+  restPass: 'restPass',
+  convalideRemoved: 'convalideRemoved',
+  notifiche: 'notifiche',
+  notificheId: 'notificheId',
+  notificheRead: 'notificheRead',
+  storageConversazioni: 'storageConversazioni',
+} as const;
+
+/** Version of the local-storage layout. */
+export const APP_VERSION = 2;
+
+/** Parses a stored JSON text; a text that does not parse counts as absent. */
+export function readJson<T>(raw: string | null): T | null {
+  if (raw === null || raw === '') {
+    return null;
+  }
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    return null;
+  }
+}
