@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { ChatListEntry } from '@/services/seams';
+import type { KeyValueStorage, NetworkState } from '@/platform/ports';
+import { KEYS } from '@/services/storageKeys';
 
 /** App-wide run state shared by the shell and the services. */
 export interface AppState {
@@ -11,8 +13,16 @@ export interface AppState {
   NRchats: ChatListEntry[];
   /** The route chosen by the start rule, also the fallback route. */
   startRoute: '/login' | '/app/home';
+  /** Mirror of the stored `network` value, so that screens can follow its changes. */
+  network: NetworkState | null;
 }
 
 export function createAppState(startRoute: AppState['startRoute']): AppState {
-  return reactive({ runningBg: 0, pushNavigated: false, NRchats: [], startRoute });
+  return reactive({ runningBg: 0, pushNavigated: false, NRchats: [], startRoute, network: null });
+}
+
+/** Writes the stored `network` value and lets the screens that follow it know. */
+export function writeNetwork(storage: KeyValueStorage, app: AppState, state: NetworkState): void {
+  storage.setItem(KEYS.network, state);
+  app.network = state;
 }

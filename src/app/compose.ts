@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/ports';
 import type { DeploymentSettings } from './settings';
 import type { AppServices } from './services';
-import { createApiConfig, type ApiConfig } from '@/services/ApiConfig';
+import type { ApiConfig } from '@/services/ApiConfig';
 import { ServiceClient } from '@/services/ServiceClient';
 import { createCache } from '@/services/Cache';
 import { NavBadges } from '@/services/NavBadges';
@@ -20,6 +20,7 @@ export function composeServices(
   settings: DeploymentSettings,
   apiConfig: ApiConfig,
   startRoute: '/login' | '/app/home',
+  viewCache: { readonly epoch: number } = { epoch: 0 },
 ): AppServices {
   const s = {} as AppServices;
   s.platform = platform;
@@ -29,12 +30,14 @@ export function composeServices(
   s.Cache = createCache();
   s.NavBadges = new NavBadges();
   s.app = createAppState(startRoute);
+  s.viewCache = viewCache;
   const completion = new RegistrationCompletion({
     storage: platform.storage,
     feedback: platform.feedback,
     nav: platform.nav,
     app: s.app,
   });
+  s.completion = completion;
   s.PushState = new PushState({
     storage: platform.storage,
     client: s.client,

@@ -9,6 +9,7 @@ import type { Auth } from '@/services/Auth';
 import type { PushState } from '@/services/PushState';
 import type { ChatsApi, ConvalideApi } from '@/services/seams';
 import type { AppState } from './AppState';
+import type { RegistrationCompletion } from '@/controllers/RegistrationCompletion';
 
 /** Everything a controller may be built from. Each module adds its service here and in compose.ts. */
 export interface AppServices {
@@ -23,6 +24,9 @@ export interface AppServices {
   Chats: ChatsApi;
   Convalide: ConvalideApi;
   app: AppState;
+  completion: RegistrationCompletion;
+  /** Raised whenever the view cache is cleared. */
+  viewCache: { readonly epoch: number };
 }
 
 export const SERVICES: InjectionKey<AppServices> = Symbol('services');

@@ -9,7 +9,12 @@ export class IonicFeedback implements Feedback {
 
   toast(text: string, duration: ToastDuration = 'short', position: ToastPosition = 'bottom'): void {
     void toastController
-      .create({ message: text, duration: DURATION[duration], position, cssClass: 'app-toast' })
+      .create({
+        message: text,
+        duration: DURATION[duration],
+        position: position === 'center' ? 'middle' : position,
+        cssClass: 'app-toast',
+      })
       .then((t) => t.present());
   }
 

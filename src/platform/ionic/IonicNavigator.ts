@@ -12,6 +12,7 @@ const noAnimation = (baseEl: HTMLElement) => createAnimation().addElement(baseEl
 export class IonicNavigator implements Navigator {
   private stack: RouteInfo[] = [];
   private pending: Pending | null = null;
+  private routeHandlers: ((route: RouteInfo) => void)[] = [];
   private ionRouter: UseIonRouterResult | null = null;
   /** Raised by `clearViewCache`; screens built before a raise are rebuilt when shown again. */
   readonly viewCache = reactive({ epoch: 0 });
@@ -23,7 +24,9 @@ export class IonicNavigator implements Navigator {
       if (failure) {
         return;
       }
-      this.record(toInfo(to), pending);
+      const info = toInfo(to);
+      this.record(info, pending);
+      this.routeHandlers.forEach((h) => h(info));
     });
   }
 
@@ -96,6 +99,10 @@ export class IonicNavigator implements Navigator {
 
   onBackKey(priority: number, handler: () => void): void {
     useBackButton(priority, () => handler());
+  }
+
+  onRouteChange(handler: (route: RouteInfo) => void): void {
+    this.routeHandlers.push(handler);
   }
 }
 

@@ -1,0 +1,68 @@
+import type { PushEvent } from '@/platform/ports';
+import type { AppServices } from '@/app/services';
+import { writeNetwork } from '@/app/AppState';
+import { KEYS } from '@/services/storageKeys';
+import type { RegistrationCompletion } from './RegistrationCompletion';
+
+/** Handles every push event other than "registered" (message dispatch, errors, iOS events). */
+export interface PushEventHandler {
+  handle(event: PushEvent): void;
+}
+
+/**
+ * The app-wide controller: created once per run, it receives every push event,
+ * follows the network, and runs the start tasks of a stored login.
+ */
+export class AppCtrl {
+  constructor(
+    private readonly s: AppServices,
+    private readonly completion: RegistrationCompletion,
+    private readonly pushHandler: PushEventHandler | null = null,
+  ) {}
+
+  /** Listeners that live for the whole run. */
+  listen(): void {
+    const { platform } = this.s;
+    platform.push.onEvent((event) => this.onPush(event));
+    platform.network.onChange((state) => this.onNetwork(state));
+    platform.localNotifications.onTap(() => platform.nav.go('app.chat'));
+  }
+
+  onPush(event: PushEvent): void {
+    if (event.event === 'registered') {
+      void this.completion.complete(this.s.PushState.handleAndroid(event));
+      return;
+    }
+    this.pushHandler?.handle(event);
+  }
+
+  onNetwork(state: 'online' | 'offline'): void {
+    const { platform, app } = this.s;
+    writeNetwork(platform.storage, app, state);
+    if (state === 'online') {
+      this.refreshChats();
+    } else {
+      platform.feedback.toast('Nessuna connessione dati', 'short', 'bottom');
+    }
+  }
+
+  /** Start tasks with a stored login; the profile refresh waits for the platform. */
+  startTasks(platformReady: Promise<void>): void {
+    if (this.s.platform.storage.getItem(KEYS.id_scheda) === null) {
+      return;
+    }
+    this.s.Convalide.getList().catch(() => undefined);
+    this.refreshChats();
+    void platformReady.then(() => this.s.Auth.refreshProfile());
+  }
+
+  private refreshChats(): void {
+    const { Chats, app } = this.s;
+    Chats.init();
+    Chats.all()
+      .then((list) => {
+        app.NRchats = list;
+      })
+      .catch(() => undefined);
+  }
+}

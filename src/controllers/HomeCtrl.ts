@@ -1,0 +1,132 @@
+import { watch } from 'vue';
+import type { Feedback, KeyValueStorage, Navigator, NetworkStatus } from '@/platform/ports';
+import type { Auth } from '@/services/Auth';
+import type { PushState } from '@/services/PushState';
+import type { Badges, NavBadges } from '@/services/NavBadges';
+import type { ChatsApi } from '@/services/seams';
+import type { AppState } from '@/app/AppState';
+import { KEYS } from '@/services/storageKeys';
+import { HOME_TILE_IDS, MENU_ENTRIES, entryCount, type MenuEntry } from './menuEntries';
+
+export interface HomeDeps {
+  Auth: Auth;
+  PushState: PushState;
+  NavBadges: NavBadges;
+  Chats: ChatsApi;
+  app: AppState;
+  storage: KeyValueStorage;
+  network: NetworkStatus;
+  feedback: Feedback;
+  nav: Navigator;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export class HomeCtrl {
+  readonly titolo: string;
+  readonly username: string;
+  readonly filename: string;
+  readonly badges: Badges;
+  readonly menu_home_list: MenuEntry[];
+  settings: { enablePushNotifications: boolean; chatAvailable: boolean };
+  logout_disabled: boolean;
+
+  constructor(private readonly deps: HomeDeps) {
+    const { Auth, storage, app } = deps;
+    this.titolo = text(Auth.getUserData('titolo_scheda'));
+    this.username = text(Auth.getUserData('nome_utente'));
+    this.filename = text(Auth.getUserData('filepath'));
+    this.badges = deps.NavBadges.getBadges();
+    this.menu_home_list = MENU_ENTRIES.filter((e) => (HOME_TILE_IDS as readonly string[]).includes(e.id));
+    this.settings = {
+      enablePushNotifications: storage.getItem(KEYS.enablePushNotifications) === 'true',
+      chatAvailable: storage.getItem(KEYS.chatAvailable) !== 'false',
+    };
+    this.logout_disabled = storage.getItem(KEYS.network) !== 'online';
+    watch(
+      () => app.network,
+      (state) => {
+        this.logout_disabled = state !== 'online';
+      },
+    );
+  }
+
+  count(entry: MenuEntry): number | null {
+    return entryCount(entry, this.badges);
+  }
+
+  open(entry: MenuEntry): void {
+    this.deps.nav.goToAddress(entry.link, { root: true });
+  }
+
+  /** After the user flipped "Notifiche push"; a failure puts the switch back. */
+  async pushNotificationChange(): Promise<void> {
+    const { PushState, storage, feedback } = this.deps;
+    const on = this.settings.enablePushNotifications;
+    if (on) {
+      try {
+        await PushState.register({ id_scheda: storage.getItem(KEYS.id_scheda) ?? '' });
+        feedback.toast('Notifiche attivate', 'short', 'bottom');
+      } catch {
+        this.settings.enablePushNotifications = false;
+        feedback.toast('Errore attivazione notifiche', 'short', 'bottom');
+      }
+    } else {
+      try {
+        await PushState.unregister();
+        feedback.toast('Notifiche disattivate', 'short', 'bottom');
+      } catch {
+        this.settings.enablePushNotifications = true;
+        feedback.toast('Errore disattivazione notifiche', 'short', 'bottom');
+      }
+    }
+    storage.setItem(KEYS.enablePushNotifications, String(this.settings.enablePushNotifications));
+  }
+
+  /** After the user flipped "Chat online"; a failure leaves the switch where the user put it. */
+  async chatAvailableChange(): Promise<void> {
+    const { PushState, Chats, storage, feedback, nav, app } = this.deps;
+    const on = this.settings.chatAvailable;
+    try {
+      await PushState.toggleChat(on);
+    } catch {
+      feedback.toast('Errore cambio stato Chat', 'short', 'bottom');
+      return;
+    }
+    storage.setItem(KEYS.chatAvailable, String(on));
+    feedback.toast(on ? 'Chat attivata' : 'Chat disattivata', 'short', 'bottom');
+    if (!on) {
+      Chats.breakChat();
+      return;
+    }
+    Chats.init();
+    Chats.all()
+      .then((list) => {
+        app.NRchats = list;
+      })
+      .catch(() => undefined);
+    nav.clearViewCache();
+    nav.clearHistory();
+  }
+
+  async logout(): Promise<void> {
+    const { Auth, network, feedback, nav } = this.deps;
+    if ((await network.getStatus()) !== 'online') {
+      feedback.toast('Nessuna connessione dati', 'short', 'bottom');
+      return;
+    }
+    feedback.showLoading();
+    try {
+      await Auth.logout();
+    } catch {
+      feedback.hideLoading();
+      return;
+    }
+    feedback.hideLoading();
+    nav.go('login', {}, { root: true });
+    nav.clearViewCache();
+    nav.clearHistory();
+  }
+}

@@ -1,0 +1,92 @@
+import { watch } from 'vue';
+import type { Feedback, Keyboard, KeyValueStorage, NetworkStatus } from '@/platform/ports';
+import type { Auth } from '@/services/Auth';
+import type { ChatsApi, ConvalideApi } from '@/services/seams';
+import { writeNetwork, type AppState } from '@/app/AppState';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface LoginDeps {
+  Auth: Auth;
+  Chats: ChatsApi;
+  Convalide: ConvalideApi;
+  app: AppState;
+  storage: KeyValueStorage;
+  network: NetworkStatus;
+  keyboard: Keyboard;
+  feedback: Feedback;
+}
+
+export type FieldMark = 'valid' | 'invalid' | null;
+
+export class LoginCtrl {
+  credentials = { username: '', password: '' };
+  auth_error: boolean | null = null;
+  login_disabled = false;
+  /** Fields the user has changed: only those show the red mark. */
+  touched = { username: false, password: false };
+
+  constructor(private readonly deps: LoginDeps) {
+    // Follows changes of the stored network value; the value at build time is not read.
+    watch(
+      () => deps.app.network,
+      (state) => {
+        this.login_disabled = state !== null && state !== 'online';
+      },
+    );
+  }
+
+  get usernameValid(): boolean {
+    return EMAIL.test(this.credentials.username);
+  }
+
+  get passwordValid(): boolean {
+    return this.credentials.password.length >= 6;
+  }
+
+  mark(field: 'username' | 'password'): FieldMark {
+    const valid = field === 'username' ? this.usernameValid : this.passwordValid;
+    if (valid) {
+      return 'valid';
+    }
+    return this.touched[field] ? 'invalid' : null;
+  }
+
+  get canSubmit(): boolean {
+    return this.usernameValid && this.passwordValid && !this.login_disabled;
+  }
+
+  async login(): Promise<void> {
+    if (!this.usernameValid || !this.passwordValid) {
+      return;
+    }
+    const { Auth, Chats, Convalide, app, storage, network, keyboard, feedback } = this.deps;
+    keyboard.hide();
+    const state = await network.getStatus();
+    writeNetwork(storage, app, state);
+    if (state !== 'online') {
+      feedback.toast('Nessuna connessione dati', 'short', 'bottom');
+      return;
+    }
+    feedback.showLoading();
+    let profile;
+    try {
+      profile = await Auth.login(this.credentials.username, this.credentials.password);
+    } catch {
+      this.auth_error = true;
+      feedback.hideLoading();
+      feedback.toast('Indirizzo email o password errati', 'short', 'center');
+      return;
+    }
+    this.auth_error = false;
+    Auth.storeAuthInfo(profile);
+    Convalide.refreshList().catch(() => undefined);
+    Chats.init();
+    Chats.all()
+      .then((list) => {
+        app.NRchats = list;
+      })
+      .catch(() => undefined);
+    // The overlay stays until the push registration that the login started completes.
+  }
+}

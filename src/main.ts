@@ -1,0 +1,76 @@
+import { createApp } from 'vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
+import App from './app/App.vue';
+import { readSettings } from './app/settings';
+import { createApiConfig } from './services/ApiConfig';
+import { applyStartRule } from './services/startRule';
+import { createAppRouter, type LeaveGuard } from './app/router';
+import { createPlatform, isNative } from './platform/createPlatform';
+import { WebStorage } from './platform/web/WebStorage';
+import { composeServices } from './app/compose';
+import { SERVICES, type AppServices } from './app/services';
+import { BackKeyPolicy } from './app/backKey';
+import { startTasks } from './app/startup';
+import { AppCtrl } from './controllers/AppCtrl';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.system.css';
+import 'font-awesome/css/font-awesome.css';
+import './theme/variables.css';
+
+/** In the desktop demo without configured hosts, the simulator that serves the page is the platform. */
+function environment(): Record<string, string | boolean | undefined> {
+  const env: Record<string, string | boolean | undefined> = { ...import.meta.env };
+  if (!isNative() && !env.VITE_SERVICE_HOST) {
+    const here = window.location.origin + '/';
+    env.VITE_SERVICE_HOST = here;
+    env.VITE_WEB_HOST ??= here;
+    env.VITE_FILE_HOST ??= here;
+    env.VITE_PUSHER_HOST ??= window.location.hostname;
+    env.VITE_PUSHER_PORT ??= window.location.port || (window.location.protocol === 'https:' ? '443' : '80');
+    env.VITE_PUSHER_TLS ??= String(window.location.protocol === 'https:');
+  }
+  return env;
+}
+
+async function start(): Promise<void> {
+  const settings = readSettings(environment());
+  const storage = new WebStorage();
+  // Built before the start rule, which may wipe storage: a stored restPass holds for the run.
+  const apiConfig = createApiConfig(storage, settings);
+  const startRoute = applyStartRule(storage);
+
+  let services: AppServices | null = null;
+  const getServices = (): AppServices => {
+    if (!services) {
+      throw new Error('services not ready');
+    }
+    return services;
+  };
+  const leaveGuards: LeaveGuard[] = [];
+  const router = createAppRouter(startRoute, getServices, leaveGuards);
+  const { platform, navigator } = await createPlatform(router, settings, storage);
+  services = composeServices(platform, settings, apiConfig, startRoute, navigator.viewCache);
+  const s = services;
+
+  const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(router);
+  app.provide(SERVICES, s);
+
+  new BackKeyPolicy(platform.nav, platform.feedback, platform.lifecycle).install();
+  const platformReady = startTasks(platform, s.app, s.PushState);
+  const appCtrl = new AppCtrl(s, s.completion);
+  appCtrl.listen();
+  appCtrl.startTasks(platformReady);
+
+  app.provide('attachIonRouter', () => navigator.attach(useIonRouter()));
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();

@@ -1,0 +1,73 @@
+import { Capacitor } from '@capacitor/core';
+import type { Router } from 'vue-router';
+import type { DeploymentSettings } from '@/app/settings';
+import type { KeyValueStorage, Platform } from './ports';
+import { HmacSigner } from './hmacSigner';
+import { IonicFeedback } from './ionic/IonicFeedback';
+import { IonicNavigator } from './ionic/IonicNavigator';
+import { UnavailableCamera, UnavailablePicker, UnavailablePush, UnavailableRealtime } from './pending';
+
+export function isNative(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** Picks the adapters of this runtime: Capacitor's on a phone, the browser's in the desktop demo. */
+export async function createPlatform(
+  router: Router,
+  settings: DeploymentSettings,
+  storage: KeyValueStorage,
+): Promise<{ platform: Platform; navigator: IonicNavigator }> {
+  const navigator = new IonicNavigator(router);
+  const common = {
+    storage,
+    signer: new HmacSigner(settings.signingKey),
+    feedback: new IonicFeedback(),
+    nav: navigator,
+    camera: new UnavailableCamera(),
+    picker: new UnavailablePicker(),
+    realtime: new UnavailableRealtime(),
+    push: new UnavailablePush(),
+  };
+  if (isNative()) {
+    const n = await import('./capacitor/nativeFacilities');
+    const { WebSound } = await import('./web/webFacilities');
+    return {
+      navigator,
+      platform: {
+        ...common,
+        http: new n.NativeHttp(),
+        localNotifications: new n.NativeLocalNotifications(),
+        sound: new WebSound(),
+        vibration: new n.NativeVibration(),
+        device: new n.NativeDevice(),
+        network: new n.NativeNetwork(),
+        lifecycle: new n.NativeLifecycle(),
+        keyboard: new n.NativeKeyboard(),
+        statusBar: new n.NativeStatusBar(),
+        textZoom: new n.NativeTextZoom(),
+        links: new n.NativeLinks(),
+        files: new n.NativeFiles(),
+      },
+    };
+  }
+  const w = await import('./web/webFacilities');
+  const { FetchHttp } = await import('./web/FetchHttp');
+  return {
+    navigator,
+    platform: {
+      ...common,
+      http: new FetchHttp(),
+      localNotifications: new w.WebLocalNotifications(),
+      sound: new w.WebSound(),
+      vibration: new w.WebVibration(),
+      device: new w.WebDevice(),
+      network: new w.WebNetwork(),
+      lifecycle: new w.WebLifecycle(),
+      keyboard: new w.WebKeyboard(),
+      statusBar: new w.WebStatusBar(),
+      textZoom: new w.WebTextZoom(),
+      links: new w.WebLinks(),
+      files: new w.WebFiles(),
+    },
+  };
+}
