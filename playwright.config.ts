@@ -22,6 +22,7 @@ function chromiumOnPath(): string | undefined {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  outputDir: `tmp/test-results-${port}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -20,6 +20,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import 'font-awesome/css/font-awesome.css';
 import './theme/variables.css';
@@ -55,16 +56,22 @@ async function start(): Promise<void> {
   };
   const leaveGuards: LeaveGuard[] = [];
   const router = createAppRouter(startRoute, getServices, leaveGuards);
-  const { platform, navigator } = await createPlatform(router, settings, storage);
+  const { platform, navigator } = await createPlatform(router, settings, storage, () => getServices().client);
   services = composeServices(platform, settings, apiConfig, startRoute, navigator.viewCache);
   const s = services;
+  // A reload by the user cuts requests off too; their failures must not act.
+  window.addEventListener('pagehide', () => {
+    s.app.unloading = true;
+  });
+  // A modified publishing form asks before any screen change.
+  leaveGuards.push(() => s.unsavedWarnings.beforeRouteChange());
 
   const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(router);
   app.provide(SERVICES, s);
 
   new BackKeyPolicy(platform.nav, platform.feedback, platform.lifecycle).install();
   const platformReady = startTasks(platform, s.app, s.PushState);
-  const appCtrl = new AppCtrl(s, s.completion);
+  const appCtrl = new AppCtrl(s, s.completion, s.PushDispatch);
   appCtrl.listen();
   appCtrl.startTasks(platformReady);
 

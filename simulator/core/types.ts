@@ -38,7 +38,12 @@ export interface ConsoleSection {
   title: string;
   /** HTML of the section's form(s); scripts go in `script`. */
   html: string;
-  /** Plain script run on the console page (no external sources). */
+  /**
+   * Plain script run on the console page (no external sources), in a function scope of its
+   * own. The page offers `simConsole.call(method, path, body)` (control API, JSON, rejects on
+   * HTTP errors), `simConsole.rows(tbody, cells[][])` (rows as text), `simConsole.say(el, text, bad)`
+   * and `simConsole.time(ms)`.
+   */
   script?: string;
 }
 
@@ -57,8 +62,18 @@ export interface Simulator {
   upgrade(pattern: RegExp, handler: (req: IncomingMessage, socket: Duplex, head: Buffer) => void): void;
   /** Called on start and on every reset; each module rebuilds its own state here. */
   onReset(seed: () => void): void;
-  /** Sends a push to the phone through the push bridge. */
-  pushToDevice(push: DevicePush): void;
+  /**
+   * Handles one key of `POST /control/seed`: `{ "<key>": value }` calls `apply(value)`.
+   * Throw an Error to refuse a bad value (the request answers 400). Unknown keys refuse the
+   * whole request before any key is applied.
+   */
+  onSeed(key: string, apply: (value: unknown) => void): void;
+  /** Called when the simulator stops (close sockets, clear timers). */
+  onStop(stop: () => void): void;
+  /** Sends a push to the phone through the push bridge; answers how many open streams got it. */
+  pushToDevice(push: DevicePush): number;
+  /** Applies seed values as `POST /control/seed` does; throws on an unknown key or a refused value. */
+  applySeed(values: Record<string, unknown>): void;
   /** Adds a section to the console page. */
   addConsoleSection(section: ConsoleSection): void;
   /** Records of every request received (for the control API). */

@@ -15,10 +15,12 @@ export interface AppState {
   startRoute: '/login' | '/app/home';
   /** Mirror of the stored `network` value, so that screens can follow its changes. */
   network: NetworkState | null;
+  /** Set once the page is going away (a reload): work still in flight is dropped. */
+  unloading: boolean;
 }
 
 export function createAppState(startRoute: AppState['startRoute']): AppState {
-  return reactive({ runningBg: 0, pushNavigated: false, NRchats: [], startRoute, network: null });
+  return reactive({ runningBg: 0, pushNavigated: false, NRchats: [], startRoute, network: null, unloading: false });
 }
 
 /** Writes the stored `network` value and lets the screens that follow it know. */

@@ -8,8 +8,16 @@ import { NavBadges } from '@/services/NavBadges';
 import { Auth } from '@/services/Auth';
 import { PushState } from '@/services/PushState';
 import { RegistrationCompletion } from '@/controllers/RegistrationCompletion';
+import { News } from '@/services/news/News';
+import { ListeContatti } from '@/services/ListeContatti';
+import { PhotoCapture } from '@/services/content/PhotoCapture';
+import { UnsavedChangesGuard } from '@/directive/unsavedChanges';
 import { createAppState } from './AppState';
-import type { ChatsApi, ConvalideApi } from '@/services/seams';
+import { Chats } from '@/services/chat/Chats';
+import { Convalide } from '@/services/convalide/Convalide';
+import { Notifiche } from '@/services/notifiche/Notifiche';
+import { PushDispatch } from '@/controllers/PushDispatch';
+import { ChatCounter } from '@/controllers/ChatCounter';
 
 /**
  * Builds every service from the platform's ports. `apiConfig` is built by the caller
@@ -57,25 +65,45 @@ export function composeServices(
     badges: s.NavBadges,
     completion,
     nav: platform.nav,
-    lifecycle: platform.lifecycle,
+    lifecycle: {
+      ...platform.lifecycle,
+      onPause: (h) => platform.lifecycle.onPause(h),
+      onResume: (h) => platform.lifecycle.onResume(h),
+      exitApp: () => platform.lifecycle.exitApp(),
+      // The reload drops whatever is in flight.
+      reload: () => {
+        s.app.unloading = true;
+        platform.lifecycle.reload();
+      },
+    },
   });
   // Module services (each module adds its line here).
-  s.Chats = placeholderChats;
-  s.Convalide = placeholderConvalide;
+  s.News = new News({ client: s.client, cache: s.Cache, photos: new PhotoCapture(platform.camera, platform.feedback) });
+  s.ListeContatti = new ListeContatti(s.client);
+  s.unsavedWarnings = new UnsavedChangesGuard(platform.feedback, platform.nav);
+  s.Chats = new Chats({
+    storage: platform.storage,
+    client: s.client,
+    realtime: platform.realtime,
+    feedback: platform.feedback,
+    sound: platform.sound,
+    localNotifications: platform.localNotifications,
+    app: s.app,
+  });
+  s.Convalide = new Convalide({ client: s.client, storage: platform.storage, cache: s.Cache, badges: s.NavBadges, feedback: platform.feedback });
+  s.Notifiche = new Notifiche({ storage: platform.storage, cache: s.Cache, badges: s.NavBadges, feedback: platform.feedback });
+  // Built after the modules they hand pushes to and count for.
+  s.PushDispatch = new PushDispatch({
+    PushState: s.PushState,
+    Chats: s.Chats,
+    Convalide: s.Convalide,
+    Notifiche: s.Notifiche,
+    app: s.app,
+    feedback: platform.feedback,
+    nav: platform.nav,
+    sound: platform.sound,
+    vibration: platform.vibration,
+  });
+  s.ChatCounter = new ChatCounter({ app: s.app, nav: platform.nav, NavBadges: s.NavBadges });
   return s;
 }
-
-// Until the chat and validations modules are wired, the core's calls into them do nothing.
-const placeholderChats: ChatsApi = {
-  init: () => undefined,
-  all: () => Promise.reject(new Error('chat not available')),
-  addChat: () => undefined,
-  breakChat: () => undefined,
-  unsubscribeChannels: () => undefined,
-};
-
-const placeholderConvalide: ConvalideApi = {
-  refreshList: () => Promise.reject(new Error('validations not available')),
-  getList: () => Promise.reject(new Error('validations not available')),
-  addConvalida: () => Promise.reject(new Error('validations not available')),
-};

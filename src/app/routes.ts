@@ -22,6 +22,17 @@ export const loginRoute: RouteRow = { name: 'login', path: '/login', screen: () 
 export const appRoutes: RouteRow[] = [
   { name: 'app.home', path: 'home', screen: () => import('@/templates/home.vue') },
   { name: 'app.contatti', path: 'contatti', screen: () => import('@/templates/contatti.vue') },
+  { name: 'app.notifiche', path: 'notifiche', screen: () => import('@/templates/notifiche/list.vue') },
+  { name: 'app.notifiche-read', path: 'notifiche/:id', screen: () => import('@/templates/notifiche/read.vue') },
+  // The list's total is read from the same caches this fetch fills.
+  { name: 'app.convalide', path: 'convalide', screen: () => import('@/templates/convalide/list.vue'), before: (s) => void s.Convalide.getList().catch(() => undefined) },
+  { name: 'app.convalide-read', path: 'convalide/:type/:id', screen: () => import('@/templates/convalide/read.vue') },
+  { name: 'app.chat', path: 'chat', screen: () => import('@/templates/chat/list.vue') },
+  { name: 'app.chat-read', path: 'chat/:channelReference', screen: () => import('@/templates/chat/read.vue') },
+  { name: 'app.news', path: 'news', screen: () => import('@/templates/news/list.vue') },
+  { name: 'app.news-create', path: 'news/create', screen: () => import('@/templates/news/create.vue') },
+  { name: 'app.news-read', path: `news/${ID}`, screen: () => import('@/templates/news/read.vue') },
+  { name: 'app.news-edit', path: `news/${ID}/edit`, screen: () => import('@/templates/news/edit.vue') },
 ];
 
 export { ID as ID_SEGMENT };

@@ -7,7 +7,14 @@ import type { Cache } from '@/services/Cache';
 import type { NavBadges } from '@/services/NavBadges';
 import type { Auth } from '@/services/Auth';
 import type { PushState } from '@/services/PushState';
-import type { ChatsApi, ConvalideApi } from '@/services/seams';
+import type { Chats } from '@/services/chat/Chats';
+import type { Convalide } from '@/services/convalide/Convalide';
+import type { Notifiche } from '@/services/notifiche/Notifiche';
+import type { PushDispatch } from '@/controllers/PushDispatch';
+import type { ChatCounter } from '@/controllers/ChatCounter';
+import type { News } from '@/services/news/News';
+import type { ListeContatti } from '@/services/ListeContatti';
+import type { UnsavedChangesGuard } from '@/directive/unsavedChanges';
 import type { AppState } from './AppState';
 import type { RegistrationCompletion } from '@/controllers/RegistrationCompletion';
 
@@ -21,8 +28,16 @@ export interface AppServices {
   NavBadges: NavBadges;
   Auth: Auth;
   PushState: PushState;
-  Chats: ChatsApi;
-  Convalide: ConvalideApi;
+  Chats: Chats;
+  Convalide: Convalide;
+  Notifiche: Notifiche;
+  /** Hands every push but "registered" to the modules (AppCtrl delegates to it). */
+  PushDispatch: PushDispatch;
+  ChatCounter: ChatCounter;
+  News: News;
+  ListeContatti: ListeContatti;
+  /** The unsaved-changes guard of the publishing forms. */
+  unsavedWarnings: UnsavedChangesGuard;
   app: AppState;
   completion: RegistrationCompletion;
   /** Raised whenever the view cache is cleared. */

@@ -1,4 +1,5 @@
 import { watch } from 'vue';
+import { reactiveSelf } from '@/lib/reactiveSelf';
 import type { Feedback, KeyValueStorage, Navigator, NetworkStatus } from '@/platform/ports';
 import type { Auth } from '@/services/Auth';
 import type { PushState } from '@/services/PushState';
@@ -45,10 +46,12 @@ export class HomeCtrl {
       chatAvailable: storage.getItem(KEYS.chatAvailable) !== 'false',
     };
     this.logout_disabled = storage.getItem(KEYS.network) !== 'online';
+    // Written through the reactive proxy that the screen holds.
+    const self = reactiveSelf(this);
     watch(
       () => app.network,
       (state) => {
-        this.logout_disabled = state !== 'online';
+        self.logout_disabled = state !== 'online';
       },
     );
   }

@@ -1,4 +1,5 @@
 import { watch } from 'vue';
+import { reactiveSelf } from '@/lib/reactiveSelf';
 import type { Feedback, Keyboard, KeyValueStorage, NetworkStatus } from '@/platform/ports';
 import type { Auth } from '@/services/Auth';
 import type { ChatsApi, ConvalideApi } from '@/services/seams';
@@ -27,11 +28,14 @@ export class LoginCtrl {
   touched = { username: false, password: false };
 
   constructor(private readonly deps: LoginDeps) {
+    // Callbacks must write through the reactive proxy (the same one the screen holds),
+    // or the screen would not see the change.
+    const self = reactiveSelf(this);
     // Follows changes of the stored network value; the value at build time is not read.
     watch(
       () => deps.app.network,
       (state) => {
-        this.login_disabled = state !== null && state !== 'online';
+        self.login_disabled = state !== null && state !== 'online';
       },
     );
   }

@@ -5,7 +5,8 @@ import type { KeyValueStorage, Platform } from './ports';
 import { HmacSigner } from './hmacSigner';
 import { IonicFeedback } from './ionic/IonicFeedback';
 import { IonicNavigator } from './ionic/IonicNavigator';
-import { UnavailableCamera, UnavailablePicker, UnavailablePush, UnavailableRealtime } from './pending';
+import { PusherRealtime, type AuthReader } from './pusher/PusherRealtime';
+import { ModalDateTimePicker } from './web/picker';
 
 export function isNative(): boolean {
   return Capacitor.isNativePlatform();
@@ -16,6 +17,8 @@ export async function createPlatform(
   router: Router,
   settings: DeploymentSettings,
   storage: KeyValueStorage,
+  /** The service client, which is built from the platform and so only later. */
+  authReader: () => AuthReader,
 ): Promise<{ platform: Platform; navigator: IonicNavigator }> {
   const navigator = new IonicNavigator(router);
   const common = {
@@ -23,19 +26,21 @@ export async function createPlatform(
     signer: new HmacSigner(settings.signingKey),
     feedback: new IonicFeedback(),
     nav: navigator,
-    camera: new UnavailableCamera(),
-    picker: new UnavailablePicker(),
-    realtime: new UnavailableRealtime(),
-    push: new UnavailablePush(),
+    picker: new ModalDateTimePicker(),
+    realtime: new PusherRealtime({ settings, reader: authReader }),
   };
   if (isNative()) {
     const n = await import('./capacitor/nativeFacilities');
     const { WebSound } = await import('./web/webFacilities');
+    const { NativePush } = await import('./capacitor/push');
+    const { NativeCamera } = await import('./capacitor/camera');
     return {
       navigator,
       platform: {
         ...common,
+        push: new NativePush(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
         http: new n.NativeHttp(),
+        camera: new NativeCamera(),
         localNotifications: new n.NativeLocalNotifications(),
         sound: new WebSound(),
         vibration: new n.NativeVibration(),
@@ -52,11 +57,15 @@ export async function createPlatform(
   }
   const w = await import('./web/webFacilities');
   const { FetchHttp } = await import('./web/FetchHttp');
+  const { PushBridgeRegistrar } = await import('./web/pushBridge');
+  const { WebCamera } = await import('./web/camera');
   return {
     navigator,
     platform: {
       ...common,
+      push: new PushBridgeRegistrar(settings.pushBridge),
       http: new FetchHttp(),
+      camera: new WebCamera(),
       localNotifications: new w.WebLocalNotifications(),
       sound: new w.WebSound(),
       vibration: new w.WebVibration(),

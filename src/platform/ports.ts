@@ -72,6 +72,9 @@ export interface LocalNotification {
   title: string;
   text: string;
   data?: Record<string, unknown>;
+  /** Icon resources of the app (Android). */
+  largeIcon?: string;
+  smallIcon?: string;
 }
 
 export interface LocalNotifications {
@@ -112,6 +115,8 @@ export interface Keyboard {
   setAccessoryBarVisible(visible: boolean): void;
   onShow(handler: () => void): void;
   onHide(handler: () => void): void;
+  /** Removes a handler given to `onShow` or `onHide`. */
+  off?(handler: () => void): void;
 }
 
 export interface StatusBar {
@@ -127,7 +132,7 @@ export type PictureSource = 'camera' | 'library';
 
 export interface Camera {
   /** Resolves with a JPEG picture as Base64 text (no data-URL prefix); rejects with `CameraCancelled` when the user backs out. */
-  getPicture(options: { source: PictureSource; quality?: number; width?: number; height?: number }): Promise<string>;
+  getPicture(options: { source: PictureSource; quality?: number; width?: number; height?: number; saveToAlbum?: boolean }): Promise<string>;
   /** Decodes a Base64 JPEG to learn its size; rejects when it cannot be decoded. */
   getImageSize(base64: string): Promise<{ width: number; height: number }>;
 }
@@ -235,6 +240,8 @@ export interface Navigator {
   clearViewCache(): void;
   /** Registers a back-key handler in the screen kit's priority scheme. */
   onBackKey(priority: number, handler: () => void): void;
+  /** Hears every completed change of the current screen. */
+  onRouteChange(handler: (route: RouteInfo) => void): void;
 }
 
 /** Everything the composition root hands to services and controllers. */

@@ -1,18 +1,21 @@
 import { shallowReactive } from 'vue';
+import type { Convalida, ConvalideGroups } from './convalide/types';
+import type { NotificheById, NotificheList, NotificheUnread } from './notifiche/types';
+import type { NewsItem } from './news/News';
 
 /**
  * The shared record of in-memory module caches. Every entry is null while not loaded;
  * each module owns its entries and their invariants (entry types live with the module).
  */
 export interface CacheEntries {
-  convalideCache: unknown;
-  convalideCacheAll: unknown;
-  convalideCacheId: unknown;
-  notificheCache: unknown;
-  notificheCacheId: unknown;
-  notificheCacheRead: unknown;
-  newsCache: unknown;
-  newsCacheId: unknown;
+  convalideCache: ConvalideGroups | null;
+  convalideCacheAll: ConvalideGroups | null;
+  convalideCacheId: Map<string, Convalida> | null;
+  notificheCache: NotificheList | null;
+  notificheCacheId: NotificheById | null;
+  notificheCacheRead: NotificheUnread | null;
+  newsCache: NewsItem[] | null;
+  newsCacheId: Map<string, NewsItem> | null;
   eventiCache: unknown;
   eventiCacheId: unknown;
   promozioniCache: unknown;
@@ -45,14 +48,14 @@ export const CACHE_ENTRIES: (keyof CacheEntries)[] = [
 ];
 
 export class Cache implements CacheEntries {
-  convalideCache: unknown = null;
-  convalideCacheAll: unknown = null;
-  convalideCacheId: unknown = null;
-  notificheCache: unknown = null;
-  notificheCacheId: unknown = null;
-  notificheCacheRead: unknown = null;
-  newsCache: unknown = null;
-  newsCacheId: unknown = null;
+  convalideCache: ConvalideGroups | null = null;
+  convalideCacheAll: ConvalideGroups | null = null;
+  convalideCacheId: Map<string, Convalida> | null = null;
+  notificheCache: NotificheList | null = null;
+  notificheCacheId: NotificheById | null = null;
+  notificheCacheRead: NotificheUnread | null = null;
+  newsCache: NewsItem[] | null = null;
+  newsCacheId: Map<string, NewsItem> | null = null;
   eventiCache: unknown = null;
   eventiCacheId: unknown = null;
   promozioniCache: unknown = null;

@@ -92,19 +92,22 @@ export class ServiceClient {
       body: writeBody(body),
       hmac: true,
     };
+    let status: number;
     let answer: unknown;
     try {
       const signed = await this.signer.sign(request);
       const response = await this.http.send(signed);
-      if (response.status < 200 || response.status >= 300) {
-        throw new ServiceFailure();
-      }
-      answer = JSON.parse(response.text);
+      status = response.status;
+      answer = parseOrUndefined(response.text);
     } catch {
       throw new ServiceFailure();
     }
+    // The service's own message travels along whatever the status, so the screen can show it.
     if (options.checkError !== false && isRecord(answer) && 'error' in answer) {
       throw new ServiceFailure(answer.error);
+    }
+    if (status < 200 || status >= 300 || answer === undefined) {
+      throw new ServiceFailure();
     }
     return answer as T;
   }
@@ -116,4 +119,12 @@ export function writeBody(body: Record<string, unknown>): string {
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }

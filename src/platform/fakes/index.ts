@@ -274,11 +274,15 @@ export class FakeKeyboard implements Keyboard {
   onHide(handler: () => void): void {
     this.hideHandlers.push(handler);
   }
+  off(handler: () => void): void {
+    this.show = this.show.filter((h) => h !== handler);
+    this.hideHandlers = this.hideHandlers.filter((h) => h !== handler);
+  }
   fireShow(): void {
-    this.show.forEach((h) => h());
+    [...this.show].forEach((h) => h());
   }
   fireHide(): void {
-    this.hideHandlers.forEach((h) => h());
+    [...this.hideHandlers].forEach((h) => h());
   }
 }
 
@@ -488,6 +492,7 @@ export class FakeNavigator implements Navigator {
   historyCleared = 0;
   viewCacheCleared = 0;
   backHandlers: { priority: number; handler: () => void }[] = [];
+  private routeHandlers: ((route: RouteInfo) => void)[] = [];
 
   constructor(start?: RouteInfo) {
     if (start) {
@@ -502,6 +507,7 @@ export class FakeNavigator implements Navigator {
     } else {
       this.stack.push(info);
     }
+    this.routeChanged();
   }
   goToAddress(address: string, options: { root?: boolean } = {}): void {
     const path = address.replace(/^#/, '');
@@ -513,9 +519,11 @@ export class FakeNavigator implements Navigator {
     } else {
       this.stack.push(info);
     }
+    this.routeChanged();
   }
   goBack(steps = 1): void {
     this.stack.splice(Math.max(1, this.stack.length - steps));
+    this.routeChanged();
   }
   current(): RouteInfo {
     return this.stack[this.stack.length - 1] ?? { name: null, params: {}, path: '' };
@@ -532,6 +540,13 @@ export class FakeNavigator implements Navigator {
   }
   onBackKey(priority: number, handler: () => void): void {
     this.backHandlers.push({ priority, handler });
+  }
+  onRouteChange(handler: (route: RouteInfo) => void): void {
+    this.routeHandlers.push(handler);
+  }
+  private routeChanged(): void {
+    const route = this.current();
+    this.routeHandlers.forEach((h) => h(route));
   }
   pressBack(): void {
     const top = [...this.backHandlers].sort((a, b) => b.priority - a.priority)[0];

@@ -1,0 +1,249 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO, ionicReady, openMenuEntry, toast } from './support/app';
+import { addFault, resetSim, waitForRequest } from './support/sim';
+
+const shots = 'tmp/shots-convalide';
+
+test.beforeEach(async ({ baseURL }) => {
+  await resetSim(baseURL);
+});
+
+async function login(page: Page): Promise<void> {
+  await page.goto('/#/login');
+  await ionicReady(page);
+  await page.getByRole('textbox', { name: 'Indirizzo email' }).fill(DEMO.username);
+  await page.getByRole('textbox', { name: 'password' }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible({ timeout: 15_000 });
+}
+
+const LIST = 'Convalide';
+const DETAIL = 'Dettaglio convalida';
+
+/** A screen of the frame's content area by its title (cached screens stay in the page, hidden). */
+function screen(page: Page, title = LIST): Locator {
+  return page
+    .locator('#navContent > .ion-page:not(.ion-page-hidden)')
+    .filter({ has: page.locator('ion-title', { hasText: new RegExp(`^\\s*${title}\\s*$`) }) });
+}
+
+function group(page: Page, name: 'pending' | 'approved'): Locator {
+  return screen(page).locator(`ion-list.group-${name}`);
+}
+
+function entries(page: Page, name: 'pending' | 'approved'): Locator {
+  return group(page, name).locator('ion-item-sliding');
+}
+
+async function menuBadge(page: Page): Promise<Locator> {
+  await page.locator('ion-menu-button:visible').first().click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  return menu.locator('ion-item', { hasText: 'Convalide' }).locator('ion-badge');
+}
+
+async function closeMenu(page: Page): Promise<void> {
+  // A menu still opening refuses to close: ask until it is shut.
+  await expect
+    .poll(() => page.locator('ion-menu').evaluate(async (m: HTMLIonMenuElement) => (await m.close(false)) || !(await m.isOpen())))
+    .toBe(true);
+}
+
+async function openConvalide(page: Page): Promise<void> {
+  await openMenuEntry(page, 'Convalide');
+  await expect(entries(page, 'pending').first()).toBeVisible();
+}
+
+// Answers the question of the confirm pop-up that is open.
+async function answer(page: Page, title: string, text: string, button: 'OK' | 'Annulla'): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  await expect(alert.locator('.alert-message')).toHaveText(text);
+  await page.waitForTimeout(300);
+  await alert.getByRole('button', { name: button }).click();
+}
+
+test('accepting a pending check-in moves it first among "Convalidate" and lowers the badge', async ({ page, baseURL }) => {
+  await login(page);
+  await expect(page.locator('button.tile', { hasText: 'Convalide' }).locator('ion-badge')).toHaveText('4');
+  await openConvalide(page);
+  await expect(group(page, 'pending').locator('ion-list-header')).toHaveText('In attesa di convalida');
+  await expect(group(page, 'approved').locator('ion-list-header')).toHaveText('Convalidate');
+  await expect(entries(page, 'pending')).toHaveCount(4);
+  await expect(entries(page, 'approved')).toHaveCount(8);
+  // Pending codes are bold, handled ones are not.
+  await expect(entries(page, 'pending').first().locator('strong')).toHaveText('PRM-4821');
+  await expect(entries(page, 'approved').first().locator('strong')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/list.png` });
+
+  await entries(page, 'pending').filter({ hasText: 'Giulia Marchetti' }).click();
+  const detail = screen(page, DETAIL);
+  await expect(detail.locator('h1')).toHaveText('Convalida promozione');
+  await expect(detail.getByText('Richiesta da Giulia Marchetti il giorno 14/03/2026')).toBeVisible();
+  await expect(detail.getByText('Codice: PRM-4821')).toBeVisible();
+  await expect(detail.getByText('Giulia Marchetti ha aderito alla seguente promozione il giorno 14/03/2026:')).toBeVisible();
+  await expect(detail.locator('h2.description')).toHaveText('Aperitivo per due a 10 euro');
+  await expect(detail.getByRole('button', { name: 'Respingi' })).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/detail-checkin.png` });
+
+  // "Annulla" leaves everything as it was.
+  await detail.getByRole('button', { name: 'Convalida' }).click();
+  await answer(page, 'Promozione', 'Sei sicuro di voler convalidare la promozione?', 'Annulla');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(detail.locator('h1')).toHaveText('Convalida promozione');
+
+  // Slow answer, so that the overlay can be seen.
+  await addFault(baseURL, { path: '/checkin/accept/101/', kind: 'delay', ms: 800, times: 1 });
+  await detail.getByRole('button', { name: 'Convalida' }).click();
+  await answer(page, 'Promozione', 'Sei sicuro di voler convalidare la promozione?', 'OK');
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await waitForRequest(baseURL, '/checkin/accept/101/fields');
+  await expect(toast(page, 'Promozione di Giulia Marchetti convalidata con successo')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await expect(screen(page, DETAIL)).toHaveCount(0);
+  await expect(entries(page, 'pending')).toHaveCount(3);
+  await expect(entries(page, 'approved')).toHaveCount(9);
+  await expect(entries(page, 'approved').first()).toContainText('Giulia Marchetti');
+  await page.screenshot({ path: `${shots}/list-after-accept.png` });
+  await expect(await menuBadge(page)).toHaveText('3');
+  await closeMenu(page);
+
+  // The handled entry now reads as validated.
+  await entries(page, 'approved').first().click();
+  await expect(screen(page, DETAIL).locator('h1')).toHaveText('Promozione convalidata');
+  await expect(screen(page, DETAIL).getByRole('button', { name: 'Convalida' })).toHaveCount(0);
+});
+
+test('refusing a booking moves it to the handled group as refused', async ({ page, baseURL }) => {
+  await login(page);
+  await openConvalide(page);
+  await entries(page, 'pending').filter({ hasText: 'Elena Russo' }).click();
+  const detail = screen(page, DETAIL);
+  await expect(detail.locator('h1')).toHaveText('Convalida prenotazione');
+  await expect(detail.getByText('Prenotazione di Elena Russo per il giorno 20/03/2026')).toBeVisible();
+  await expect(detail.getByText('Elena Russo ha prenotato un tavolo per il giorno 20/03/2026:')).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Accetta' })).toBeVisible();
+  await page.screenshot({ path: `${shots}/detail-booking.png` });
+
+  await detail.getByRole('button', { name: 'Respingi' }).click();
+  await answer(page, 'Prenotazione', 'Sei sicuro di voler rifiutare la prenotazione?', 'OK');
+  await expect(toast(page, 'Prenotazione di Elena Russo rifiutata')).toBeVisible();
+  await waitForRequest(baseURL, '/prenotazione/reject/201/fields');
+  await expect(entries(page, 'approved').first()).toContainText('Elena Russo');
+  await expect(entries(page, 'pending').filter({ hasText: 'Elena Russo' })).toHaveCount(0);
+  await expect(await menuBadge(page)).toHaveText('3');
+  await closeMenu(page);
+
+  await entries(page, 'approved').first().click();
+  await expect(screen(page, DETAIL).locator('h1.tone-danger')).toHaveText('Prenotazione rifiutata');
+  await page.screenshot({ path: `${shots}/detail-refused.png` });
+});
+
+test('a refused decision shows the service message, changes nothing and returns to the list', async ({ page, baseURL }) => {
+  await login(page);
+  await openConvalide(page);
+  await fetch(new URL('/control/seed', baseURL), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ convalideRefuse: 'Prenotazione non più disponibile' }),
+  });
+  await entries(page, 'pending').filter({ hasText: 'Paolo Greco' }).click();
+  await screen(page, DETAIL).getByRole('button', { name: 'Accetta' }).click();
+  await answer(page, 'Prenotazione', 'Sei sicuro di voler accettare la prenotazione?', 'OK');
+  await expect(toast(page, 'Prenotazione non più disponibile')).toBeVisible();
+  await expect(screen(page, DETAIL)).toHaveCount(0);
+  await expect(entries(page, 'pending').filter({ hasText: 'Paolo Greco' })).toHaveCount(1);
+  await expect(entries(page, 'pending')).toHaveCount(4);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
+test('hiding every entry keeps the buttons and shows them all again after the question', async ({ page }) => {
+  await login(page);
+  await openConvalide(page);
+  const hideMode = screen(page).getByRole('button', { name: 'Nascondi notifiche' });
+  const restore = screen(page).getByRole('button', { name: 'Ripristina nascoste' });
+  await expect(restore).toBeDisabled();
+  await hideMode.click();
+  const hideButtons = screen(page).locator('ion-item .hide-button');
+  await expect(hideButtons).toHaveCount(12);
+  await page.screenshot({ path: `${shots}/hide-mode.png` });
+  for (let left = 12; left > 0; left--) {
+    await hideButtons.first().click();
+    await expect(hideButtons).toHaveCount(left - 1);
+  }
+  await expect(screen(page).locator('ion-list-header')).toHaveCount(0);
+  await expect(hideMode).toBeVisible();
+  await expect(restore).toBeEnabled();
+  await expect(screen(page).getByText('Nessuna convalida presente')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/all-hidden.png` });
+  await expect(await menuBadge(page)).toHaveCount(0);
+  await closeMenu(page);
+
+  await restore.click();
+  await answer(page, 'Ripristina notifiche', 'Sei sicuro di voler ripristinare tutte le notifiche nascoste?', 'Annulla');
+  await expect(screen(page).locator('ion-list-header')).toHaveCount(0);
+  await restore.click();
+  await answer(page, 'Ripristina notifiche', 'Sei sicuro di voler ripristinare tutte le notifiche nascoste?', 'OK');
+  await expect(entries(page, 'pending')).toHaveCount(4);
+  await expect(entries(page, 'approved')).toHaveCount(8);
+  await expect(restore).toBeDisabled();
+  expect(await page.evaluate(() => localStorage.getItem('convalideRemoved'))).toBe('[]');
+  await expect(await menuBadge(page)).toHaveText('4');
+});
+
+test('an entry hidden with a swipe stays hidden after the app is reloaded', async ({ page }) => {
+  await login(page);
+  await openConvalide(page);
+  const marco = entries(page, 'pending').filter({ hasText: 'Marco Bellini' });
+  const box = await marco.boundingBox();
+  if (!box) {
+    throw new Error('entry not on screen');
+  }
+  // Swipe to the left to reveal the hide button.
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 120, y, { steps: 8 });
+  await page.mouse.move(box.x + box.width - 200, y, { steps: 8 });
+  await page.mouse.up();
+  const option = marco.locator('ion-item-option');
+  await expect(option).toBeVisible();
+  await page.screenshot({ path: `${shots}/swipe.png` });
+  await option.click();
+  await expect(marco).toHaveCount(0);
+  await expect(entries(page, 'pending')).toHaveCount(3);
+
+  // A restart: the stored login opens the home screen, whose counter already leaves Marco out.
+  await page.reload();
+  await ionicReady(page);
+  await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('button.tile', { hasText: 'Convalide' }).locator('ion-badge')).toHaveText('3');
+  await page.locator('button.tile', { hasText: 'Convalide' }).click();
+  await expect(entries(page, 'pending')).toHaveCount(3);
+  await expect(entries(page, 'pending').filter({ hasText: 'Marco Bellini' })).toHaveCount(0);
+  await expect(screen(page).getByRole('button', { name: 'Ripristina nascoste' })).toBeEnabled();
+  await expect(await menuBadge(page)).toHaveText('3');
+});
+
+test('a failed pull-to-refresh says "Errore nel recupero delle convalide!"', async ({ page, baseURL }) => {
+  await login(page);
+  await openConvalide(page);
+  await addFault(baseURL, { path: '/convalide\\/\\d+\\/fields$/', kind: 'http', status: 500 });
+  const content = screen(page).locator('ion-content');
+  const box = await content.boundingBox();
+  if (!box) {
+    throw new Error('content not on screen');
+  }
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 200, { steps: 10 });
+  await page.mouse.move(x, box.y + 400, { steps: 10 });
+  await page.mouse.up();
+  await expect(toast(page, 'Errore nel recupero delle convalide!')).toBeVisible();
+  // The failed fetch leaves nothing loaded: no groups until the next fetch.
+  await expect(screen(page).locator('ion-list-header')).toHaveCount(0);
+  await expect(screen(page).locator('ion-refresher.refresher-active')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/refresh-failed.png` });
+});

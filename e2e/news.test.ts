@@ -1,0 +1,246 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { login, openMenuEntry, toast } from './support/app';
+import { addFault, requests, resetSim } from './support/sim';
+
+const shots = 'tmp/shots-news';
+
+interface SimNews {
+  id: number;
+  titolo: string;
+  facebook: string;
+  twitter: string;
+  notifiche: { pendenti: { email: number; sms: number } };
+}
+
+async function simNews(baseURL: string | undefined): Promise<SimNews[]> {
+  const res = await fetch(new URL('/control/news', baseURL));
+  return (await res.json()) as SimNews[];
+}
+
+/** The body of the last write to the news operation, as sent. */
+async function lastNewsWrite(baseURL: string | undefined): Promise<{ raw: string; body: Record<string, unknown> }> {
+  const sent = (await requests(baseURL, '/rest/v1/app/post/news/')).filter((r) => r.method === 'POST');
+  const raw = sent[sent.length - 1]?.body ?? '{}';
+  return { raw, body: JSON.parse(raw) as Record<string, unknown> };
+}
+
+// The screen on top of the frame's outlet.
+const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)');
+const title = (page: Page, text: string) => shown(page).locator('ion-title', { hasText: text });
+const row = (page: Page, text: string) => shown(page).locator('ion-item-sliding', { hasText: text });
+
+async function openNews(page: Page): Promise<void> {
+  await login(page);
+  await openMenuEntry(page, 'News');
+  await expect(title(page, 'News')).toBeVisible();
+  await expect(shown(page).locator('ion-item-sliding')).toHaveCount(10);
+}
+
+async function swipeOpen(sliding: Locator): Promise<void> {
+  await sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+}
+
+/** Answers the pop-up whose text contains `text` with the button `button`. */
+async function answer(page: Page, text: string | RegExp, button: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+test.beforeEach(async ({ baseURL }) => {
+  await resetSim(baseURL);
+});
+
+test('creates a news with a picture from a file and a future start, first in the list with its date', async ({ page, baseURL }) => {
+  await openNews(page);
+  await page.screenshot({ path: `${shots}/list.png` });
+  await shown(page).getByRole('button', { name: 'Scrivi una news' }).click();
+  await expect(title(page, 'Scrivi news')).toBeVisible();
+  const save = shown(page).getByRole('button', { name: 'Salva' });
+  await expect(save).toBeDisabled();
+
+  await shown(page).getByPlaceholder('Inserisci il titolo').fill('Pizza al taglio');
+  await shown(page).getByPlaceholder('Inserisci il testo').fill('Da domani anche a pranzo.');
+
+  // The start: tomorrow, at the time the picker opens on.
+  await shown(page).locator('ion-item.start').click();
+  const picker = page.locator('ion-modal.datetime-modal');
+  await expect(picker.locator('ion-datetime')).toBeVisible();
+  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
+  if (tomorrow.getDate() === 1) {
+    await picker.locator('ion-datetime').locator('.calendar-next-prev ion-button').last().click();
+  }
+  await picker.locator(`ion-datetime .calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"]`).click();
+  await page.screenshot({ path: `${shots}/picker.png` });
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
+  const day = `${two(tomorrow.getDate())}/${two(tomorrow.getMonth() + 1)}/${tomorrow.getFullYear()}`;
+  await expect(shown(page).locator('ion-item.start')).toContainText(`Il ${day} alle `);
+
+  // A landscape picture from a file.
+  const picture = Buffer.from(await (await fetch(new URL('/bacheca/news-1001.png', baseURL))).arrayBuffer());
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page).getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: picture });
+  await expect(shown(page).locator('ion-img.picture')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await page.screenshot({ path: `${shots}/create.png`, fullPage: true });
+
+  await save.click();
+  await expect(toast(page, 'News creata con successo')).toBeVisible();
+  await expect(title(page, 'News')).toBeVisible();
+  const first = shown(page).locator('ion-item-sliding').first();
+  await expect(first).toContainText('Pizza al taglio');
+  await expect(first).toContainText(new RegExp(`${day.replace(/\//g, '\\/')} - \\d\\d:\\d\\d`));
+  await page.screenshot({ path: `${shots}/created.png` });
+
+  const { raw, body } = await lastNewsWrite(baseURL);
+  expect(body).toMatchObject({ operation: 'create', titolo: 'Pizza al taglio', messaggio: 'Da domani anche a pranzo.' });
+  expect(body.data_inizio_pubblicazione).toBe(`${tomorrow.getFullYear()}-${two(tomorrow.getMonth() + 1)}-${two(tomorrow.getDate())}`);
+  expect(body.ora_inizio).toMatch(/^\d{1,2}:\d{1,2}:00$/);
+  expect(raw).toContain('"filename":"data:image\\/jpeg;base64,');
+  expect((await simNews(baseURL))[0]?.titolo).toBe('Pizza al taglio');
+});
+
+test('edits a news from its read screen: the Twitter warning, a delivery list, back to the list', async ({ page, baseURL }) => {
+  await openNews(page);
+  await row(page, 'Menu di primavera').locator('ion-item').click();
+  await expect(title(page, 'Dettaglio news')).toBeVisible();
+  await expect(shown(page).locator('ion-card-title')).toHaveText('Menu di primavera');
+  await page.screenshot({ path: `${shots}/read.png`, fullPage: true });
+  await shown(page).getByRole('button', { name: 'Modifica' }).click();
+  await expect(title(page, 'Modifica news')).toBeVisible();
+  const save = shown(page).getByRole('button', { name: 'Salva' });
+  await expect(save).toBeDisabled();
+
+  const twitter = shown(page).getByRole('checkbox', { name: 'Twitter' });
+  await twitter.click();
+  await answer(page, 'La pubblicazione su Twitter avverrà immediatamente', 'Annulla');
+  await expect(twitter).not.toBeChecked();
+  await twitter.click();
+  await answer(page, 'La pubblicazione su Twitter avverrà immediatamente', 'Ok');
+  await expect(twitter).toBeChecked();
+
+  await shown(page).getByRole('checkbox', { name: 'Email' }).click();
+  const lists = page.locator('ion-alert', { hasText: 'Scegli una lista contatti' });
+  await expect(lists).toContainText("per l'invio della tua campagna email");
+  await page.screenshot({ path: `${shots}/lists.png` });
+  await lists.getByRole('button', { name: 'Conferma' }).click();
+  await expect(lists).toBeVisible();
+  await lists.getByRole('radio', { name: '(542) Newsletter' }).click();
+  await lists.getByRole('button', { name: 'Conferma' }).click();
+  await expect(lists).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/edit.png`, fullPage: true });
+
+  await save.click();
+  await expect(toast(page, 'News modificata con successo')).toBeVisible();
+  await expect(title(page, 'News')).toBeVisible();
+  const edited = row(page, 'Menu di primavera');
+  await expect(edited.locator('.fa-twitter-square.on')).toBeVisible();
+
+  const { body } = await lastNewsWrite(baseURL);
+  expect(body).toMatchObject({ operation: 'edit', twitter: true, id_lista_email: 32 });
+  expect(body).not.toHaveProperty('filename');
+  expect(body).not.toHaveProperty('email');
+});
+
+test('leaving an edited form asks: "No" stays, "Si" restores the fields and goes back one screen', async ({ page }) => {
+  await openNews(page);
+  await row(page, 'Menu di primavera').locator('ion-item').click();
+  await shown(page).getByRole('button', { name: 'Modifica' }).click();
+  await expect(title(page, 'Modifica news')).toBeVisible();
+  const field = shown(page).getByPlaceholder('Inserisci il titolo');
+  await field.fill('Menu d’estate');
+
+  const back = shown(page).locator('ion-back-button');
+  await back.click();
+  await answer(page, 'I dati non salvati andranno persi. Continuare?', 'No');
+  await expect(title(page, 'Modifica news')).toBeVisible();
+  await expect(field).toHaveValue('Menu d’estate');
+
+  await back.click();
+  await answer(page, 'I dati non salvati andranno persi. Continuare?', 'Si');
+  await expect(title(page, 'Dettaglio news')).toBeVisible();
+  await expect(shown(page).locator('ion-card-title')).toHaveText('Menu di primavera');
+
+  // Nothing left to guard: the next change of screen goes ahead without a question.
+  await shown(page).locator('ion-back-button').click();
+  await expect(title(page, 'News')).toBeVisible();
+  await expect(row(page, 'Menu di primavera')).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('deletes a news published on both networks after the question', async ({ page, baseURL }) => {
+  await openNews(page);
+  const both = row(page, 'Serata jazz giovedì');
+  await expect(both.locator('.fa-facebook-square.on')).toBeVisible();
+  await expect(both.locator('.fa-twitter-square.on')).toBeVisible();
+  await swipeOpen(both);
+  await both.locator('ion-item-option:has(.fa-trash)').click();
+  await expect(page.locator('ion-alert')).toContainText('Sei sicuro di voler cancellare la news? Verranno eliminati anche i post su Facebook e Twitter.');
+  await page.screenshot({ path: `${shots}/delete.png` });
+  await answer(page, 'Sei sicuro di voler cancellare la news?', 'Si');
+  await expect(toast(page, 'News eliminata con successo')).toBeVisible();
+  await expect(both).toHaveCount(0);
+  expect((await simNews(baseURL)).map((n) => n.titolo)).not.toContain('Serata jazz giovedì');
+});
+
+test('scrolling to the end loads page 2', async ({ page, baseURL }) => {
+  await openNews(page);
+  await expect(shown(page).locator('ion-infinite-scroll')).toHaveCount(1);
+  await shown(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await expect(shown(page).locator('ion-item-sliding')).toHaveCount(14);
+  await expect(shown(page).locator('ion-infinite-scroll')).toHaveCount(0);
+  expect((await requests(baseURL, '/news/')).filter((r) => /\/news\/\d+\/2\/fields$/.test(r.path))).toHaveLength(1);
+});
+
+test('a news with a running e-mail delivery opens a locked edit form', async ({ page }) => {
+  await openNews(page);
+  const pending = row(page, 'Nuovi orari estivi');
+  await swipeOpen(pending);
+  await expect(pending.locator('ion-item-option:has(.fa-trash)')).toHaveCount(0);
+  await pending.locator('ion-item-option:has(.fa-pencil)').click();
+  await expect(title(page, 'Modifica news')).toBeVisible();
+  const form = shown(page);
+  await expect(form.locator('ion-card.warning')).toContainText("La news non può essere modificata finchè non sarà terminato l'invio della notifica email.");
+  await expect(form.locator('ion-card.warning')).toContainText('Potrai comunque effettuare la condivisione sui social.');
+  await expect(form.getByPlaceholder('Inserisci il titolo')).toBeDisabled();
+  await expect(form.getByPlaceholder('Inserisci il testo')).toBeDisabled();
+  await expect(form.getByRole('button', { name: 'Scatta' })).toHaveCount(0);
+  const running = form.getByRole('checkbox', { name: 'Invio notifica Email in corso...' });
+  await expect(running).toBeDisabled();
+  await expect(running).toBeChecked();
+  await expect(form.getByRole('checkbox', { name: 'SMS' })).toBeEnabled();
+  await expect(form.getByRole('button', { name: 'Salva' })).toBeDisabled();
+  await page.screenshot({ path: `${shots}/locked.png`, fullPage: true });
+
+  await form.getByRole('checkbox', { name: 'Facebook' }).click();
+  await expect(form.getByRole('button', { name: 'Salva' })).toBeEnabled();
+});
+
+test('a failed save says "Errore creazione news" and keeps the form', async ({ page, baseURL }) => {
+  await openNews(page);
+  await addFault(baseURL, { path: '/rest/v1/app/post/news/', kind: 'http', status: 500 });
+  await shown(page).getByRole('button', { name: 'Scrivi una news' }).click();
+  await shown(page).getByPlaceholder('Inserisci il titolo').fill('Non arriverà');
+  await shown(page).getByPlaceholder('Inserisci il testo').fill('Testo');
+  await shown(page).getByRole('button', { name: 'Salva' }).click();
+  await expect(toast(page, 'Errore creazione news')).toBeVisible();
+  await expect(title(page, 'Scrivi news')).toBeVisible();
+  await expect(shown(page).getByPlaceholder('Inserisci il titolo')).toHaveValue('Non arriverà');
+});
+
+test('a customer-list answer with an error disables the box with its text', async ({ page, baseURL }) => {
+  await openNews(page);
+  await addFault(baseURL, { path: '/liste_contatti/', kind: 'error', message: 'Nessuna lista SMS disponibile' });
+  await shown(page).getByRole('button', { name: 'Scrivi una news' }).click();
+  await shown(page).getByRole('checkbox', { name: 'SMS' }).click();
+  await expect(toast(page, 'Nessuna lista SMS disponibile')).toBeVisible();
+  const sms = shown(page).getByRole('checkbox', { name: 'SMS (nessuna lista presente)' });
+  await expect(sms).toBeDisabled();
+  await expect(sms).not.toBeChecked();
+});

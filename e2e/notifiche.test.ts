@@ -1,0 +1,183 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { login, openMenuEntry } from './support/app';
+import { resetSim, waitForRequest } from './support/sim';
+
+const shots = 'tmp/shots-notifiche';
+
+test.beforeEach(async ({ baseURL }) => {
+  await resetSim(baseURL);
+});
+
+/** Sends a composed push (see the simulator's notifiche module). */
+async function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<{ delivered: number }> {
+  const res = await fetch(new URL('/control/notifiche/push', baseURL), { method: 'POST', body: JSON.stringify(body) });
+  expect(res.ok).toBe(true);
+  return (await res.json()) as { delivered: number };
+}
+
+/** The screen shown in the frame's content area (cached screens stay in the page, hidden). */
+function screen(page: Page): Locator {
+  return page.locator('#navContent > .ion-page:not(.ion-page-hidden)');
+}
+
+function rows(page: Page): Locator {
+  return screen(page).locator('ion-list.inbox ion-item-sliding');
+}
+
+async function menuBadge(page: Page, entry: string): Promise<Locator> {
+  await page.locator('ion-menu-button:visible').first().click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  return menu.locator('ion-item', { hasText: entry }).locator('ion-badge');
+}
+
+// A menu still opening ignores the close: try until it is shut.
+async function closeMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await expect(async () => {
+    await menu.evaluate((m: HTMLIonMenuElement) => m.close(false));
+    await expect(menu).not.toHaveClass(/show-menu/, { timeout: 300 });
+  }).toPass();
+}
+
+test('a booking pushed from the background opens the inbox unread; its detail shows the booking and the badge drops', async ({
+  page,
+  baseURL,
+}) => {
+  await login(page);
+  expect((await sendPush(baseURL, { notifiche: ['booking/new'], foreground: false })).delivered).toBe(1);
+
+  await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
+  await expect(screen(page).getByText('Visualizza le notifiche delle attività svolte dai tuoi clienti.')).toBeVisible();
+  await expect(rows(page)).toHaveCount(1);
+  const row = rows(page).first();
+  await expect(row.locator('ion-item')).toHaveClass(/unread/);
+  await expect(row.locator('h2')).toHaveText('Camera doppia vista mare');
+  await expect(row.locator('h2')).toHaveCSS('font-weight', '700');
+  await expect(row.locator('.fa-bed')).toBeVisible();
+  // A root screen: no back button.
+  await expect(screen(page).locator('ion-back-button')).toHaveCount(0);
+  await waitForRequest(baseURL, 'notification/cb');
+  await expect(await menuBadge(page, 'Notifiche')).toHaveText('1');
+  await closeMenu(page);
+  await page.screenshot({ path: `${shots}/inbox-unread.png` });
+
+  await row.locator('ion-item').click();
+  const detail = screen(page);
+  await expect(detail.locator('ion-title', { hasText: 'Dettaglio notifica' })).toBeVisible();
+  await expect(detail.locator('.heading')).toHaveText('Nuova prenotazione da Giulia Bianchi');
+  await expect(detail.getByText('Codice: BK-1')).toBeVisible();
+  await expect(detail.locator('.tone-green b')).toHaveText('vista mare');
+  await expect(detail.locator('.cell', { hasText: 'Numero ospiti:' })).toContainText('2');
+  await expect(detail.locator('.cell', { hasText: 'Prezzo:' })).toContainText('240,00 €');
+  await expect(detail.locator('h3.section')).toHaveText('Dettaglio prenotazione');
+  const line = (label: string) => detail.locator('.detail ion-item', { has: page.locator('h3', { hasText: label }) });
+  await expect(line('Email utente:')).toContainText('giulia.bianchi@example.it');
+  await expect(line('Periodo:')).toContainText(/dal \d{4}-\d{2}-\d{2} al \d{4}-\d{2}-\d{2}/);
+  await expect(line('Numero di persone:')).toContainText('2');
+  await expect(line('Metodo di pagamento:')).toContainText('Carta di credito');
+  await expect(line('Prezzo totale:')).toContainText('240,00 €');
+  await expect(line('Condizioni applicate:').locator('b')).toHaveText('48 ore');
+  await expect(line('Note:')).toContainText('Arrivo previsto in serata.');
+  await page.screenshot({ path: `${shots}/booking-detail.png`, fullPage: true });
+  await expect(await menuBadge(page, 'Notifiche')).toHaveCount(0);
+  await closeMenu(page);
+
+  await detail.locator('ion-back-button').click();
+  await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
+  await expect(rows(page).first().locator('ion-item')).not.toHaveClass(/unread/);
+  await expect(rows(page).first().locator('h2')).toHaveCSS('font-weight', '400');
+});
+
+test('the inbox keeps list, read flags and badge across a restart, and a swipe deletes at once', async ({ page, baseURL }) => {
+  await login(page);
+  await openMenuEntry(page, 'Notifiche');
+  await expect(screen(page).getByText('Nessuna notifica presente')).toBeVisible();
+  await page.screenshot({ path: `${shots}/inbox-empty.png` });
+
+  // In the foreground the push adds to the list on screen, newest first.
+  await sendPush(baseURL, { notifiche: ['coupon/approved', 'recensioni/new', 'crediti/esaurimento'], foreground: true });
+  await expect(rows(page)).toHaveCount(3);
+  await expect(rows(page).locator('h2')).toHaveText(['Crediti in esaurimento', 'Nuova recensione', 'Coupon approvato']);
+  await rows(page).nth(1).locator('ion-item').click();
+  await expect(screen(page).locator('.stars .fa-star')).toHaveCount(4);
+  await expect(screen(page).locator('.stars .fa-star-o')).toHaveCount(1);
+  await screen(page).locator('ion-back-button').click();
+  await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
+
+  await page.reload();
+  await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible({ timeout: 15_000 });
+  await expect(rows(page).locator('h2')).toHaveText(['Crediti in esaurimento', 'Nuova recensione', 'Coupon approvato']);
+  await expect(rows(page).locator('ion-item.unread')).toHaveCount(2);
+  const badge = await menuBadge(page, 'Notifiche');
+  await expect(badge).toHaveText('2');
+  await closeMenu(page);
+
+  // Swiping the first (unread) row reveals the bin; it deletes without asking.
+  const first = rows(page).first();
+  await first.evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));
+  await page.screenshot({ path: `${shots}/swipe.png` });
+  await first.getByRole('button', { name: 'Elimina' }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(await menuBadge(page, 'Notifiche')).toHaveText('1');
+  await closeMenu(page);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('notifiche') ?? '[]') as { titolo: string }[]);
+  expect(stored.map((s) => s.titolo)).toEqual(['Nuova recensione', 'Coupon approvato']);
+});
+
+test('every kind shows its own layout; unsafe markup from the service is removed', async ({ page, baseURL }) => {
+  await login(page);
+  const kinds: [string, string | null][] = [
+    ['booking/disdetta-utente', 'Dettaglio prenotazione'],
+    ['coupon/new-coupon', 'Dettaglio Coupon'],
+    ['coupon/rejected', 'Riepilogo Offerta Coupon'],
+    ['crediti/esaurimento', null],
+    ['recensioni/new-response', 'Dettaglio della tua risposta'],
+  ];
+  const hostile = {
+    type: 'recensioni',
+    action: 'new',
+    titolo: 'Recensione <img src=x onerror="window.__pwned=1">',
+    testo: 'Testo',
+    testo_commento: '<b>Bello</b><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">link</a>',
+    voto_commento: 9,
+  };
+  await sendPush(baseURL, { notifiche: [...kinds.map(([k]) => k), hostile, { type: 'booking', action: 'sconosciuta', titolo: 'Strana' }], foreground: false });
+  await expect(rows(page)).toHaveCount(7);
+
+  for (const [kind, section] of kinds) {
+    const id = await page.evaluate(
+      (k) => (JSON.parse(localStorage.getItem('notifiche') ?? '[]') as { id: string; type: string }[]).find((s) => {
+        const full = JSON.parse(localStorage.getItem('notificheId') ?? '{}')[s.id];
+        return `${full.type}/${full.action}` === k;
+      })?.id,
+      kind,
+    );
+    await page.goto(`/#/app/notifiche/${id}`);
+    const detail = screen(page);
+    await expect(detail.locator('ion-title', { hasText: 'Dettaglio notifica' })).toBeVisible();
+    await expect(detail.locator(`.layout-${kind.replace('/', '-')}`)).toBeVisible();
+    if (section) {
+      await expect(detail.locator('h3.section')).toHaveText(section);
+    } else {
+      await expect(detail.locator('h3.section')).toHaveCount(0);
+      await expect(detail.locator('.detail b')).toHaveText('back office');
+    }
+    await page.screenshot({ path: `${shots}/${kind.replace('/', '-')}.png`, fullPage: true });
+  }
+  await expect(screen(page).locator('.tone-red')).toHaveCount(0);
+
+  await page.goto('/#/app/notifiche');
+  await rows(page).filter({ hasText: 'Recensione' }).first().locator('ion-item').click();
+  const detail = screen(page);
+  await expect(detail.locator('.value.bold b')).toHaveText('Bello');
+  await expect(detail.locator('script, img, a[href^="javascript"]')).toHaveCount(0);
+  await expect(detail.locator('.stars .fa')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+
+  await page.goto('/#/app/notifiche');
+  await rows(page).filter({ hasText: 'Strana' }).locator('ion-item').click();
+  await expect(screen(page).locator('ion-title', { hasText: 'Dettaglio notifica' })).toBeVisible();
+  await expect(screen(page).locator('ion-card')).toHaveCount(0);
+});

@@ -1,0 +1,315 @@
+// The platform's core operations for the demo merchant: login, profile, device
+// registration, push acknowledgements and push references; and the pictures of the file
+// host and of the web site's avatar folder.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody, send, sendJson, withStatus } from '../core/http';
+import { portrait } from '../core/png';
+import type { Simulator } from '../core/types';
+
+export type Profile = Record<string, unknown>;
+
+export interface DeviceRecord {
+  regid: string;
+  uuid: string;
+  so_type: string;
+  app_type: string;
+  /** Registered for pushes (false after "unregistration"). */
+  registered: boolean;
+  /** The merchant's chat availability on this device. */
+  chat: boolean;
+  updated: number;
+}
+
+export const APP_TYPE = 'lumoDesk';
+const ACTIONS = ['registration', 'unregistration', 'enable_chat', 'disable_chat'] as const;
+type Action = (typeof ACTIONS)[number];
+
+export function seededProfile(origin: string, idScheda: string): Profile {
+  return {
+    id_scheda: idScheda,
+    filename: `${origin}files/profili/trattoria-da-mario.png`,
+    titolo_scheda: 'Trattoria <b>Da Mario</b> &amp; Figli',
+    nome_utente: 'Mario Rossi',
+    support: { phone: '+39 02 8734 1122', email: 'assistenza@brivola.example' },
+    pnr_data: {
+      social: { facebook: '1', twitter: '1' },
+      gallery: { prenotazioni: '1', booking: '0', menu: '1', catalogo: '0', ricette: '1', storytelling: '0' },
+    },
+    url_vetrina: `${origin}vetrina/${idScheda}/trattoria-da-mario`,
+    pagina_facebook: 'https://www.facebook.com/trattoriadamario',
+    pagina_twitter: 'https://twitter.com/trattoriadamario',
+    nickname: 'Mario',
+    avatar: `esercente-${idScheda}.png`,
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const PICTURE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(?:png|jpe?g)$/;
+
+export function register(sim: Simulator): void {
+  const listing = sim.demo.id_scheda;
+  let profile: Profile = {};
+  let devices = new Map<string, DeviceRecord>();
+  let acknowledgements: { regid: string; at: number }[] = [];
+  let references = new Map<string, unknown>();
+  const pictures = new Map<string, Buffer>();
+
+  sim.onReset(() => {
+    profile = seededProfile(sim.origin, listing);
+    devices = new Map();
+    acknowledgements = [];
+    references = new Map();
+  });
+
+  sim.onSeed('profile', (value) => {
+    if (!isRecord(value)) {
+      throw new Error('profile changes are an object of members');
+    }
+    profile = { ...profile, ...structuredClone(value) };
+  });
+  sim.onSeed('profileOmit', (value) => {
+    if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+      throw new Error('profileOmit is a list of member names');
+    }
+    for (const name of value) {
+      delete profile[name];
+    }
+  });
+  sim.onSeed('references', (value) => {
+    if (!isRecord(value) || !Object.values(value).every(isRecord)) {
+      throw new Error('references map a reference id to a content object');
+    }
+    for (const [refId, content] of Object.entries(value)) {
+      references.set(refId, structuredClone(content));
+    }
+  });
+
+  const unknownListing = { error: 'Scheda non trovata' };
+
+  sim.write(/^login$/, ({ body }) => {
+    if (body.app_type !== APP_TYPE) {
+      return withStatus(400, { error: 'app_type non valido' });
+    }
+    const username = typeof body.username === 'string' ? body.username.trim().toLowerCase() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (username !== sim.demo.username.toLowerCase() || password !== sim.demo.password) {
+      return withStatus(401, { error: 'Username o password non corretti' });
+    }
+    return structuredClone(profile);
+  });
+
+  sim.read(/^permessi-app\/([^/]+)$/, ({ params }) => {
+    return params[0] === listing ? structuredClone(profile) : unknownListing;
+  });
+
+  sim.read(/^reg\/([^/]+)\/([^/]+)\/fields$/, ({ params, query }) => {
+    const [id, action] = params;
+    if (id !== listing) {
+      return unknownListing;
+    }
+    if (!(ACTIONS as readonly string[]).includes(action)) {
+      return { error: `Azione sconosciuta: ${action}` };
+    }
+    const regid = query.get('regid') ?? '';
+    if (regid === '') {
+      return { error: 'regid mancante' };
+    }
+    if (query.get('app_type') !== APP_TYPE) {
+      return { error: 'app_type non valido' };
+    }
+    const uuid = query.get('uuid') ?? '';
+    const key = uuid || regid;
+    const before = devices.get(key);
+    const device: DeviceRecord = {
+      regid,
+      uuid,
+      so_type: query.get('so_type') ?? '',
+      app_type: APP_TYPE,
+      registered: before?.registered ?? false,
+      chat: before?.chat ?? true,
+      updated: Date.now(),
+    };
+    applyAction(device, action as Action);
+    devices.set(key, device);
+    return { result: 'ok', action, regid };
+  });
+
+  sim.read(/^notification\/cb\/([^/]+)\/fields$/, ({ params, query }) => {
+    if (params[0] !== listing) {
+      return unknownListing;
+    }
+    acknowledgements.push({ regid: query.get('regid') ?? '', at: Date.now() });
+    return { result: 'ok' };
+  });
+
+  sim.read(/^notification\/get\/([^/]+)\/fields$/, ({ params, query }) => {
+    if (params[0] !== listing) {
+      return unknownListing;
+    }
+    const refId = query.get('refId');
+    if (refId === null || !references.has(refId)) {
+      return { error: 'Riferimento non trovato' };
+    }
+    return structuredClone(references.get(refId));
+  });
+
+  function picture(res: ServerResponse, name: string, size: number): void {
+    let png = pictures.get(name);
+    if (!png) {
+      png = portrait(name, size);
+      if (pictures.size > 500) {
+        pictures.clear();
+      }
+      pictures.set(name, png);
+    }
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'no-cache' });
+    res.end(png);
+  }
+
+  sim.route('GET', /^\/files\/[a-z0-9_-]+\/[^/]+$/, (_req, res, url) => {
+    const [, , folder, name] = url.pathname.split('/');
+    if (!PICTURE.test(name)) {
+      return sendJson(res, 404, { error: 'no such file' });
+    }
+    picture(res, `${folder}/${name}`, 128);
+  });
+
+  sim.route('GET', /^\/avatar\/[^/]+$/, (_req, res, url) => {
+    const name = url.pathname.slice('/avatar/'.length);
+    if (!PICTURE.test(name)) {
+      return sendJson(res, 404, { error: 'no such avatar' });
+    }
+    picture(res, `avatar/${name}`, 64);
+  });
+
+  // The listing's public page, so links to it open something.
+  sim.route('GET', /^\/vetrina\//, (_req, res) => {
+    const title = String(profile.titolo_scheda ?? '');
+    send(
+      res,
+      200,
+      'text/html; charset=utf-8',
+      `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Vetrina</title><h1>${title
+        .replace(/<[^>]*>/g, '')
+        .replace(/[<>"']/g, '')}</h1><p>Pagina pubblica della scheda ${listing} (simulatore).</p>`,
+    );
+  });
+
+  // Control additions: what the console shows and edits.
+  sim.route('GET', /^\/control\/devices$/, (_req, res) => {
+    sendJson(res, 200, { devices: [...devices.values()], acknowledgements });
+  });
+  sim.route('GET', /^\/control\/profile$/, (_req, res) => sendJson(res, 200, profile));
+  sim.route('PUT', /^\/control\/profile$/, async (req: IncomingMessage, res) => {
+    let value: unknown;
+    try {
+      value = JSON.parse((await readBody(req)).toString('utf8'));
+    } catch {
+      return sendJson(res, 400, { error: 'the profile is not JSON' });
+    }
+    if (!isRecord(value)) {
+      return sendJson(res, 400, { error: 'the profile is an object' });
+    }
+    profile = value;
+    sendJson(res, 200, { ok: true });
+  });
+  sim.route('GET', /^\/control\/references$/, (_req, res) => {
+    sendJson(res, 200, Object.fromEntries(references));
+  });
+
+  sim.addConsoleSection({
+    title: 'Devices registered at the service',
+    html: `<table><thead><tr><th>Device</th><th>System</th><th>Registration id</th><th>Pushes</th><th>Chat</th><th>Updated</th></tr></thead>
+<tbody id="core-devices"></tbody></table>
+<p class="out" id="core-acks"></p>`,
+    script: `
+function load() {
+  simConsole.call('GET', '/control/devices').then(function (r) {
+    simConsole.rows(document.getElementById('core-devices'), r.devices.map(function (d) {
+      return [d.uuid, d.so_type, d.regid, d.registered ? 'on' : 'off', d.chat ? 'available' : 'off', simConsole.time(d.updated)];
+    }));
+    var last = r.acknowledgements[r.acknowledgements.length - 1];
+    simConsole.say(document.getElementById('core-acks'), r.acknowledgements.length + ' push acknowledgements' +
+      (last ? ', last at ' + simConsole.time(last.at) : ''));
+  }).catch(function () {});
+}
+load();
+setInterval(load, 2000);
+`,
+  });
+
+  sim.addConsoleSection({
+    title: 'Push references',
+    html: `<p>A push whose <code>custom</code> is <code>{"idRif": "&lt;id&gt;"}</code> makes the app fetch the content stored here.</p>
+<div class="row"><label>Reference id <input id="core-ref-id" value="demo-1" size="12"></label></div>
+<textarea id="core-ref-content" rows="5" spellcheck="false">{ "convalide": true }</textarea>
+<div class="row"><button type="button" id="core-ref-save">Store</button><button type="button" id="core-ref-push">Store and push as tapped</button></div>
+<p class="out" id="core-ref-result" role="status"></p>`,
+    script: `
+var out = document.getElementById('core-ref-result');
+function store() {
+  var id = document.getElementById('core-ref-id').value.trim();
+  var content;
+  try { content = JSON.parse(document.getElementById('core-ref-content').value); }
+  catch (e) { simConsole.say(out, 'The content is not valid JSON: ' + e.message, true); return Promise.reject(e); }
+  if (!id) { simConsole.say(out, 'Give the reference an id.', true); return Promise.reject(new Error('no id')); }
+  var refs = {}; refs[id] = content;
+  return simConsole.call('POST', '/control/seed', { references: refs }).then(function () {
+    simConsole.say(out, 'Stored as "' + id + '".');
+    return id;
+  }, function (e) { simConsole.say(out, 'Not stored: ' + e.message, true); throw e; });
+}
+document.getElementById('core-ref-save').addEventListener('click', function () { store().catch(function () {}); });
+document.getElementById('core-ref-push').addEventListener('click', function () {
+  store().then(function (id) {
+    return simConsole.call('POST', '/control/push', { foreground: false, payload: { sound: true, vibrate: true, custom: { idRif: id } } });
+  }).then(function (r) {
+    simConsole.say(out, 'Stored and pushed to ' + r.delivered + ' device(s).', r.delivered === 0);
+  }).catch(function () {});
+});
+`,
+  });
+
+  sim.addConsoleSection({
+    title: 'Merchant profile',
+    html: `<p>What the login and the profile read answer. A change here is what the app finds at its next start.</p>
+<textarea id="core-profile" rows="14" spellcheck="false"></textarea>
+<div class="row"><button type="button" id="core-profile-load">Reload</button><button type="button" id="core-profile-save">Save</button></div>
+<p class="out" id="core-profile-result" role="status"></p>`,
+    script: `
+var box = document.getElementById('core-profile');
+var out = document.getElementById('core-profile-result');
+function load() {
+  simConsole.call('GET', '/control/profile').then(function (p) { box.value = JSON.stringify(p, null, 2); simConsole.say(out, ''); });
+}
+document.getElementById('core-profile-load').addEventListener('click', load);
+document.getElementById('core-profile-save').addEventListener('click', function () {
+  var p;
+  try { p = JSON.parse(box.value); } catch (e) { simConsole.say(out, 'Not valid JSON: ' + e.message, true); return; }
+  simConsole.call('PUT', '/control/profile', p).then(function () { simConsole.say(out, 'Saved.'); },
+    function (e) { simConsole.say(out, 'Not saved: ' + e.message, true); });
+});
+load();
+`,
+  });
+}
+
+function applyAction(device: DeviceRecord, action: Action): void {
+  switch (action) {
+    case 'registration':
+      device.registered = true;
+      break;
+    case 'unregistration':
+      device.registered = false;
+      break;
+    case 'enable_chat':
+      device.chat = true;
+      break;
+    case 'disable_chat':
+      device.chat = false;
+      break;
+  }
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { ReadHandler, Simulator, WriteHandler } from '../core/types';
+import { fromWallClock, register, wallClock, type SimNews } from './news';
+
+function standIn() {
+  const reads: { pattern: RegExp; handler: ReadHandler }[] = [];
+  const writes: { pattern: RegExp; handler: WriteHandler }[] = [];
+  const resets: (() => void)[] = [];
+  const sim = {
+    origin: 'http://localhost:1/',
+    demo: { username: 'u', password: 'p', id_scheda: '42' },
+    read: (pattern: RegExp, handler: ReadHandler) => reads.push({ pattern, handler }),
+    write: (pattern: RegExp, handler: WriteHandler) => writes.push({ pattern, handler }),
+    route: () => undefined,
+    upgrade: () => undefined,
+    onReset: (f: () => void) => resets.push(f),
+    onSeed: () => undefined,
+    onStop: () => undefined,
+    pushToDevice: () => undefined,
+    addConsoleSection: () => undefined,
+    requests: [],
+  } as unknown as Simulator;
+  register(sim);
+  resets.forEach((f) => f());
+  const find = <H>(list: { pattern: RegExp; handler: H }[], path: string) => {
+    for (const r of list) {
+      const m = r.pattern.exec(path);
+      if (m) {
+        return { handler: r.handler, params: m.slice(1) };
+      }
+    }
+    throw new Error(`no handler for ${path}`);
+  };
+  const read = async (path: string) => {
+    const { handler, params } = find(reads, path);
+    return (await handler({ path, params, query: new URLSearchParams() })) as Record<string, unknown>;
+  };
+  const write = async (body: Record<string, unknown>) => {
+    const path = 'app/post/news/42';
+    const { handler, params } = find(writes, path);
+    return (await handler({ path, params, body })) as Record<string, unknown>;
+  };
+  return { read, write };
+}
+
+const page = async (s: ReturnType<typeof standIn>, n: number) => (await s.read(`news/42/${n}/fields`)) as { response: SimNews[]; more: boolean };
+
+describe('the platform wall clock', () => {
+  it.each([
+    ['2025-01-15', '9:5:00', '2025-01-15 09:05:00', '2025-01-15T08:05:00.000Z'],
+    ['2025-07-01', '0:30:00', '2025-07-01 00:30:00', '2025-06-30T22:30:00.000Z'],
+    ['2025-03-30', '3:15:00', '2025-03-30 03:15:00', '2025-03-30T01:15:00.000Z'],
+  ])('reads %s %s as Italian time', (date, time, shown, iso) => {
+    const ms = fromWallClock(date, time);
+    expect(new Date(ms ?? 0).toISOString()).toBe(iso);
+    expect(wallClock(ms ?? 0)).toBe(shown);
+  });
+
+  it('refuses what is no date and time', () => {
+    expect(fromWallClock('2025-13-01', '9:00:00')).toBeNull();
+    expect(fromWallClock('2025-01-01', '09:05')).toBeNull();
+  });
+});
+
+describe('news', () => {
+  it('pages the seeded news newest first with a more flag', async () => {
+    const s = standIn();
+    const first = await page(s, 1);
+    const second = await page(s, 2);
+    expect(first.response).toHaveLength(10);
+    expect(first.more).toBe(true);
+    expect(second.more).toBe(false);
+    const starts = [...first.response, ...second.response].map((n) => n.data_inizio_pubblicazione);
+    expect(starts).toEqual([...starts].sort().reverse());
+    expect(first.response.some((n) => n.notifiche.pendenti.email === 1)).toBe(true);
+    expect(first.response.some((n) => n.facebook === '1' && n.twitter === '1' && n.id_post_facebook && n.id_post_twitter)).toBe(true);
+  });
+
+  it('creates, edits and deletes, answering the new id, the changed fields and the counters', async () => {
+    const s = standIn();
+    const created = await s.write({ operation: 'create', titolo: 'T', messaggio: 'X', filename: 'http://localhost:1/bacheca/xl_brivola.png', id_lista_sms: 41, sms: true, data_inizio_pubblicazione: '2099-01-02', ora_inizio: '9:5:00' });
+    expect(created).toMatchObject({ success: true, data_inizio_pubblicazione: '2099-01-02 09:05:00', notifiche: { pendenti: { email: false, sms: true } } });
+    const fresh = (await page(s, 1)).response[0] as SimNews;
+    expect(fresh.id).toBe(created.id);
+
+    const edited = await s.write({ operation: 'edit', id: String(fresh.id), data_inizio: fresh.data_inizio, token: fresh.token, titolo: 'T2', messaggio: 'X', twitter: true });
+    expect(edited).toEqual({ success: true, titolo: 'T2', twitter: true, id_post_twitter: expect.any(String), notifiche: { pendenti: {} } });
+
+    expect(await s.write({ operation: 'delete', id: fresh.id, data_inizio: fresh.data_inizio, token: 'wrong' })).toHaveProperty('error');
+    expect(await s.write({ operation: 'delete', id: fresh.id, data_inizio: fresh.data_inizio, token: fresh.token })).toEqual({ success: true, id: fresh.id });
+    expect((await page(s, 1)).response.map((n) => n.id)).not.toContain(fresh.id);
+  });
+
+  it('keeps the content of a news whose e-mail delivery runs', async () => {
+    const s = standIn();
+    const locked = (await page(s, 1)).response.find((n) => n.notifiche.pendenti.email === 1) as SimNews;
+    const answer = await s.write({ operation: 'edit', id: locked.id, data_inizio: locked.data_inizio, token: locked.token, titolo: 'Nuovo', messaggio: 'Nuovo', facebook: true });
+    expect(answer).toMatchObject({ facebook: true });
+    expect(answer).not.toHaveProperty('titolo');
+  });
+
+  it('refuses a create without title or with an unknown list', async () => {
+    const s = standIn();
+    expect(await s.write({ operation: 'create', titolo: '', messaggio: 'X', filename: 'x' })).toHaveProperty('error');
+    expect(await s.write({ operation: 'create', titolo: 'T', messaggio: 'X', filename: 'http://localhost:1/a.png', id_lista_email: 99, email: true })).toHaveProperty('error');
+  });
+
+  it('answers the customer lists of each channel', async () => {
+    const s = standIn();
+    expect(((await s.read('liste_contatti/42/sms/fields')).liste_contatti as unknown[]).length).toBeGreaterThan(0);
+    expect(await s.read('liste_contatti/42/fax/fields')).toHaveProperty('error');
+  });
+});

@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, flush, type FakePlatform } from '@/platform/fakes';
+import type { PushEvent } from '@/platform/ports';
+import { createAppState, type AppState } from '@/app/AppState';
+import { createCache } from '@/services/Cache';
+import { NavBadges } from '@/services/NavBadges';
+import { Notifiche } from '@/services/notifiche/Notifiche';
+import type { ChatListEntry, ChatsApi, ConvalideApi } from '@/services/seams';
+import { NOTIFICATION_SOUND } from '@/services/chat/pusherChat';
+import { PushDispatch, type PushReferences } from './PushDispatch';
+import { RegistrationCompletion } from './RegistrationCompletion';
+
+const SOUND = NOTIFICATION_SOUND;
+const chatMsg = { id: 'm1', channel_name: 'private-brv-chat-42-v1', text: 'Ciao' };
+const notifica = { customData: { id: 5, type: 'booking', action: 'new', titolo: 'Nuova', testo: 'Prenotazione' } };
+const chatList: ChatListEntry[] = [{ channelReference: 'private-brv-chat-42-v1', toRead: true }];
+
+class FakeChats implements ChatsApi {
+  calls: string[] = [];
+  added: unknown[][] = [];
+  init(): void {
+    this.calls.push('init');
+  }
+  all(): Promise<ChatListEntry[]> {
+    this.calls.push('all');
+    return new Promise((resolve) => setTimeout(() => resolve(chatList), 1000));
+  }
+  addChat(chats: unknown[]): void {
+    this.calls.push('addChat');
+    this.added.push(chats);
+  }
+  breakChat(): void {
+    this.calls.push('breakChat');
+  }
+  unsubscribeChannels(): void {
+    this.calls.push('unsubscribeChannels');
+  }
+}
+
+class FakeConvalide implements ConvalideApi {
+  calls: string[] = [];
+  refreshList(): Promise<unknown> {
+    this.calls.push('refreshList');
+    return Promise.resolve({});
+  }
+  getList(): Promise<unknown> {
+    this.calls.push('getList');
+    return Promise.resolve({});
+  }
+  addConvalida(): Promise<unknown> {
+    this.calls.push('addConvalida');
+    return Promise.resolve({});
+  }
+}
+
+class FakeReferences implements PushReferences {
+  asked: string[] = [];
+  acks = 0;
+  answer: unknown | 'fail' = {};
+  async getFromRifId(refId: string): Promise<unknown> {
+    this.asked.push(refId);
+    if (this.answer === 'fail') {
+      throw new Error('no answer');
+    }
+    return this.answer;
+  }
+  serverNotificationsCallback(): Promise<unknown> {
+    this.acks++;
+    return Promise.reject(new Error('ignored'));
+  }
+}
+
+interface World {
+  platform: FakePlatform;
+  app: AppState;
+  chats: FakeChats;
+  convalide: FakeConvalide;
+  refs: FakeReferences;
+  store: Notifiche;
+  dispatch: PushDispatch;
+}
+
+function world(currentRoute = 'app.home'): World {
+  const platform = createFakePlatform();
+  platform.nav.go(currentRoute, {}, { root: true });
+  platform.nav.visits = [];
+  const app = createAppState('/app/home');
+  const chats = new FakeChats();
+  const convalide = new FakeConvalide();
+  const refs = new FakeReferences();
+  const store = new Notifiche({
+    storage: platform.storage,
+    cache: createCache(),
+    badges: new NavBadges(),
+    feedback: platform.feedback,
+  });
+  const dispatch = new PushDispatch({
+    PushState: refs,
+    Chats: chats,
+    Convalide: convalide,
+    Notifiche: store,
+    app,
+    feedback: platform.feedback,
+    nav: platform.nav,
+    sound: platform.sound,
+    vibration: platform.vibration,
+  });
+  return { platform, app, chats, convalide, refs, store, dispatch };
+}
+
+function message(custom: Record<string, unknown>, foreground: boolean, flags: Record<string, unknown> = {}): PushEvent {
+  return { event: 'message', foreground, payload: { ...flags, custom } };
+}
+
+const all = { chats: [chatMsg], convalide: 1, notifiche: [notifica] };
+const noChats = { convalide: [{ id: 3 }], notifiche: [notifica] };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('PushDispatch: a push from the background', () => {
+  it.each([
+    ['inline', (c: Record<string, unknown>) => c],
+    [
+      'by reference',
+      (c: Record<string, unknown>, w: World) => {
+        w.refs.answer = c;
+        return { idRif: 77 };
+      },
+    ],
+  ])('%s, with chats, validations and notifications, hands each out and opens the chat list', async (_form, shape) => {
+    const w = world();
+    await w.dispatch.dispatch(message(shape(all, w), false));
+
+    expect(w.chats.added).toEqual([[chatMsg]]);
+    expect(w.chats.calls).toEqual(['addChat', 'init', 'all']);
+    expect(w.convalide.calls).toEqual(['getList', 'addConvalida']);
+    expect(w.store.getList().map((s) => s.id)).toEqual([5]);
+    expect(w.refs.acks).toBe(1);
+    expect(w.platform.nav.viewCacheCleared).toBe(1);
+    expect(w.app.pushNavigated).toBe(true);
+    // the move waits for the next turn, after the view cache was cleared
+    expect(w.platform.nav.visits).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(w.platform.nav.visits).toEqual([{ name: 'app.chat', params: {}, root: true }]);
+    expect(w.platform.sound.played).toEqual([]);
+    expect(w.platform.vibration.vibrations).toEqual([]);
+
+    expect(w.app.NRchats).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.app.NRchats).toEqual(chatList);
+  });
+
+  it.each([
+    ['validations and notifications open the validations list', noChats, 'app.convalide'],
+    ['notifications alone open the inbox', { notifiche: [notifica] }, 'app.notifiche'],
+    ['an empty list of chats does not count as chats', { chats: [], notifiche: [notifica] }, 'app.notifiche'],
+  ])('%s', async (_name, custom, target) => {
+    const w = world();
+    await w.dispatch.dispatch(message(custom, false));
+    vi.advanceTimersByTime(0);
+    expect(w.chats.calls).toEqual([]);
+    expect(w.platform.nav.visits).toEqual([{ name: target, params: {}, root: true }]);
+  });
+
+  it('stays put when the target is the screen already shown', async () => {
+    const w = world('app.convalide');
+    await w.dispatch.dispatch(message(noChats, false));
+    vi.runAllTimers();
+    expect(w.platform.nav.visits).toEqual([]);
+    expect(w.app.pushNavigated).toBe(false);
+    expect(w.convalide.calls).toEqual(['getList', 'addConvalida']);
+    expect(w.refs.acks).toBe(1);
+  });
+
+  it('a push with nothing in it is acknowledged and moves nowhere', async () => {
+    const w = world();
+    await w.dispatch.dispatch({ event: 'message', foreground: false });
+    vi.runAllTimers();
+    expect(w.refs.acks).toBe(1);
+    expect(w.platform.nav.visits).toEqual([]);
+    expect(w.app.pushNavigated).toBe(false);
+  });
+});
+
+describe('PushDispatch: a push in the foreground', () => {
+  it.each([
+    [{}, [], []],
+    [{ sound: true }, [{ file: SOUND, volume: 0.3 }], []],
+    [{ vibrate: '1' }, [], [500]],
+    [{ sound: '1', vibrate: true }, [{ file: SOUND, volume: 0.3 }], [500]],
+    [{ sound: '0', vibrate: false }, [], []],
+  ])('flags %j: stores notifications, fetches validations, ignores chats, stays', async (flags, played, vibrations) => {
+    const w = world('app.news');
+    await w.dispatch.dispatch(message(all, true, flags));
+    vi.runAllTimers();
+    expect(w.chats.calls).toEqual([]);
+    expect(w.convalide.calls).toEqual(['getList', 'addConvalida']);
+    expect(w.store.getList()).toHaveLength(1);
+    expect(w.refs.acks).toBe(1);
+    expect(w.platform.nav.viewCacheCleared).toBe(1);
+    expect(w.platform.nav.visits).toEqual([]);
+    expect(w.app.pushNavigated).toBe(false);
+    expect(w.platform.sound.played).toEqual(played);
+    expect(w.platform.vibration.vibrations).toEqual(vibrations);
+  });
+});
+
+describe('PushDispatch: a reference that cannot be fetched', () => {
+  it.each([false, true])('foreground %s: nothing happens and nothing is acknowledged', async (foreground) => {
+    const w = world();
+    w.refs.answer = 'fail';
+    await w.dispatch.dispatch(message({ idRif: 'r9', notifiche: [notifica] }, foreground, { sound: true, vibrate: true }));
+    vi.runAllTimers();
+    expect(w.refs.asked).toEqual(['r9']);
+    expect(w.refs.acks).toBe(0);
+    expect(w.store.getList()).toEqual([]);
+    expect(w.convalide.calls).toEqual([]);
+    expect(w.platform.nav.viewCacheCleared).toBe(0);
+    expect(w.platform.nav.visits).toEqual([]);
+    expect(w.platform.sound.played).toEqual([]);
+    expect(w.platform.vibration.vibrations).toEqual([]);
+  });
+
+  it('with a reference the inline members are not looked at', async () => {
+    const w = world();
+    w.refs.answer = { convalide: 1 };
+    await w.dispatch.dispatch(message({ idRif: 3, notifiche: [notifica] }, false));
+    vi.runAllTimers();
+    expect(w.store.getList()).toEqual([]);
+    expect(w.platform.nav.visits).toEqual([{ name: 'app.convalide', params: {}, root: true }]);
+  });
+});
+
+describe('PushDispatch: events', () => {
+  it('leaves "registered" to its caller, whose completion no longer goes home after a push moved the app', async () => {
+    const w = world();
+    w.platform.storage.setItem('id_scheda', '42');
+    const completion = new RegistrationCompletion({
+      storage: w.platform.storage,
+      feedback: w.platform.feedback,
+      nav: w.platform.nav,
+      app: w.app,
+    });
+    await w.dispatch.dispatch(message(noChats, false));
+    vi.runAllTimers();
+    expect(w.app.pushNavigated).toBe(true);
+    expect(w.dispatch.handle({ event: 'registered', regid: 'abc' })).toBe(false);
+    await completion.complete(Promise.resolve({}));
+    expect(w.platform.nav.current().name).toBe('app.convalide');
+    expect(w.platform.nav.visits.map((v) => v.name)).toEqual(['app.convalide']);
+  });
+
+  it.each([
+    [{ event: 'error', msg: 'SERVICE_NOT_AVAILABLE' }, 'SERVICE_NOT_AVAILABLE Push notification error event'],
+    [{ event: 'error' }, 'Push notification error event'],
+    [{ event: 'whatever' }, 'Push notification handler - Unprocessed Event'],
+  ])('%j gives its toast with the facility defaults', (event, text) => {
+    const w = world();
+    expect(w.dispatch.handle(event)).toBe(true);
+    expect(w.platform.feedback.toasts).toEqual([{ text, duration: undefined, position: undefined }]);
+  });
+
+  it('an iOS event only hides the overlay', () => {
+    const w = world();
+    w.platform.feedback.showLoading();
+    expect(w.dispatch.handle({ event: 'ios', payload: { custom: all } })).toBe(true);
+    expect(w.platform.feedback.loading).toBe(false);
+    expect(w.store.getList()).toEqual([]);
+    expect(w.refs.acks).toBe(0);
+  });
+
+  it('"message" through handle dispatches', async () => {
+    const w = world();
+    expect(w.dispatch.handle(message({ notifiche: [notifica] }, true))).toBe(true);
+    await flush();
+    expect(w.store.getList()).toHaveLength(1);
+  });
+});

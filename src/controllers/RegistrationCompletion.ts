@@ -1,0 +1,80 @@
+import type { Feedback, KeyValueStorage, Navigator } from '@/platform/ports';
+import type { AppState } from '@/app/AppState';
+import { KEYS } from '@/services/storageKeys';
+
+export const REGISTRATION_FAILED = 'Impossibile completare il processo di autenticazione, riprova!';
+
+/**
+ * Longest wait for a login's push registration. On Android the registration id comes with a
+ * push event that may never arrive, and the login overlay must not stay up for ever.
+ */
+export const REGISTRATION_WAIT_MS = 90_000;
+
+export interface RegistrationCompletionDeps {
+  storage: KeyValueStorage;
+  feedback: Feedback;
+  nav: Navigator;
+  app: Pick<AppState, 'pushNavigated' | 'unloading'>;
+}
+
+/** Ends the wait that a device registration holds up: the login overlay, the move to home. */
+export class RegistrationCompletion {
+  private readonly storage: KeyValueStorage;
+  private readonly feedback: Feedback;
+  private readonly nav: Navigator;
+  private readonly app: Pick<AppState, 'pushNavigated' | 'unloading'>;
+  private waitTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(deps: RegistrationCompletionDeps) {
+    this.storage = deps.storage;
+    this.feedback = deps.feedback;
+    this.nav = deps.nav;
+    this.app = deps.app;
+  }
+
+  /** Acts on the service's answer to a "registration" once it is known. */
+  async complete(outcome: Promise<unknown>): Promise<void> {
+    try {
+      await outcome;
+    } catch {
+      // A request cut off by the page going away is no refusal: nothing may be wiped then.
+      if (!this.app.unloading) {
+        this.fail();
+      }
+      return;
+    }
+    if (this.app.unloading) {
+      return;
+    }
+    this.endWait();
+    this.feedback.hideLoading();
+    // A registration answered after the login was given up (storage wiped) must not open home.
+    if (!this.app.pushNavigated && this.storage.getItem(KEYS.id_scheda) !== null) {
+      this.nav.go('app.home', {}, { root: true });
+    }
+  }
+
+  /** Gives the registration up: back to the logged-out state, with the message. */
+  fail(): void {
+    this.endWait();
+    this.feedback.hideLoading();
+    this.storage.clear();
+    this.feedback.toast(REGISTRATION_FAILED, 'short', 'bottom');
+  }
+
+  /** Arms the watchdog of a login: with no completion within `timeoutMs`, the registration fails. */
+  startWait(timeoutMs = REGISTRATION_WAIT_MS): void {
+    this.endWait();
+    this.waitTimer = setTimeout(() => {
+      this.waitTimer = null;
+      this.fail();
+    }, timeoutMs);
+  }
+
+  private endWait(): void {
+    if (this.waitTimer !== null) {
+      clearTimeout(this.waitTimer);
+      this.waitTimer = null;
+    }
+  }
+}

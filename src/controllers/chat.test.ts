@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive, shallowRef } from 'vue';
+import { createFakePlatform, flush, type FakeRealtimeClient } from '@/platform/fakes';
+import { Chats } from '@/services/chat/Chats';
+import { chan, LISTING, msg, MY_ID, serviceClient } from '@/services/chat/testkit';
+import { ChatCtrl, ChatDetailCtrl, SCROLL_ANIMATION_MS } from './chat';
+
+const CHAT_READ = 'rest/application/chat?';
+
+function setup(storage: Record<string, string> = {}) {
+  const p = createFakePlatform({ id_scheda: LISTING, chatAvailable: 'true', ...storage });
+  p.http.onJsonp(CHAT_READ, { ok: 1 });
+  const chats = new Chats({
+    storage: p.storage,
+    client: serviceClient(p),
+    realtime: p.realtime,
+    feedback: p.feedback,
+    sound: p.sound,
+    localNotifications: p.localNotifications,
+    app: { runningBg: 0 },
+  });
+  chats.init();
+  const c = () => p.realtime.last as FakeRealtimeClient;
+  const channel = (v: string) => c().channels.get(chan(v));
+  const visitor = (v: string) => {
+    c().channels.get(`private-chat-${LISTING}`)?.emit(`brv-chat-${LISTING}`, { chat_with: MY_ID, channel_name: chan(v) });
+    channel(v)?.emit('pusher:subscription_succeeded', {});
+  };
+  const say = (v: string, body: string, extra = {}) => channel(v)?.emit('chat_message_' + chan(v), msg(v, body, extra));
+  c().channels.get(`presence-${LISTING}`)?.emit('pusher:subscription_succeeded', {
+    count: 1,
+    members: { [MY_ID]: {} },
+    myID: MY_ID,
+  });
+  const profile: Record<string, unknown> = { nickname: 'Trattoria Mario', avatar: 'mario.png' };
+  const detail = (v: string) => {
+    p.nav.go('app.chat-read', { channelReference: chan(v) });
+    const ctrl = reactive(
+      new ChatDetailCtrl(
+        {
+          Chats: chats,
+          feedback: p.feedback,
+          nav: p.nav,
+          keyboard: p.keyboard,
+          Auth: { getUserData: (name: string) => profile[name] ?? {} },
+          webHost: 'http://localhost:8100/',
+        },
+        { channelReference: chan(v) },
+      ),
+    );
+    const scrolls: number[] = [];
+    ctrl.attach({ toBottom: (d) => scrolls.push(d) });
+    return { ctrl, scrolls };
+  };
+  return { p, chats, visitor, say, channel, detail };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 4, 10, 12, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ChatCtrl', () => {
+  it('shows the loading overlay until the list arrives, then the engine\'s list itself', async () => {
+    const { p, chats, visitor, say } = setup();
+    const ctrl = reactive(new ChatCtrl({ Chats: chats, feedback: p.feedback, nav: p.nav }));
+    expect(p.feedback.loading).toBe(true);
+    expect(ctrl.showEmpty).toBe(false);
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(p.feedback.loading).toBe(false);
+    expect(ctrl.showEmpty).toBe(true);
+    visitor('v1');
+    say('v1', 'ciao');
+    expect(ctrl.list).toHaveLength(1);
+    expect(ctrl.showEmpty).toBe(false);
+    const entry = ctrl.list?.[0];
+    expect(entry && [ctrl.picture(entry), ctrl.hasPending(entry)]).toEqual(['http://sim/avatar/v1.png', true]);
+  });
+
+  it('with no list at all shows neither the empty card nor rows', async () => {
+    const { p, chats } = setup({ chatAvailable: 'false' });
+    chats.breakChat();
+    chats.init();
+    const ctrl = reactive(new ChatCtrl({ Chats: chats, feedback: p.feedback, nav: p.nav }));
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(ctrl.loaded).toBe(true);
+    expect(ctrl.list).toBeNull();
+    expect(ctrl.showEmpty).toBe(false);
+    expect(p.feedback.loading).toBe(false);
+  });
+
+  it('tapping a row marks it read and opened and opens the conversation', async () => {
+    const { p, chats, visitor, say } = setup();
+    visitor('v1');
+    say('v1', 'ciao');
+    const ctrl = reactive(new ChatCtrl({ Chats: chats, feedback: p.feedback, nav: p.nav }));
+    vi.advanceTimersByTime(1000);
+    await flush();
+    const entry = ctrl.list?.[0];
+    if (!entry) {
+      throw new Error('no row');
+    }
+    ctrl.open(entry);
+    expect(entry.toRead).toBe(false);
+    expect(p.storage.getItem('opened_' + chan('v1'))).toBe('true');
+    expect(p.nav.current()).toMatchObject({ name: 'app.chat-read', path: '/app/chat/' + chan('v1') });
+  });
+
+  it('deleting a row takes it out at once and closes the conversation at the platform', async () => {
+    const { p, chats, visitor, say } = setup();
+    visitor('v1');
+    visitor('v2');
+    say('v1', 'uno');
+    say('v2', 'due');
+    const ctrl = reactive(new ChatCtrl({ Chats: chats, feedback: p.feedback, nav: p.nav }));
+    vi.advanceTimersByTime(1000);
+    await flush();
+    const entry = ctrl.list?.find((e) => e.userId === 'v1');
+    if (!entry) {
+      throw new Error('no row');
+    }
+    ctrl.remove(entry);
+    expect(ctrl.list?.map((e) => e.userId)).toEqual(['v2']);
+    await flush(10);
+    const close = new URL(p.http.requests(CHAT_READ)[0]?.url as string);
+    expect([close.searchParams.get('operation'), close.searchParams.get('channel')]).toEqual(['close_chat', chan('v1')]);
+    expect(p.storage.getItem(chan('v1'))).toBeNull();
+  });
+});
+
+describe('ChatDetailCtrl', () => {
+  it('shows the conversation, zeroes its counter and jumps to the bottom 1 ms later', () => {
+    const { p, chats, visitor, say, detail } = setup();
+    visitor('v1');
+    say('v1', 'ciao');
+    say('v1', 'ci sei?');
+    const { ctrl, scrolls } = detail('v1');
+    expect(ctrl.title).toBe('Chat con Visitatore v1');
+    expect(ctrl.messages?.map((m) => m.body)).toEqual(['ciao', 'ci sei?']);
+    expect(chats.current?._chats[0]?.pending).toBe(0);
+    expect(p.storage.getItem('chatsPending-' + chan('v1'))).toBe('0');
+    expect(scrolls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(scrolls).toEqual([0]);
+    const [m] = ctrl.messages ?? [];
+    expect(m && [ctrl.picture(m), ctrl.isMine(m)]).toEqual(['http://sim/avatar/v1.png', false]);
+  });
+
+  it('has no channel when it is not the current route', () => {
+    const { p, chats, visitor, say } = setup();
+    visitor('v1');
+    say('v1', 'ciao');
+    p.nav.go('app.chat');
+    const ctrl = new ChatDetailCtrl(
+      { Chats: chats, feedback: p.feedback, nav: p.nav, keyboard: p.keyboard, Auth: { getUserData: () => ({}) }, webHost: 'x' },
+      { channelReference: chan('v1') },
+    );
+    expect(ctrl.channel).toBe('');
+    expect(ctrl.messages).toBeUndefined();
+  });
+
+  it('sends what was typed as the reply record; an empty field sends nothing, spaces are sent', async () => {
+    const { p, visitor, say, detail } = setup();
+    visitor('v1');
+    say('v1', 'ciao');
+    const { ctrl } = detail('v1');
+    ctrl.send();
+    await flush(10);
+    expect(p.http.requests(CHAT_READ)).toHaveLength(0);
+    ctrl.text = '   ';
+    ctrl.send();
+    expect(ctrl.text).toBe('');
+    await flush(10);
+    const sent = new URL(p.http.requests(CHAT_READ)[0]?.url as string);
+    expect(JSON.parse(sent.searchParams.get('chat_info') as string)).toEqual({
+      nickname: 'Trattoria Mario',
+      text: '   ',
+      avatar: '//localhost:8100/avatar/mario.png',
+      sender: 'me',
+    });
+    // The reply shows once the platform publishes it back.
+    expect(ctrl.messages).toHaveLength(1);
+    say('v1', '   ', { sender: 'me' });
+    expect(ctrl.messages?.map((m) => m.sender)).toEqual(['user', 'me']);
+  });
+
+  it('a new message in the conversation on screen marks it opened with no pending count, and scrolls', () => {
+    const { p, chats, visitor, say, detail } = setup();
+    visitor('v1');
+    visitor('v2');
+    say('v1', 'ciao');
+    const { scrolls } = detail('v1');
+    vi.advanceTimersByTime(1);
+    say('v2', 'altro');
+    expect(scrolls).toEqual([0]);
+    say('v1', 'ancora');
+    expect(p.storage.getItem('opened_' + chan('v1'))).toBe('true');
+    expect(p.storage.getItem('chatsPending-' + chan('v1'))).toBe('0');
+    const row = chats.current?._chats.find((e) => e.userId === 'v1');
+    expect(row?.pending).toBe(0);
+    expect(scrolls).toEqual([0, SCROLL_ANIMATION_MS]);
+    expect(p.storage.getItem('opened_' + chan('v2'))).toBeNull();
+  });
+
+  it('picks up the list of a conversation that had no message when it was opened', () => {
+    const { visitor, say, detail } = setup();
+    visitor('v1');
+    const { ctrl } = detail('v1');
+    expect(ctrl.messages).toBeUndefined();
+    say('v1', 'primo');
+    expect(ctrl.messages?.map((m) => m.body)).toEqual(['primo']);
+  });
+
+  it('the visitor closing shows "Chat interrotta" once, the screen stays, and replies are refused', async () => {
+    const { p, visitor, say, detail, channel } = setup();
+    visitor('v1');
+    say('v1', 'ciao');
+    const { ctrl } = detail('v1');
+    channel('v1')?.emit('close_' + chan('v1'));
+    expect(p.feedback.toasts).toEqual([{ text: 'Chat interrotta', duration: 'short', position: 'bottom' }]);
+    expect(p.nav.current().name).toBe('app.chat-read');
+    ctrl.text = 'ci sei?';
+    ctrl.send();
+    await flush(10);
+    expect(p.feedback.lastToast?.text).toBe('Utente non connesso');
+    expect(p.http.requests(CHAT_READ)).toHaveLength(0);
+  });
+
+  it('arms one-shot keyboard listeners on focus, and stops listening when the screen closes', () => {
+    const { p, visitor, say, detail, channel } = setup();
+    visitor('v1');
+    say('v1', 'ciao');
+    const { ctrl, scrolls } = detail('v1');
+    vi.advanceTimersByTime(1);
+    ctrl.fieldFocused();
+    ctrl.fieldFocused();
+    p.keyboard.fireShow();
+    vi.advanceTimersByTime(29);
+    expect(scrolls).toEqual([0]);
+    vi.advanceTimersByTime(1);
+    expect(scrolls).toEqual([0, 0]);
+    p.keyboard.fireShow();
+    vi.advanceTimersByTime(30);
+    expect(scrolls).toEqual([0, 0]);
+    p.keyboard.fireHide();
+    vi.advanceTimersByTime(30);
+    expect(scrolls).toEqual([0, 0, 0]);
+
+    ctrl.fieldFocused();
+    ctrl.dispose();
+    p.keyboard.fireShow();
+    channel('v1')?.emit('close_' + chan('v1'));
+    vi.advanceTimersByTime(100);
+    expect(scrolls).toEqual([0, 0, 0]);
+    expect(p.feedback.toasts).toEqual([]);
+  });
+
+  it('works through the screen\'s reactive proxy with ports that hold refs', () => {
+    const { p, chats, visitor, say } = setup();
+    visitor('v1');
+    say('v1', 'ciao');
+    p.nav.go('app.chat-read', { channelReference: chan('v1') });
+    // Like the router's navigator: its state sits in a ref, which a reactive proxy would unwrap.
+    const route = shallowRef(p.nav.current());
+    const nav = Object.assign(Object.create(p.nav) as typeof p.nav, {
+      route,
+      current(this: { route: typeof route }) {
+        return this.route.value;
+      },
+    });
+    const ctrl = reactive(
+      new ChatDetailCtrl(
+        { Chats: chats, feedback: p.feedback, nav, keyboard: p.keyboard, Auth: { getUserData: () => ({}) }, webHost: 'x' },
+        { channelReference: chan('v1') },
+      ),
+    );
+    say('v1', 'ancora');
+    expect(p.storage.getItem('opened_' + chan('v1'))).toBe('true');
+    expect(ctrl.messages).toHaveLength(2);
+  });
+});

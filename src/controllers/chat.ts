@@ -1,0 +1,218 @@
+import { markRaw } from 'vue';
+import { reactiveSelf } from '@/lib/reactiveSelf';
+import type { Feedback, Keyboard, Navigator } from '@/platform/ports';
+import type { Chats } from '@/services/chat/Chats';
+import { pictureUrl } from '@/services/chat/format';
+import type { ChatEntry, ChatMessage, ChatReply } from '@/services/chat/types';
+
+export const READ_ROUTE = 'app.chat-read';
+
+export interface ChatDeps {
+  Chats: Chats;
+  feedback: Feedback;
+  nav: Navigator;
+}
+
+/** The conversation list: the engine's own list, so every change shows at once. */
+export class ChatCtrl {
+  /** Null while loading and when the engine has no list at all. */
+  list: ChatEntry[] | null = null;
+  loaded = false;
+
+  private readonly deps: ChatDeps;
+
+  constructor(deps: ChatDeps) {
+    // The services and ports stay raw: a reactive proxy would unwrap the refs inside them.
+    this.deps = markRaw({ ...deps });
+    const self = reactiveSelf(this);
+    deps.feedback.showLoading('Loading Data');
+    deps.Chats.all()
+      .then(
+        (list) => {
+          self.list = list;
+        },
+        () => {
+          self.list = null;
+        },
+      )
+      .finally(() => {
+        self.loaded = true;
+        deps.feedback.hideLoading();
+      });
+  }
+
+  get showEmpty(): boolean {
+    return this.list !== null && this.list.length === 0;
+  }
+
+  picture(entry: ChatEntry): string {
+    return pictureUrl(entry.avatar);
+  }
+
+  hasPending(entry: ChatEntry): boolean {
+    return typeof entry.pending === 'number' && entry.pending > 0;
+  }
+
+  open(entry: ChatEntry): void {
+    entry.toRead = false;
+    this.deps.Chats.minusCounter(entry.channelReference);
+    this.deps.nav.go(READ_ROUTE, { channelReference: entry.channelReference });
+  }
+
+  remove(entry: ChatEntry): void {
+    this.deps.Chats.minusCounter(entry.channelReference);
+    this.deps.Chats.remove(entry);
+  }
+}
+
+/** What the screen gives the controller to move its view. */
+export interface Scroller {
+  /** `duration` 0 jumps without animation. */
+  toBottom(duration: number): void;
+}
+
+export interface ChatDetailDeps extends ChatDeps {
+  Auth: { getUserData(name: string): unknown };
+  keyboard: Keyboard;
+  /** The platform's web site, e.g. "https://www.example.it/". */
+  webHost: string;
+}
+
+export const SCROLL_ANIMATION_MS = 300;
+
+/** One conversation: its messages, the reply field and the announcements of the engine. */
+export class ChatDetailCtrl {
+  readonly channel: string;
+  messages: ChatMessage[] | undefined;
+  readonly name: string;
+  text = '';
+  private scroller: Scroller | null = null;
+  private readonly stopListening: (() => void)[] = [];
+  /** The armed one-shot keyboard listeners, by kind. */
+  private readonly armed = new Map<'show' | 'hide', () => void>();
+
+  private readonly deps: ChatDetailDeps;
+
+  constructor(deps: ChatDetailDeps, params: Record<string, string | undefined>) {
+    this.deps = markRaw({ ...deps });
+    const self = reactiveSelf(this);
+    const ch = params.channelReference;
+    this.channel = deps.nav.current().name === READ_ROUTE && ch ? ch : '';
+    this.messages = deps.Chats.get(this.channel);
+    this.name = deps.Chats.getName(this.channel);
+    setTimeout(() => self.scrollToBottom(0), 1);
+    const { announcements } = deps.Chats;
+    this.stopListening.push(
+      announcements.on('newMessage', (c) => self.onNewMessage(c)),
+      announcements.on('chatClosed', (c) => self.onChatClosed(c)),
+    );
+  }
+
+  get title(): string {
+    return 'Chat con ' + this.name;
+  }
+
+  /** Hands the screen's view over; the 1 ms scroll of the start uses it. */
+  attach(scroller: Scroller): void {
+    this.scroller = scroller;
+  }
+
+  picture(m: ChatMessage): string {
+    return pictureUrl(m.actor?.image?.url);
+  }
+
+  isMine(m: ChatMessage): boolean {
+    return m.sender === 'me';
+  }
+
+  send(): void {
+    if (this.text === '') {
+      return;
+    }
+    const text = this.text;
+    this.text = '';
+    const { Auth, Chats } = this.deps;
+    const nickname = Auth.getUserData('nickname');
+    const avatar = Auth.getUserData('avatar');
+    const reply: ChatReply = {
+      nickname: typeof nickname === 'string' ? nickname : '',
+      text,
+      avatar: '//' + hostOf(this.deps.webHost) + 'avatar/' + (typeof avatar === 'string' ? avatar : ''),
+    };
+    Chats.sendResponse(reply, this.channel);
+  }
+
+  /** The reply field got the focus: scroll once when the keyboard next shows and once when it next hides. */
+  fieldFocused(): void {
+    this.armOnce('show');
+    this.armOnce('hide');
+  }
+
+  scrollToBottom(duration: number): void {
+    this.scroller?.toBottom(duration);
+  }
+
+  dispose(): void {
+    for (const stop of this.stopListening.splice(0)) {
+      stop();
+    }
+    for (const handler of this.armed.values()) {
+      this.deps.keyboard.off?.(handler);
+    }
+    this.armed.clear();
+  }
+
+  private onShown(): boolean {
+    return this.deps.nav.current().name === READ_ROUTE && this.channel !== '';
+  }
+
+  private onNewMessage(c: string): void {
+    if (!this.onShown() || c !== this.channel) {
+      return;
+    }
+    const { Chats } = this.deps;
+    Chats.minusCounter(c);
+    Chats.resetPending(this.channel);
+    // The first message of a conversation opened before it had any.
+    this.messages ??= Chats.get(this.channel);
+    this.scrollToBottom(SCROLL_ANIMATION_MS);
+  }
+
+  private onChatClosed(c: string): void {
+    if (!this.onShown() || c !== this.channel) {
+      return;
+    }
+    this.deps.feedback.toast('Chat interrotta', 'short', 'bottom');
+    this.deps.Chats.minusCounter(c);
+  }
+
+  private armOnce(kind: 'show' | 'hide'): void {
+    if (this.armed.has(kind)) {
+      return;
+    }
+    const { keyboard } = this.deps;
+    let done = false;
+    const handler = () => {
+      // Adapters without `off` keep calling: the flag makes it one-shot all the same.
+      if (done) {
+        return;
+      }
+      done = true;
+      this.armed.delete(kind);
+      keyboard.off?.(handler);
+      setTimeout(() => this.scrollToBottom(0), 30);
+    };
+    this.armed.set(kind, handler);
+    if (kind === 'show') {
+      keyboard.onShow(handler);
+    } else {
+      keyboard.onHide(handler);
+    }
+  }
+}
+
+/** "https://www.example.it/" gives "www.example.it/". */
+function hostOf(webHost: string): string {
+  const rest = webHost.replace(/^[a-z][a-z0-9+.-]*:/i, '').replace(/^\/\//, '');
+  return rest.endsWith('/') ? rest : rest + '/';
+}

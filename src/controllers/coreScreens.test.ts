@@ -1,0 +1,275 @@
+import { describe, expect, it, vi } from 'vitest';
+import { computed, nextTick, reactive } from 'vue';
+import { flush } from '@/platform/fakes';
+import { loggedInKit, makeKit, PROFILE, type Kit } from '../../tests/kit';
+import { LoginCtrl } from './LoginCtrl';
+import { HomeCtrl } from './HomeCtrl';
+import { NavMenuCtrl } from './NavMenuCtrl';
+import { ContattiCtrl } from './ContattiCtrl';
+import { writeNetwork } from '@/app/AppState';
+
+function login({ p, s }: Kit): LoginCtrl {
+  return new LoginCtrl({
+    Auth: s.Auth,
+    Chats: s.Chats,
+    Convalide: s.Convalide,
+    app: s.app,
+    storage: p.storage,
+    network: p.network,
+    keyboard: p.keyboard,
+    feedback: p.feedback,
+  });
+}
+
+function home({ p, s }: Kit): HomeCtrl {
+  return new HomeCtrl({
+    Auth: s.Auth,
+    PushState: s.PushState,
+    NavBadges: s.NavBadges,
+    Chats: s.Chats,
+    app: s.app,
+    storage: p.storage,
+    network: p.network,
+    feedback: p.feedback,
+    nav: p.nav,
+  });
+}
+
+describe('login screen', () => {
+  it.each([
+    ['mario@example.it', 'segreto', true],
+    ['mario@example.it', '12345', false],
+    ['mario', 'segreto', false],
+    ['', '', false],
+  ])('%s / %s can submit: %s', (username, password, ok) => {
+    const c = login(makeKit());
+    c.credentials = { username, password };
+    expect(c.canSubmit).toBe(ok);
+  });
+
+  it('marks a changed invalid field red and a valid one green', () => {
+    const c = login(makeKit());
+    expect(c.mark('username')).toBeNull();
+    c.credentials.username = 'mario';
+    c.touched.username = true;
+    expect(c.mark('username')).toBe('invalid');
+    c.credentials.username = 'mario@example.it';
+    expect(c.mark('username')).toBe('valid');
+  });
+
+  it('follows changes of the stored network value, not the value at build time', async () => {
+    const kit = makeKit({ network: 'offline' });
+    kit.s.app.network = 'offline';
+    const c = login(kit);
+    expect(c.login_disabled).toBe(false);
+    writeNetwork(kit.p.storage, kit.s.app, 'online');
+    await nextTick();
+    writeNetwork(kit.p.storage, kit.s.app, 'offline');
+    await nextTick();
+    expect(c.login_disabled).toBe(true);
+    writeNetwork(kit.p.storage, kit.s.app, 'online');
+    await nextTick();
+    expect(c.login_disabled).toBe(false);
+  });
+
+  it('a network change reaches the reactive controller the screen holds', async () => {
+    const kit = makeKit();
+    const c = reactive(login(kit));
+    const shown = computed(() => c.login_disabled);
+    expect(shown.value).toBe(false);
+    writeNetwork(kit.p.storage, kit.s.app, 'offline');
+    await nextTick();
+    expect(shown.value).toBe(true);
+  });
+
+  it('offline: toast, nothing sent', async () => {
+    const kit = makeKit();
+    kit.p.network.state = 'offline';
+    const c = login(kit);
+    c.credentials = { username: 'mario@example.it', password: 'segreto' };
+    await c.login();
+    expect(kit.p.feedback.lastToast).toEqual({ text: 'Nessuna connessione dati', duration: 'short', position: 'bottom' });
+    expect(kit.p.http.sent).toHaveLength(0);
+    expect(kit.p.storage.getItem('network')).toBe('offline');
+  });
+
+  it('refused: "Credenziali Errate!" flag, overlay hidden, toast at the centre', async () => {
+    const kit = makeKit();
+    kit.p.http.onJson('rest/v1/login', { error: 'no' }, 401);
+    const c = login(kit);
+    c.credentials = { username: 'mario@example.it', password: 'sbagliata' };
+    await c.login();
+    expect(c.auth_error).toBe(true);
+    expect(kit.p.feedback.loading).toBe(false);
+    expect(kit.p.feedback.lastToast).toEqual({
+      text: 'Indirizzo email o password errati',
+      duration: 'short',
+      position: 'center',
+    });
+    expect(kit.p.storage.getItem('id_scheda')).toBeNull();
+  });
+
+  it('accepted: profile stored, validations and chats asked, overlay kept until registration completes', async () => {
+    const kit = makeKit();
+    kit.p.http.onJson('rest/v1/login', PROFILE);
+    const refresh = vi.spyOn(kit.s.Convalide, 'refreshList').mockResolvedValue({ pending: [], approved: [] } as never);
+    const init = vi.spyOn(kit.s.Chats, 'init');
+    const c = login(kit);
+    c.credentials = { username: 'mario@example.it', password: 'segreto' };
+    await c.login();
+    expect(c.auth_error).toBe(false);
+    expect(kit.p.storage.getItem('id_scheda')).toBe('42');
+    expect(kit.p.storage.getItem('enablePushNotifications')).toBe('true');
+    expect(JSON.stringify(kit.p.storage.snapshot())).not.toContain('segreto');
+    expect(refresh).toHaveBeenCalled();
+    expect(init).toHaveBeenCalled();
+    expect(kit.p.feedback.loading).toBe(true);
+  });
+});
+
+describe('side menu', () => {
+  it('sorts by section and order, hides "Contattaci" without support, shows counters above 0', () => {
+    const kit = loggedInKit({ ...PROFILE, support: {} });
+    const m = new NavMenuCtrl({ Auth: kit.s.Auth, NavBadges: kit.s.NavBadges }, kit.p.nav);
+    expect(m.entries.map((e) => e.name)).toEqual([
+      'Home',
+      'Notifiche',
+      'Convalide',
+      'Chat',
+      'News',
+      'Eventi',
+      'Promozioni',
+      'Recensioni',
+      'Gallery',
+      'Report',
+      'Help',
+    ]);
+    const convalide = m.entries.find((e) => e.id === 'convalide');
+    const news = m.entries.find((e) => e.id === 'news');
+    expect(convalide && m.count(convalide)).toBeNull();
+    kit.s.NavBadges.setBadges('convalide', 1);
+    expect(convalide && m.count(convalide)).toBe(1);
+    kit.s.NavBadges.setBadges('news' as 'chat', 3);
+    expect(news && m.count(news)).toBeNull();
+  });
+
+  it('offers "Contattaci" with support and opens entries as a new root', () => {
+    const kit = loggedInKit();
+    const m = new NavMenuCtrl({ Auth: kit.s.Auth, NavBadges: kit.s.NavBadges }, kit.p.nav);
+    const last = m.entries[m.entries.length - 1];
+    expect(last?.name).toBe('Contattaci');
+    if (last) {
+      m.open(last);
+    }
+    expect(kit.p.nav.visits.at(-1)).toMatchObject({ root: true });
+    expect(kit.p.nav.current().path).toBe('/app/contatti');
+  });
+});
+
+describe('home screen', () => {
+  it('reads the stored switches: push on only with "true", chat off only with "false"', () => {
+    expect(home(loggedInKit(PROFILE, { enablePushNotifications: 'false' })).settings).toEqual({
+      enablePushNotifications: false,
+      chatAvailable: true,
+    });
+    const kit = loggedInKit();
+    kit.p.storage.removeItem('chatAvailable');
+    kit.p.storage.removeItem('enablePushNotifications');
+    expect(home(kit).settings).toEqual({ enablePushNotifications: false, chatAvailable: true });
+  });
+
+  it.each([
+    [true, true, 'Notifiche attivate', true],
+    [true, false, 'Errore attivazione notifiche', false],
+    [false, true, 'Notifiche disattivate', false],
+    [false, false, 'Errore disattivazione notifiche', true],
+  ])('push switch to %s, service ok %s: %s, final %s', async (to, ok, toast, final) => {
+    const kit = loggedInKit(PROFILE, { enablePushNotifications: String(!to) });
+    kit.p.push.outcome = ok ? {} : 'refuse';
+    if (ok) {
+      kit.p.http.onJsonp('reg/42/unregistration', { ok: true });
+    }
+    const h = home(kit);
+    h.settings.enablePushNotifications = to;
+    await h.pushNotificationChange();
+    expect(kit.p.feedback.lastToast).toEqual({ text: toast, duration: 'short', position: 'bottom' });
+    expect(h.settings.enablePushNotifications).toBe(final);
+    expect(kit.p.storage.getItem('enablePushNotifications')).toBe(String(final));
+  });
+
+  it('chat switch: success stores the key and stops or starts the engine; failure keeps the switch and the key', async () => {
+    const kit = loggedInKit();
+    const breakChat = vi.spyOn(kit.s.Chats, 'breakChat');
+    const init = vi.spyOn(kit.s.Chats, 'init');
+    kit.p.http.onJsonp('reg/42/disable_chat', { ok: true });
+    kit.p.http.onJsonp('reg/42/enable_chat', { ok: true });
+    const h = home(kit);
+    h.settings.chatAvailable = false;
+    await h.chatAvailableChange();
+    expect(kit.p.storage.getItem('chatAvailable')).toBe('false');
+    expect(kit.p.feedback.lastToast?.text).toBe('Chat disattivata');
+    expect(breakChat).toHaveBeenCalledOnce();
+    h.settings.chatAvailable = true;
+    await h.chatAvailableChange();
+    expect(kit.p.storage.getItem('chatAvailable')).toBe('true');
+    expect(kit.p.feedback.lastToast?.text).toBe('Chat attivata');
+    expect(init).toHaveBeenCalledOnce();
+    expect(kit.p.nav.viewCacheCleared).toBe(1);
+
+    kit.p.http.on('reg/42/disable_chat', () => ({ status: 500, text: '' }));
+    h.settings.chatAvailable = false;
+    await h.chatAvailableChange();
+    expect(kit.p.feedback.lastToast).toEqual({ text: 'Errore cambio stato Chat', duration: 'short', position: 'bottom' });
+    expect(h.settings.chatAvailable).toBe(false);
+    expect(kit.p.storage.getItem('chatAvailable')).toBe('true');
+    expect(breakChat).toHaveBeenCalledOnce();
+  });
+
+  it('logout: offline toast; failure keeps the screen; success goes to the login screen with storage cleared', async () => {
+    const kit = loggedInKit();
+    const h = home(kit);
+    kit.p.network.state = 'offline';
+    await h.logout();
+    expect(kit.p.feedback.lastToast?.text).toBe('Nessuna connessione dati');
+    kit.p.network.state = 'online';
+    kit.p.http.on('unregistration', () => ({ status: 500, text: '' }));
+    await h.logout();
+    expect(kit.p.feedback.loading).toBe(false);
+    expect(kit.p.storage.getItem('id_scheda')).toBe('42');
+    expect(kit.p.nav.visits).toHaveLength(0);
+    kit.p.http.onJsonp('unregistration', { ok: true });
+    await h.logout();
+    await flush();
+    expect(kit.p.storage.keys()).toEqual([]);
+    expect(kit.p.nav.current().name).toBe('login');
+  });
+
+  it('keeps "Esci" and the push switch disabled while offline', async () => {
+    const kit = loggedInKit();
+    const h = home(kit);
+    expect(h.logout_disabled).toBe(false);
+    writeNetwork(kit.p.storage, kit.s.app, 'offline');
+    await nextTick();
+    expect(h.logout_disabled).toBe(true);
+  });
+});
+
+describe('contacts screen', () => {
+  it.each([
+    [{ phone: '06 1234', email: '' }, '06 1234', null],
+    [{ phone: '', email: 'a@b.it' }, null, 'a@b.it'],
+    [{}, null, null],
+  ])('support %j shows phone %s and e-mail %s', (support, phone, email) => {
+    const kit = loggedInKit({ ...PROFILE, support });
+    const c = new ContattiCtrl({ Auth: kit.s.Auth }, kit.p.links);
+    expect([c.phone, c.email]).toEqual([phone, email]);
+  });
+
+  it('dials and mails through the phone', () => {
+    const kit = loggedInKit();
+    const c = new ContattiCtrl({ Auth: kit.s.Auth }, kit.p.links);
+    c.call();
+    c.mail();
+    expect(kit.p.links.links).toEqual(['tel:+39061234', 'mailto:aiuto@example.it']);
+  });
+});

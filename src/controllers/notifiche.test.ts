@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { createFakePlatform } from '@/platform/fakes';
+import { createCache } from '@/services/Cache';
+import { NavBadges } from '@/services/NavBadges';
+import { Notifiche } from '@/services/notifiche/Notifiche';
+import type { NotificaRecord } from '@/services/notifiche/types';
+import { NotificheCtrl, NotificheDetailCtrl, layoutOf, starsOf, yearMonthDay, type DetailLine, type Layout } from './notifiche';
+
+function setup(...records: NotificaRecord[]) {
+  const platform = createFakePlatform();
+  const badges = new NavBadges();
+  const store = new Notifiche({ storage: platform.storage, cache: createCache(), badges, feedback: platform.feedback });
+  store.addNotifica(records.map((customData) => ({ customData })));
+  return { platform, badges, store };
+}
+
+const bookingRecord: NotificaRecord = {
+  id: 11,
+  type: 'booking',
+  action: 'new',
+  titolo: '<b>Camera doppia</b>',
+  testo: 'Nuova prenotazione',
+  codice_prenotazione: 'PRN-77',
+  numero_persone: 2,
+  prezzo: '120,00 &euro;',
+  email_utente: 'ospite@example.it',
+  data_inizio_prenotazione: '2026-12-24 00:00:00',
+  data_fine_prenotazione: '27/12/2026',
+  metodo_pagamento: 'Carta',
+  condizioni_applicate: '<p>Non rimborsabile</p>',
+  note_prenotazione: 'Arrivo tardi',
+};
+
+const labels = (l: Layout) => l.lines.map((x) => x.label);
+const value = (l: Layout, label: string) => {
+  const found = l.lines.find((x) => x.label === label) as Extract<DetailLine, { kind: 'text' }>;
+  return found.value;
+};
+
+describe('NotificheCtrl', () => {
+  it('shows the live list, newest first, with bold rows while unread', () => {
+    const { store, platform } = setup(bookingRecord, { id: 12, type: 'coupon', action: 'approved' });
+    const ctrl = reactive(new NotificheCtrl({ Notifiche: store, nav: platform.nav }));
+    expect(ctrl.hasNotifiche).toBe(true);
+    expect(ctrl.notifiche.map((n) => [n.id, n.isRead])).toEqual([
+      [12, false],
+      [11, false],
+    ]);
+    store.addNotifica([{ customData: { id: 13, type: 'crediti', action: 'esaurimento' } }]);
+    expect(ctrl.notifiche.map((n) => n.id)).toEqual([13, 12, 11]);
+    store.get(11);
+    expect(ctrl.notifiche[2]?.isRead).toBe(true);
+  });
+
+  it.each([
+    ['booking', 'fa-bed', 'blue'],
+    ['coupon', 'fa-gavel', 'green'],
+    ['recensioni', 'fa-comment', 'lightblue'],
+    ['crediti', 'fa-eur', 'dark'],
+  ])('kind %s has icon %s in %s', (type, icon, tone) => {
+    const { store, platform } = setup({ id: 1, type });
+    const ctrl = new NotificheCtrl({ Notifiche: store, nav: platform.nav });
+    expect(ctrl.icon(ctrl.notifiche[0] as never)).toMatchObject({ icon, tone });
+  });
+
+  it('other kinds have no icon; "constructor" is no kind', () => {
+    const { store, platform } = setup({ id: 1, type: 'altro' }, { id: 2, type: 'constructor' });
+    const ctrl = new NotificheCtrl({ Notifiche: store, nav: platform.nav });
+    expect(ctrl.notifiche.map((n) => ctrl.icon(n))).toEqual([null, null]);
+  });
+
+  it('opens the detail address and deletes at once', () => {
+    const { store, platform, badges } = setup(bookingRecord, { id: 12, type: 'coupon' });
+    const ctrl = reactive(new NotificheCtrl({ Notifiche: store, nav: platform.nav }));
+    ctrl.open(ctrl.notifiche[1] as never);
+    expect(platform.nav.current().path).toBe('/app/notifiche/11');
+    ctrl.remove(ctrl.notifiche[0] as never);
+    expect(ctrl.notifiche.map((n) => n.id)).toEqual([11]);
+    expect(badges.getBadges().notifiche).toBe(1);
+    expect(platform.feedback.confirms).toEqual([]);
+    ctrl.remove(ctrl.notifiche[0] as never);
+    expect(ctrl.hasNotifiche).toBe(false);
+  });
+});
+
+describe('NotificheDetailCtrl', () => {
+  it('opening marks read once and shows the record', () => {
+    const { store, badges } = setup(bookingRecord);
+    const first = new NotificheDetailCtrl({ Notifiche: store }, { id: '11' });
+    expect(badges.getBadges().notifiche).toBe(0);
+    new NotificheDetailCtrl({ Notifiche: store }, { id: '11' });
+    expect(badges.getBadges().notifiche).toBe(0);
+    expect(first.layout?.name).toBe('booking/new');
+  });
+
+  it('an id that is not stored shows an empty detail', () => {
+    const { store, badges } = setup(bookingRecord);
+    const ctrl = new NotificheDetailCtrl({ Notifiche: store }, { id: '999' });
+    expect(ctrl.record).toBeUndefined();
+    expect(ctrl.layout).toBeNull();
+    expect(badges.getBadges().notifiche).toBe(1);
+  });
+});
+
+describe('layouts', () => {
+  const bookingLines = [
+    'Email utente:',
+    'Periodo:',
+    'Numero di persone:',
+    'Metodo di pagamento:',
+    'Prezzo totale:',
+    'Condizioni applicate:',
+    'Note:',
+  ];
+  const couponSummary = [
+    'Titolo:',
+    'Sconto:',
+    'Descrizione:',
+    'Data pubblicazione:',
+    'Data scadenza:',
+    'Condizioni legali:',
+  ];
+  it.each([
+    ['booking', 'new', 'fa-bed', 'Dettaglio prenotazione', bookingLines],
+    ['booking', 'disdetta-utente', 'fa-bed', 'Dettaglio prenotazione', bookingLines],
+    ['coupon', 'new-coupon', 'fa-gavel', 'Dettaglio Coupon', ['Titolo:', 'Sconto:', 'Descrizione:', 'Condizioni:']],
+    ['coupon', 'approved', 'fa-gavel', 'Riepilogo Offerta Coupon', couponSummary],
+    ['coupon', 'rejected', 'fa-gavel', 'Riepilogo Offerta Coupon', couponSummary],
+    ['crediti', 'esaurimento', 'fa-eur', null, ['']],
+    ['recensioni', 'new', 'fa-comment', 'Dettaglio recensione', ['Autore:', 'Voto:', 'Data:', 'Commento:']],
+    ['recensioni', 'new-response', 'fa-comment', 'Dettaglio della tua risposta', ['Data:', 'La tua risposta:']],
+  ])('%s / %s', (type, action, icon, section, lines) => {
+    const layout = layoutOf({ id: 1, type, action, titolo: 'T', testo: 'X' }) as Layout;
+    expect(layout.name).toBe(`${type}/${action}`);
+    expect(layout.head.icon.icon).toBe(icon);
+    expect(layout.section).toBe(section);
+    expect(labels(layout)).toEqual(lines);
+  });
+
+  it('a booking shows code, guests, price, period and its markup members as markup', () => {
+    const layout = layoutOf(bookingRecord) as Layout;
+    expect(layout.head.heading).toEqual({ text: 'Nuova prenotazione', markup: false });
+    expect(layout.head.items).toEqual([
+      { kind: 'line', label: 'Codice:', value: { text: 'PRN-77', markup: false }, bold: true },
+      { kind: 'line', value: { text: '<b>Camera doppia</b>', markup: true }, tone: 'green' },
+      {
+        kind: 'cells',
+        cells: [
+          { label: 'Numero ospiti:', value: { text: '2', markup: false } },
+          { label: 'Prezzo:', value: { text: '120,00 &euro;', markup: true } },
+        ],
+      },
+    ]);
+    expect(value(layout, 'Periodo:')).toEqual({ text: 'dal 2026-12-24 al 27/12/2026', markup: false });
+    expect(value(layout, 'Email utente:').markup).toBe(false);
+    for (const label of ['Metodo di pagamento:', 'Prezzo totale:', 'Condizioni applicate:', 'Note:']) {
+      expect(value(layout, label).markup).toBe(true);
+    }
+    expect(value(layout, 'Condizioni applicate:').text).toBe('<p>Non rimborsabile</p>');
+    expect(value(layout, 'Note:').text).toBe('Arrivo tardi');
+  });
+
+  it('a booking cancelled by the customer has the same lines, its title in red', () => {
+    const cancelled = layoutOf({ ...bookingRecord, action: 'disdetta-utente' }) as Layout;
+    const fresh = layoutOf(bookingRecord) as Layout;
+    expect(cancelled.lines).toEqual(fresh.lines);
+    expect(cancelled.head.items[1]).toMatchObject({ tone: 'red' });
+  });
+
+  it('credits show the text inside dettaglio; a dettaglio of the wrong shape shows nothing', () => {
+    const ok = layoutOf({ id: 1, type: 'crediti', action: 'esaurimento', dettaglio: { text: '<i>Ricarica</i>' } });
+    expect(ok?.lines[0]).toMatchObject({ value: { text: '<i>Ricarica</i>', markup: true } });
+    const odd = layoutOf({ id: 1, type: 'crediti', action: 'esaurimento', dettaglio: 'testo' });
+    expect(odd?.lines[0]).toMatchObject({ value: { text: '' } });
+  });
+
+  it('a new review shows the vote as stars and the comment bold', () => {
+    const layout = layoutOf({ id: 1, type: 'recensioni', action: 'new', voto_commento: '3', testo_commento: '<b>Bene</b>' });
+    expect(layout?.lines[1]).toEqual({ kind: 'stars', label: 'Voto:', stars: [true, true, true, false, false] });
+    expect(layout?.lines[3]).toMatchObject({ value: { markup: true }, bold: true });
+  });
+
+  it.each([
+    [1, [true, false, false, false, false]],
+    [5, [true, true, true, true, true]],
+    ['4', [true, true, true, true, false]],
+    [0, null],
+    [6, null],
+    [2.5, null],
+    ['', null],
+    [undefined, null],
+    ['tre', null],
+  ])('vote %j gives stars %j', (vote, stars) => {
+    expect(starsOf(vote)).toEqual(stars);
+  });
+
+  it.each([
+    [{ id: 1, type: 'booking', action: 'modifica' }],
+    [{ id: 1, type: 'sconosciuto', action: 'new' }],
+    [{ id: 1, type: 'booking' }],
+    [{ id: 1, type: 'booking', action: 'constructor' }],
+  ])('%j has no layout', (record) => {
+    expect(layoutOf(record)).toBeNull();
+  });
+
+  it.each([
+    ['2026-03-05', '2026-03-05'],
+    ['2026-03-05 23:30:00', '2026-03-05'],
+    [new Date(2026, 2, 5, 23, 30).getTime(), '2026-03-05'],
+    ['domani', 'domani'],
+    [undefined, ''],
+  ])('period start %j is written %s', (input, out) => {
+    expect(yearMonthDay(input)).toBe(out);
+  });
+});

@@ -1,0 +1,67 @@
+import { format } from 'date-fns';
+
+// A wall-clock text as the service writes it: "2024-05-01", "2024-05-01 09:05" or "2024-05-01 09:05:30".
+const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/**
+ * Reads a moment from what records hold: a Date, milliseconds since the epoch (number or
+ * digits), a local wall-clock text, or an ISO 8601 text with its zone. Null when unreadable.
+ */
+export function toMoment(value: unknown): Date | null {
+  if (value instanceof Date) {
+    return Number.isNaN(value.getTime()) ? null : new Date(value.getTime());
+  }
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? new Date(value) : null;
+  }
+  if (typeof value !== 'string' || value.trim() === '') {
+    return null;
+  }
+  const text = value.trim();
+  if (/^\d{9,}$/.test(text)) {
+    return new Date(Number(text));
+  }
+  const local = LOCAL_TEXT.exec(text);
+  if (local) {
+    const [, y, mo, d, h, mi, s] = local;
+    return new Date(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0));
+  }
+  const parsed = Date.parse(text);
+  return Number.isNaN(parsed) ? null : new Date(parsed);
+}
+
+/** The local calendar date as sent to the service: YYYY-MM-DD. */
+export function requestDate(moment: Date): string {
+  return format(moment, 'yyyy-MM-dd');
+}
+
+/** The local time as sent to the service: hour and minute without leading zeros, then "00" ("9:5:00"). */
+export function requestTime(moment: Date): string {
+  return `${moment.getHours()}:${moment.getMinutes()}:00`;
+}
+
+/** The same moment as ISO 8601 text in UTC; the value itself when it is no readable moment. */
+export function toIsoUtc(value: unknown): unknown {
+  const moment = toMoment(value);
+  return moment ? moment.toISOString() : value;
+}
+
+function shown(value: unknown, pattern: string): string {
+  const moment = toMoment(value);
+  return moment ? format(moment, pattern) : '';
+}
+
+/** "dd/MM/yyyy - HH:mm", the form of list rows. */
+export function listDateTime(value: unknown): string {
+  return shown(value, 'dd/MM/yyyy - HH:mm');
+}
+
+/** "dd/MM/yyyy alle HH:mm", the form of read screens and forms. */
+export function longDateTime(value: unknown): string {
+  return shown(value, "dd/MM/yyyy 'alle' HH:mm");
+}
+
+/** "dd/MM/yyyy". */
+export function shortDate(value: unknown): string {
+  return shown(value, 'dd/MM/yyyy');
+}

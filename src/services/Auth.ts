@@ -1,0 +1,206 @@
+import type { AppLifecycle, FileDownload, KeyValueStorage, Navigator } from '@/platform/ports';
+import type { RegistrationCompletion } from '@/controllers/RegistrationCompletion';
+import type { EmptyRecord, MerchantProfile } from '@/types/profile';
+import type { Cache } from './Cache';
+import type { NavBadges } from './NavBadges';
+import type { PushState } from './PushState';
+import { APP_TYPE } from './PushState';
+import type { ChatsApi } from './seams';
+import { isRecord, ServiceFailure, type ServiceClient } from './ServiceClient';
+import { APP_VERSION, KEYS, readJson } from './storageKeys';
+
+export interface AuthDeps {
+  storage: KeyValueStorage;
+  client: ServiceClient;
+  files: FileDownload;
+  pushState: PushState;
+  /** The chat service is built after Auth, so it is looked up when needed. */
+  chats: () => ChatsApi;
+  cache: Cache;
+  badges: NavBadges;
+  completion: RegistrationCompletion;
+  nav: Navigator;
+  lifecycle: AppLifecycle;
+}
+
+/**
+ * File name of the downloaded picture: the last segment of its address. The address comes
+ * from the service, so a segment that would name a folder ("", ".", "..") or smuggle a
+ * separator is not used as given.
+ */
+export function pictureFileName(address: string): string {
+  const last = address.split('/').pop() ?? '';
+  let name = '';
+  for (const ch of last) {
+    name += ch === '\\' || ch.charCodeAt(0) < 0x20 ? '_' : ch;
+  }
+  return name === '' || name === '.' || name === '..' ? 'profile' : name;
+}
+
+function hasListing(answer: Record<string, unknown>): boolean {
+  const id = answer.id_scheda;
+  return (typeof id === 'string' && id !== '') || typeof id === 'number';
+}
+
+/** Login, logout and the merchant profile, in memory and in local storage. */
+export class Auth {
+  private readonly storage: KeyValueStorage;
+  private readonly client: ServiceClient;
+  private readonly files: FileDownload;
+  private readonly pushState: PushState;
+  private readonly chats: () => ChatsApi;
+  private readonly cache: Cache;
+  private readonly badges: NavBadges;
+  private readonly completion: RegistrationCompletion;
+  private readonly nav: Navigator;
+  private readonly lifecycle: AppLifecycle;
+  private user: MerchantProfile;
+
+  constructor(deps: AuthDeps) {
+    this.storage = deps.storage;
+    this.client = deps.client;
+    this.files = deps.files;
+    this.pushState = deps.pushState;
+    this.chats = deps.chats;
+    this.cache = deps.cache;
+    this.badges = deps.badges;
+    this.completion = deps.completion;
+    this.nav = deps.nav;
+    this.lifecycle = deps.lifecycle;
+    const stored = readJson<unknown>(this.storage.getItem(KEYS.user));
+    this.user = isRecord(stored) ? (stored as MerchantProfile) : {};
+  }
+
+  /**
+   * Sends the credentials and succeeds with the profile. The picture download and then the
+   * push registration go on afterwards; the registration's completion ends the login wait.
+   */
+  async login(username: string, password: string): Promise<MerchantProfile> {
+    const answer = await this.client.write<unknown>(
+      'login',
+      { username, password, app_type: APP_TYPE, nocache: Date.now() },
+      { checkError: false },
+    );
+    // Every service path names the listing: a profile without it cannot be used.
+    if (!isRecord(answer) || !hasListing(answer)) {
+      throw new ServiceFailure();
+    }
+    const profile = answer as MerchantProfile;
+    const picture = this.fetchPicture(profile);
+    this.completion.startWait();
+    void this.registerAfter(picture, profile);
+    return profile;
+  }
+
+  private async registerAfter(picture: Promise<void>, profile: MerchantProfile): Promise<void> {
+    try {
+      await picture;
+      await this.pushState.register(profile);
+    } catch (e) {
+      await this.completion.complete(Promise.reject(e));
+    }
+  }
+
+  /** Sets `filepath` now and downloads the picture; a profile without a picture downloads nothing. */
+  private fetchPicture(profile: MerchantProfile): Promise<void> {
+    const address = profile.filename;
+    if (typeof address !== 'string' || address === '') {
+      return Promise.resolve();
+    }
+    const name = pictureFileName(address);
+    profile.filepath = this.files.dataDirectory + name;
+    return this.files.download(address, name).then((path) => {
+      // The browser build shows the picture from where the adapter put it.
+      if (typeof path === 'string' && path !== '' && path !== profile.filepath) {
+        profile.filepath = path;
+        if (this.user === profile) {
+          this.storage.setItem(KEYS.user, JSON.stringify(profile));
+        }
+      }
+    });
+  }
+
+  storeAuthInfo(profile: MerchantProfile): void {
+    this.storage.setItem(KEYS.APP_VERSION, String(APP_VERSION));
+    this.storage.setItem(KEYS.id_scheda, String(profile.id_scheda ?? ''));
+    this.storage.setItem(KEYS.user, JSON.stringify(profile));
+    this.storage.setItem(KEYS.enablePushNotifications, 'true');
+    this.storage.setItem(KEYS.chatAvailable, 'true');
+    this.user = profile;
+  }
+
+  /** The fresh profile, with the picture downloaded again only when its address changed. */
+  async checkStatus(idScheda: string): Promise<MerchantProfile> {
+    const answer = await this.client.read<unknown>(`permessi-app/${idScheda}`);
+    if (!isRecord(answer)) {
+      throw new ServiceFailure();
+    }
+    const fresh = answer as MerchantProfile;
+    if (fresh.filename !== this.user.filename) {
+      await this.fetchPicture(fresh);
+    } else if (typeof this.user.filepath === 'string') {
+      // Never carry an undefined over: it would vanish from the stored JSON and count as new at every start.
+      fresh.filepath = this.user.filepath;
+    }
+    return fresh;
+  }
+
+  /** At start: a profile that changed at the service is stored and the app starts again with it. */
+  async refreshProfile(): Promise<void> {
+    const idScheda = this.client.idScheda();
+    if (idScheda === '') {
+      return;
+    }
+    let fresh: MerchantProfile;
+    try {
+      fresh = await this.checkStatus(idScheda);
+    } catch {
+      return;
+    }
+    const stored = this.user;
+    // Only the fresh profile's members count; one the service no longer sends is no change.
+    const changed = Object.keys(fresh).some(
+      (k) => !Object.prototype.hasOwnProperty.call(stored, k) || JSON.stringify(stored[k]) !== JSON.stringify(fresh[k]),
+    );
+    if (!changed) {
+      return;
+    }
+    this.storeAuthInfo(fresh);
+    this.clearCache();
+    this.nav.clearHistory();
+    this.nav.clearViewCache();
+    this.lifecycle.reload();
+  }
+
+  /** Unregisters at the service first; when that fails the merchant stays logged in, untouched. */
+  async logout(): Promise<void> {
+    await this.pushState.unregister();
+    this.clearStorage();
+    this.chats().unsubscribeChannels();
+    this.cache.reset();
+    this.badges.setBadges('notifiche', 0);
+    this.badges.setBadges('convalide', 0);
+  }
+
+  clearCache(): true {
+    this.chats().unsubscribeChannels();
+    this.cache.reset();
+    return true;
+  }
+
+  clearStorage(): true {
+    this.storage.clear();
+    return true;
+  }
+
+  /** One member of the profile (an empty record when it has none), or the whole profile. */
+  getUserData(name?: null): MerchantProfile;
+  getUserData<K extends keyof MerchantProfile & string>(name: K): NonNullable<MerchantProfile[K]> | EmptyRecord;
+  getUserData(name?: string | null): unknown {
+    if (name === undefined || name === null) {
+      return this.user;
+    }
+    const value = this.user[name];
+    return value === undefined || value === null ? {} : value;
+  }
+}

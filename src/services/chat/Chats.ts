@@ -1,0 +1,209 @@
+import { markRaw } from 'vue';
+import type {
+  Feedback,
+  KeyValueStorage,
+  LocalNotifications,
+  RealtimeClient,
+  RealtimeClientFactory,
+  SoundPlayer,
+} from '@/platform/ports';
+import type { ServiceClient } from '@/services/ServiceClient';
+import type { ChatsApi } from '@/services/seams';
+import { KEYS, readJson } from '@/services/storageKeys';
+import { Announcements } from './announcements';
+import { pendingKey, pusherChat, type StorageFullNotice } from './pusherChat';
+import type { ChatEntry, ChatMessage, ChatReply } from './types';
+
+export const ALL_DELAY_MS = 1000;
+export const STORAGE_FULL_TEXT = 'Memoria del telefono piena: le conversazioni non vengono più salvate';
+
+/** The engine has no conversation list (before the first start, or built with chat switched off). */
+export class NoChatList extends Error {
+  constructor() {
+    super('no chat list');
+    this.name = 'NoChatList';
+  }
+}
+
+export interface ChatsDeps {
+  storage: KeyValueStorage;
+  client: ServiceClient;
+  realtime: RealtimeClientFactory;
+  feedback: Feedback;
+  sound: SoundPlayer;
+  localNotifications: LocalNotifications;
+  app: { readonly runningBg: number };
+}
+
+/** The only way into the chat engine: builds it, rebuilds it when needed, stores pushed chats. */
+export class Chats implements ChatsApi {
+  readonly announcements = new Announcements();
+  private pusher: RealtimeClient | null = null;
+  private engine: pusherChat | null = null;
+  private initialised = false;
+  private readonly storageFull: StorageFullNotice;
+
+  constructor(private readonly deps: ChatsDeps) {
+    markRaw(this);
+    let told = false;
+    this.storageFull = {
+      report: () => {
+        if (!told) {
+          told = true;
+          deps.feedback.toast(STORAGE_FULL_TEXT, 'long', 'center');
+        }
+      },
+      recovered: () => {
+        told = false;
+      },
+    };
+  }
+
+  /** The engine now held (null before the first `init`). */
+  get current(): pusherChat | null {
+    return this.engine;
+  }
+
+  init(): void {
+    // An engine built while chat was off is rebuilt once the switch is on again.
+    const offEngine = this.engine?.empty === true && this.deps.storage.getItem(KEYS.chatAvailable) === 'true';
+    if (this.initialised && !offEngine) {
+      return;
+    }
+    this.end();
+    try {
+      this.pusher = this.deps.realtime.create();
+    } catch {
+      // No realtime client: the ended engine keeps serving its lists, and the next `init` tries again.
+      this.pusher = null;
+      this.initialised = false;
+      return;
+    }
+    this.engine = new pusherChat(this.pusher, {
+      storage: this.deps.storage,
+      client: this.deps.client,
+      feedback: this.deps.feedback,
+      sound: this.deps.sound,
+      localNotifications: this.deps.localNotifications,
+      app: this.deps.app,
+      announcements: this.announcements,
+      storageFull: this.storageFull,
+    });
+    this.initialised = true;
+  }
+
+  /** The engine's live list itself, 1000 ms after the call; fails when the engine has none. */
+  all(): Promise<ChatEntry[]> {
+    return new Promise((resolve, reject) => {
+      setTimeout(() => {
+        const engine = this.engine;
+        if (engine && !engine.empty) {
+          resolve(engine._chats);
+        } else {
+          reject(new NoChatList());
+        }
+      }, ALL_DELAY_MS);
+    });
+  }
+
+  remove(entry: ChatEntry): void {
+    const engine = this.engine;
+    if (!engine) {
+      return;
+    }
+    const k = engine._chats.findIndex((e) => e === entry || e.channelReference === entry.channelReference);
+    if (k >= 0) {
+      engine._chats.splice(k, 1);
+      engine._userList.splice(k, 1);
+    }
+    engine.resetChannel(entry.channelReference, entry.userId);
+  }
+
+  minusCounter(channel: string): void {
+    try {
+      this.deps.storage.setItem('opened_' + channel, 'true');
+    } catch {
+      this.storageFull.report();
+    }
+  }
+
+  /** Zeroes the channel's pending counter and gives its message list (the engine's own). */
+  get(channel: string): ChatMessage[] | undefined {
+    if (!this.engine || channel === '') {
+      return undefined;
+    }
+    this.engine._resetPending(channel);
+    return this.engine._conversazioni.get(channel);
+  }
+
+  getName(channel: string): string {
+    return this.engine?._chatsName.get(channel) ?? '';
+  }
+
+  sendResponse(reply: ChatReply, channel: string): void {
+    if (this.engine?._conversazioni.has(channel)) {
+      this.engine._sendResponse(reply, channel);
+    }
+  }
+
+  resetPending(channel: string): void {
+    if (this.engine && channel !== '') {
+      this.engine._resetPending(channel);
+    }
+  }
+
+  unsubscribeChannels(): boolean {
+    this.engine?._unsubscribeChannels();
+    this.pusher?.disconnect();
+    this.initialised = false;
+    return true;
+  }
+
+  breakChat(): void {
+    this.engine?._breakChat();
+    this.pusher?.disconnect();
+    this.initialised = false;
+  }
+
+  /** Stores chats delivered by push, for the next engine to replay. */
+  addChat(chats: unknown[]): void {
+    const { storage } = this.deps;
+    const prefix = `private-brv-chat-${storage.getItem(KEYS.id_scheda) ?? ''}-`;
+    for (const record of chats) {
+      const c = (record as ChatMessage | null)?.channel_name;
+      // The channel name becomes a storage key: only this listing's visitor channels are taken.
+      if (typeof record !== 'object' || typeof c !== 'string' || !c.startsWith(prefix) || c.length === prefix.length) {
+        continue;
+      }
+      try {
+        const history = readJson<unknown>(storage.getItem(c));
+        const list = Array.isArray(history) ? history : [];
+        list.push(record);
+        storage.setItem(c, JSON.stringify(list));
+        this.engine?.noteForeignHistory(c);
+
+        const storedRaw = readJson<unknown>(storage.getItem(KEYS.storageConversazioni));
+        const stored = Array.isArray(storedRaw) ? storedRaw : [];
+        if (!stored.includes(c)) {
+          stored.push(c);
+          storage.setItem(KEYS.storageConversazioni, JSON.stringify(stored));
+        }
+
+        const raw = storage.getItem(pendingKey(c));
+        const n = raw === null ? NaN : parseInt(raw, 10);
+        storage.setItem(pendingKey(c), raw === null ? '1' : String((Number.isNaN(n) ? 0 : n) + 1));
+      } catch {
+        this.storageFull.report();
+      }
+    }
+    this.initialised = false;
+  }
+
+  /** Ends what is held, as `breakChat` does, before a new engine is built. */
+  private end(): void {
+    if (this.pusher) {
+      this.engine?._breakChat();
+      this.pusher.disconnect();
+    }
+  }
+}

@@ -1,0 +1,618 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+import type {
+  Feedback,
+  KeyValueStorage,
+  LocalNotifications,
+  RealtimeChannel,
+  RealtimeClient,
+  SoundPlayer,
+} from '@/platform/ports';
+import type { ServiceClient } from '@/services/ServiceClient';
+import { KEYS, readJson } from '@/services/storageKeys';
+import type { Announcements } from './announcements';
+import { hourOf, parsePublished, printDateOf, shorten, stripHttp, visitorIdOf } from './format';
+import type { ChatEntry, ChatMessage, ChatReply } from './types';
+
+export const HEARTBEAT_MS = 5000;
+export const GRACE_MS = 15000;
+export const PING_EVENT = 'client-esercente-ping';
+export const NOTIFICATION_SOUND = 'sound/notification.mp3';
+
+const SUBSCRIBED = 'pusher:subscription_succeeded';
+
+export const pendingKey = (channel: string): string => 'chatsPending-' + channel;
+export const openedKey = (channel: string): string => 'opened_' + channel;
+
+/** Tells the merchant once that the phone's storage is full, until a history fits again. */
+export interface StorageFullNotice {
+  report(): void;
+  recovered(): void;
+}
+
+export interface PusherChatDeps {
+  storage: KeyValueStorage;
+  client: ServiceClient;
+  feedback: Feedback;
+  sound: SoundPlayer;
+  localNotifications: LocalNotifications;
+  /** `runningBg`: 1 while the app is in the background. */
+  app: { readonly runningBg: number };
+  announcements: Announcements;
+  storageFull: StorageFullNotice;
+}
+
+interface PresenceReport {
+  count?: number;
+  members?: Record<string, unknown>;
+  me?: { id?: unknown };
+  myID?: unknown;
+}
+
+/**
+ * The chat engine: follows the listing's presence and merchant channels and one channel per
+ * visitor, keeps every conversation in memory and in storage, and alerts the merchant.
+ */
+export class pusherChat {
+  /** Null for an engine built while chat is switched off. */
+  _pusher: RealtimeClient | null;
+  _chatChannel = new Map<string, RealtimeChannel>();
+  _messagesData = new Map<string, ChatMessage[]>();
+  _conversazioni = new Map<string, ChatMessage[]>();
+  _chats: ChatEntry[] = shallowReactive([]);
+  _userList: string[] = [];
+  _chatsName = new Map<string, string>();
+  _storageConversazioni: string[] = [];
+  _liveChannels = new Set<string>();
+  _orphanChannels = new Set<string>();
+  _unsubscribePending = new Set<string>();
+  _rec_messages = new Set<unknown>();
+  _myUserID: string | null = null;
+  _heartBeat: ReturnType<typeof setTimeout> | null = null;
+
+  /** Built while chat was switched off: no connection, no channels, no lists. */
+  readonly empty: boolean;
+
+  private presenceName = '';
+  private merchantName = '';
+  private presence: RealtimeChannel | null = null;
+  private merchant: RealtimeChannel | null = null;
+  private presenceReports = 0;
+  /** Handles whose subscription and message handlers are attached (a re-subscription must not add them again). */
+  private readonly subscribing = new WeakSet<RealtimeChannel>();
+  private readonly wired = new WeakSet<RealtimeChannel>();
+  /** JSON of each in-memory history and how many records it holds, so a new message does not re-serialise all. */
+  private readonly historyText = new Map<string, { text: string; count: number }>();
+  /** Channels whose stored history another writer (chats delivered by push) appended to. */
+  private readonly foreignHistory = new Set<string>();
+  /** The channel being replayed from storage: its history is written once, at the end. */
+  private replaying: string | null = null;
+  private replayDirty = false;
+
+  constructor(
+    pusher: RealtimeClient,
+    private readonly deps: PusherChatDeps,
+  ) {
+    markRaw(this);
+    if (deps.storage.getItem(KEYS.chatAvailable) !== 'true') {
+      pusher.disconnect();
+      this._pusher = null;
+      this.empty = true;
+      return;
+    }
+    this._pusher = pusher;
+    this.empty = false;
+    const id = this.idScheda();
+    this.presenceName = 'presence-' + id;
+    this.merchantName = 'private-chat-' + id;
+    this.presence = pusher.subscribe(this.presenceName);
+    this.merchant = pusher.subscribe(this.merchantName);
+    this.presence.bind(SUBSCRIBED, (data) => this.presenceSubscribed(data as PresenceReport));
+    this.presence.bind('pusher:member_removed', (data) => this.memberRemoved(data));
+    this.armHeartbeat();
+  }
+
+  // ---- channel life -------------------------------------------------------------------
+
+  private presenceSubscribed(report: PresenceReport): void {
+    const first = this.presenceReports === 0;
+    this.presenceReports++;
+    this._storageConversazioni = union(this.storedChannels(), this._storageConversazioni);
+    const me = report?.me?.id ?? report?.myID;
+    this._myUserID = me === undefined || me === null ? null : String(me);
+
+    const present = new Set<string>();
+    const members = report?.members && typeof report.members === 'object' ? Object.keys(report.members) : [];
+    if (Number(report?.count) > 1) {
+      for (const memberId of members) {
+        if (memberId === this._myUserID) {
+          continue;
+        }
+        const ch = this.visitorChannel(memberId);
+        present.add(ch);
+        const wasOrphan = this._orphanChannels.delete(ch);
+        const wasPending = this._unsubscribePending.delete(ch);
+        if (!this._chatChannel.has(ch) && (wasOrphan || wasPending)) {
+          this._liveChannels.add(ch);
+          this.initializeChat(ch);
+        }
+      }
+    }
+
+    if (first && this.merchant) {
+      this.merchant.bind('brv-chat-' + this.idScheda(), (data) => this.chatRequested(data));
+    }
+
+    for (const ch of [...this._storageConversazioni]) {
+      if (this._liveChannels.has(ch) || !this.isVisitorChannel(ch)) {
+        continue;
+      }
+      if (first) {
+        this._orphanChannels.add(ch);
+        this.initializeChat(ch);
+        continue;
+      }
+      // After a reconnection: a visitor listed again is still there, and a followed channel
+      // is already subscribed by the client.
+      if (!present.has(ch)) {
+        this._orphanChannels.add(ch);
+      }
+      if (!this._chatChannel.has(ch)) {
+        this.initializeChat(ch);
+      }
+    }
+  }
+
+  private chatRequested(data: unknown): void {
+    const request = (data ?? {}) as { chat_with?: unknown; channel_name?: unknown };
+    if (this._myUserID === null || String(request.chat_with) !== this._myUserID) {
+      return;
+    }
+    const ch = request.channel_name;
+    if (typeof ch !== 'string' || !this.isVisitorChannel(ch)) {
+      return;
+    }
+    this._orphanChannels.delete(ch);
+    this._unsubscribePending.delete(ch);
+    if (!this._chatChannel.has(ch)) {
+      this._liveChannels.add(ch);
+      this.initializeChat(ch);
+    }
+  }
+
+  private memberRemoved(data: unknown): void {
+    const id = (data as { id?: unknown } | null)?.id;
+    if (id === undefined || id === null) {
+      return;
+    }
+    const ch = this.visitorChannel(String(id));
+    this._unsubscribePending.add(ch);
+    setTimeout(() => {
+      if (this._unsubscribePending.delete(ch)) {
+        // The handle goes too, so a visitor who comes back is subscribed again.
+        this.leave(ch, true);
+        this._orphanChannels.add(ch);
+      }
+      this._liveChannels.delete(ch);
+    }, GRACE_MS);
+  }
+
+  /** Subscribes a visitor channel; its handlers are attached once per handle. */
+  initializeChat(ch: string): void {
+    if (!this._pusher) {
+      return;
+    }
+    const handle = this._pusher.subscribe(ch);
+    this._chatChannel.set(ch, handle);
+    if (this.subscribing.has(handle)) {
+      return;
+    }
+    this.subscribing.add(handle);
+    handle.bind(SUBSCRIBED, () => this.channelSubscribed(ch, handle));
+  }
+
+  private channelSubscribed(ch: string, handle: RealtimeChannel): void {
+    this.ping(handle);
+    this.replay(ch);
+    if (this.deps.storage.getItem(pendingKey(ch)) === null) {
+      this.write(pendingKey(ch), '0');
+    }
+    if (this.wired.has(handle)) {
+      return;
+    }
+    this.wired.add(handle);
+    handle.bind('chat_message_' + ch, (data) => this.messageEvent(ch, data));
+    handle.bind('pusher:subscription_error', () =>
+      this.deps.feedback.toast('Impossibile abilitare la chat', 'long', 'center'),
+    );
+    handle.bind('close_' + ch, () => {
+      this.deps.announcements.emit('chatClosed', ch);
+      this._orphanChannels.add(ch);
+    });
+  }
+
+  private replay(ch: string): void {
+    const stored = readJson<unknown>(this.deps.storage.getItem(ch));
+    if (!Array.isArray(stored)) {
+      return;
+    }
+    this.replaying = ch;
+    this.replayDirty = false;
+    try {
+      for (const record of stored) {
+        const m = this.asMessage(record, ch);
+        if (!m || this._rec_messages.has(m.id)) {
+          continue;
+        }
+        this._rec_messages.add(m.id);
+        this._chatMessageReceived(m, true);
+      }
+    } finally {
+      this.replaying = null;
+    }
+    if (this.replayDirty) {
+      this.writeHistory(ch);
+    }
+  }
+
+  private messageEvent(ch: string, data: unknown): void {
+    const m = this.asMessage(data, ch);
+    if (!m) {
+      return;
+    }
+    const c = m.channel_name;
+    this.deps.storage.removeItem(openedKey(c));
+    const count = this.readPending(c);
+    this.write(pendingKey(c), count === null ? '0' : String(count + 1));
+    if (!this._rec_messages.has(m.id)) {
+      this._rec_messages.add(m.id);
+      this._chatMessageReceived(m);
+    }
+  }
+
+  // ---- one message --------------------------------------------------------------------
+
+  /** Handles one message; `replayed` is true when it comes from storage. */
+  _chatMessageReceived(m: ChatMessage, replayed?: boolean): void {
+    const c = m.channel_name;
+    const live = !replayed;
+    let history = this._messagesData.get(c);
+    if (!history) {
+      history = shallowReactive([]);
+      this._messagesData.set(c, history);
+    }
+    if (!this._storageConversazioni.includes(c)) {
+      this.addStoredChannel(c);
+    }
+    if (m.sender === undefined || m.sender === null) {
+      m.sender = 'user';
+    }
+    if (live && m.sender !== 'me' && this.deps.app.runningBg === 0) {
+      this.deps.sound.play(NOTIFICATION_SOUND, 0.3);
+    }
+    this._orphanChannels.delete(c);
+
+    const t = parsePublished(m.published);
+    m.pubHour = hourOf(t);
+    const image = m.actor?.image;
+    if (image && typeof image.url === 'string') {
+      image.url = stripHttp(image.url);
+    }
+
+    history.push(m);
+    if (this.replaying === c) {
+      this.replayDirty = true;
+    } else {
+      this.writeHistory(c);
+    }
+
+    this.updateEntry(m, t, live);
+    this._conversazioni.set(c, history);
+    if (this.deps.app.runningBg === 1) {
+      this.notify(m);
+    }
+    this.deps.announcements.emit('newMessage', c);
+  }
+
+  private updateEntry(m: ChatMessage, t: Date, live: boolean): void {
+    const c = m.channel_name;
+    const v = visitorIdOf(c);
+    const body = typeof m.body === 'string' ? m.body : String(m.body ?? '');
+    const printDate = printDateOf(t);
+    const opened = this.deps.storage.getItem(openedKey(c)) !== null;
+    let k = this._userList.indexOf(v);
+    if (k < 0) {
+      const name = typeof m.actor?.displayName === 'string' ? m.actor.displayName : '';
+      const avatar = typeof m.actor?.image?.url === 'string' ? m.actor.image.url : '';
+      const entry: ChatEntry = reactive({
+        name,
+        avatar,
+        printDate,
+        lastMessage: shorten(body, true),
+        channelReference: c,
+        toRead: !opened,
+        pending: this.readPending(c),
+        userId: v,
+      });
+      this._chats.push(entry);
+      this._chatsName.set(c, name);
+      this._userList.push(v);
+      k = this._chats.length - 1;
+    } else {
+      const entry = this._chats[k] as ChatEntry;
+      entry.lastMessage = shorten(body, false);
+      entry.printDate = printDate;
+      entry.channelReference = c;
+      entry.pending = this.readPending(c);
+      if (!entry.toRead && !opened && m.sender !== 'me') {
+        entry.toRead = true;
+      }
+    }
+    if (live && k > 0) {
+      const [entry] = this._chats.splice(k, 1);
+      this._chats.unshift(entry as ChatEntry);
+      this._userList.splice(k, 1);
+      this._userList.unshift(v);
+    }
+  }
+
+  // ---- replies, closing, counters -----------------------------------------------------
+
+  _sendResponse(r: ChatReply, ch: string): void {
+    if (this._orphanChannels.has(ch)) {
+      this.deps.feedback.toast('Utente non connesso', 'long', 'center');
+      return;
+    }
+    r.sender = 'me';
+    const chatInfo = JSON.stringify({ nickname: r.nickname, text: r.text, avatar: r.avatar, sender: r.sender });
+    this.deps.client
+      .read('chat', { chat_info: chatInfo, channel: ch, id_scheda: this.idScheda(), operation: 'chat' }, { noCache: false })
+      .then(
+        () => {
+          const handle = this._chatChannel.get(ch);
+          if (handle) {
+            this.ping(handle);
+          }
+        },
+        () => this.deps.feedback.toast('Impossibile inviare il messaggio', 'long', 'center'),
+      );
+  }
+
+  /** Closes a conversation at the platform; on success it is forgotten here and in storage. */
+  resetChannel(ch: string, v: string): void {
+    this.deps.client.read('chat', { channel: ch, operation: 'close_chat', closer: 'Esercente' }, { noCache: false }).then(
+      () => this.forget(ch, v),
+      () => this.deps.feedback.toast('Impossibile chiudere la conversazione, errore di connessione', 'long', 'center'),
+    );
+  }
+
+  private forget(ch: string, v: string): void {
+    this.leave(ch, true);
+    this._messagesData.delete(ch);
+    this.historyText.delete(ch);
+    this.foreignHistory.delete(ch);
+    const { storage } = this.deps;
+    storage.removeItem(ch);
+    this.removeStoredChannel(ch);
+    storage.removeItem(openedKey(ch));
+    storage.removeItem(pendingKey(ch));
+    const k = this._userList.indexOf(v);
+    if (k >= 0) {
+      this._userList.splice(k, 1);
+      this._chats.splice(k, 1);
+    }
+    this._liveChannels.delete(ch);
+  }
+
+  _resetPending(ch: string): void {
+    this.write(pendingKey(ch), '0');
+    const k = this._userList.indexOf(visitorIdOf(ch));
+    if (k >= 0) {
+      (this._chats[k] as ChatEntry).pending = 0;
+    }
+  }
+
+  notify(m: ChatMessage): void {
+    const name = typeof m.actor?.displayName === 'string' ? m.actor.displayName : '';
+    // Notifications of one moment share their id, so a replayed history shows as one.
+    const id = Date.now();
+    this.deps.localNotifications
+      .schedule({
+        id,
+        title: 'Nuovo chat da ' + name,
+        text: typeof m.body === 'string' ? m.body : String(m.body ?? ''),
+        largeIcon: 'iconb_large',
+        smallIcon: 'ic_notification_50',
+      })
+      .catch(() => undefined);
+  }
+
+  /** Leaves every channel and stops the heartbeat; nothing is closed and storage is untouched. */
+  _breakChat(): void {
+    if (!this._pusher) {
+      return;
+    }
+    this.leaveListingChannels();
+    for (const ch of [...this._chatChannel.keys()]) {
+      this.leave(ch, false);
+    }
+    this.stopHeartbeat();
+  }
+
+  /** Closes every conversation at the platform and leaves every channel; answers come later. */
+  _unsubscribeChannels(): void {
+    if (!this._pusher) {
+      return;
+    }
+    this.leaveListingChannels();
+    for (const ch of [...this._chatChannel.keys()]) {
+      this.resetChannel(ch, visitorIdOf(ch));
+      this.leave(ch, false);
+    }
+    this.stopHeartbeat();
+  }
+
+  // ---- helpers ------------------------------------------------------------------------
+
+  private armHeartbeat(): void {
+    this._heartBeat = setTimeout(() => {
+      for (const ch of this._liveChannels) {
+        const handle = this._chatChannel.get(ch);
+        if (handle) {
+          this.ping(handle);
+        }
+      }
+      this.armHeartbeat();
+    }, HEARTBEAT_MS);
+  }
+
+  private stopHeartbeat(): void {
+    if (this._heartBeat !== null) {
+      clearTimeout(this._heartBeat);
+      this._heartBeat = null;
+    }
+  }
+
+  private ping(handle: RealtimeChannel): void {
+    handle.trigger(PING_EVENT, { ping: true });
+  }
+
+  private leave(ch: string, dropHandle: boolean): void {
+    const handle = this._chatChannel.get(ch);
+    if (handle) {
+      // The client may hand the same handle back on a later subscription: it starts bare.
+      handle.unbind();
+      this.subscribing.delete(handle);
+      this.wired.delete(handle);
+    }
+    this._pusher?.unsubscribe(ch);
+    if (dropHandle) {
+      this._chatChannel.delete(ch);
+    }
+  }
+
+  private leaveListingChannels(): void {
+    for (const [name, handle] of [
+      [this.presenceName, this.presence],
+      [this.merchantName, this.merchant],
+    ] as const) {
+      handle?.unbind();
+      this._pusher?.unsubscribe(name);
+    }
+  }
+
+  private idScheda(): string {
+    return this.deps.storage.getItem(KEYS.id_scheda) ?? '';
+  }
+
+  private visitorChannel(visitorId: string): string {
+    return `private-brv-chat-${this.idScheda()}-${visitorId}`;
+  }
+
+  /** Only visitor channels of this listing name a conversation (their names are also storage keys). */
+  private isVisitorChannel(name: string): boolean {
+    const prefix = `private-brv-chat-${this.idScheda()}-`;
+    return name.startsWith(prefix) && name.length > prefix.length;
+  }
+
+  private asMessage(data: unknown, ch: string): ChatMessage | null {
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      return null;
+    }
+    const m = data as ChatMessage;
+    if (m.channel_name === undefined || m.channel_name === null) {
+      m.channel_name = ch;
+    }
+    return typeof m.channel_name === 'string' && this.isVisitorChannel(m.channel_name) ? m : null;
+  }
+
+  private readPending(ch: string): number | null {
+    const raw = this.deps.storage.getItem(pendingKey(ch));
+    if (raw === null) {
+      return null;
+    }
+    const n = parseInt(raw, 10);
+    return Number.isNaN(n) ? 0 : n;
+  }
+
+  private storedChannels(): string[] {
+    const list = readJson<unknown>(this.deps.storage.getItem(KEYS.storageConversazioni));
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  }
+
+  /** Adds to what storage holds, so channels another writer added are never dropped. */
+  private addStoredChannel(c: string): void {
+    const merged = union(this.storedChannels(), this._storageConversazioni);
+    if (!merged.includes(c)) {
+      merged.push(c);
+    }
+    this._storageConversazioni = merged;
+    this.write(KEYS.storageConversazioni, JSON.stringify(merged));
+  }
+
+  private removeStoredChannel(ch: string): void {
+    this._storageConversazioni = this._storageConversazioni.filter((x) => x !== ch);
+    const stored = this.storedChannels();
+    if (stored.includes(ch)) {
+      this.write(KEYS.storageConversazioni, JSON.stringify(stored.filter((x) => x !== ch)));
+    }
+  }
+
+  /** The chats delivered by push appended to the stored history of `ch`. */
+  noteForeignHistory(ch: string): void {
+    this.foreignHistory.add(ch);
+  }
+
+  private writeHistory(c: string): void {
+    const history = this._messagesData.get(c) ?? [];
+    const cached = this.historyText.get(c);
+    let text: string;
+    if (cached && cached.count === history.length - 1) {
+      const last = JSON.stringify(history[history.length - 1]);
+      text = cached.count === 0 ? `[${last}]` : `${cached.text.slice(0, -1)},${last}]`;
+    } else {
+      text = JSON.stringify(history);
+    }
+    this.historyText.set(c, { text, count: history.length });
+    if (this.foreignHistory.has(c)) {
+      text = this.withForeignRecords(c, history, text);
+    }
+    if (this.write(c, text)) {
+      this.deps.storageFull.recovered();
+    }
+  }
+
+  /** Keeps the pushed records that this engine has not handled, for the next engine to replay. */
+  private withForeignRecords(c: string, history: ChatMessage[], text: string): string {
+    const stored = readJson<unknown>(this.deps.storage.getItem(c));
+    if (!Array.isArray(stored)) {
+      return text;
+    }
+    const known = new Set(history.map((m) => m.id));
+    const foreign = stored.filter((r) => typeof r === 'object' && r !== null && !known.has((r as ChatMessage).id));
+    if (foreign.length === 0) {
+      return text;
+    }
+    return text === '[]' ? JSON.stringify(foreign) : `${text.slice(0, -1)},${JSON.stringify(foreign).slice(1)}`;
+  }
+
+  /** A full storage must not stop the chat: the conversation stays in memory and the merchant is told. */
+  private write(key: string, value: string): boolean {
+    try {
+      this.deps.storage.setItem(key, value);
+      return true;
+    } catch {
+      this.deps.storageFull.report();
+      return false;
+    }
+  }
+}
+
+function union(first: string[], second: string[]): string[] {
+  const out = [...first];
+  for (const x of second) {
+    if (!out.includes(x)) {
+      out.push(x);
+    }
+  }
+  return out;
+}

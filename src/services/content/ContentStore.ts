@@ -1,0 +1,333 @@
+import { reactive, toRaw } from 'vue';
+import { deepEqual } from '@/lib/deepEqual';
+import { toIsoUtc } from '@/lib/dateForms';
+import type { Cache, CacheEntries } from '@/services/Cache';
+import { isRecord, ServiceFailure, type ServiceClient } from '@/services/ServiceClient';
+import { deleteBody, type Body } from './bodies';
+import { PhotoCapture, type CaptureOptions } from './PhotoCapture';
+import type { ContentItem, DeliveryCounters } from './types';
+
+/** What makes one member of the content-store family differ from another. */
+export interface ContentMember<T extends ContentItem = ContentItem> {
+  /** `Cache` entries of the list and of the index. */
+  listEntry: keyof CacheEntries;
+  indexEntry: keyof CacheEntries;
+  /** Read path of a page (pages count from 1); unpaged members ignore the page. */
+  readPath(idScheda: string, page: number): string;
+  /** The items of a read response; undefined when the response carries none. */
+  items(response: unknown): unknown[] | undefined;
+  /** Paged members merge page by page and prune on page 1; an unpaged one reads everything at once. */
+  paged: boolean;
+  /** Turn the service's "1"/"0" `facebook` and `twitter` into booleans on loading. */
+  convertFlags: boolean;
+  writePath(idScheda: string): string;
+  createBody?(record: T, now: Date): Body;
+  editBody?(item: T, pictureChanged: boolean, now: Date): Body;
+  /** Date fields rewritten as ISO text in UTC on a created item. */
+  isoAfterCreate: readonly string[];
+  /** An edited item moves to the front and its counters are rebuilt from the response. */
+  editMovesToFront?: boolean;
+}
+
+export interface ContentStoreDeps {
+  client: ServiceClient;
+  cache: Cache;
+  /** Members that take pictures. */
+  photos?: PhotoCapture;
+  now?: () => Date;
+}
+
+type Response = Record<string, unknown>;
+
+/** The service's flag texts: a value loosely equal to "1" is true. */
+export function toFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+function zeroCounters(): DeliveryCounters {
+  return { pendenti: { email: 0, sms: 0, push: 0 }, inviate: { email: 0, sms: 0, push: 0 } };
+}
+
+/**
+ * A paged content store: an ordered list and an index by id, both in `Cache` and holding the
+ * same (reactive) item objects, so that every screen showing the list sees the store's changes.
+ */
+export class ContentStore<T extends ContentItem = ContentItem> {
+  private page = 1;
+  private more = true;
+  /** Unpaged members: whether a fetch has set the list since creation or the last logout. */
+  private fetched = false;
+  private readonly now: () => Date;
+
+  constructor(
+    protected readonly deps: ContentStoreDeps,
+    protected readonly member: ContentMember<T>,
+  ) {
+    this.now = deps.now ?? (() => new Date());
+    this.entries[member.listEntry] = reactive([]);
+    this.entries[member.indexEntry] = reactive(new Map());
+    deps.cache.onReset(() => {
+      this.page = 1;
+      this.more = true;
+      this.fetched = false;
+    });
+  }
+
+  /** The member's own entries of the shared record. */
+  private get entries(): Record<string, unknown> {
+    return this.deps.cache as unknown as Record<string, unknown>;
+  }
+
+  /** The list itself (recreated empty after a logout emptied the cache). */
+  protected list(): T[] {
+    let list = this.entries[this.member.listEntry] as T[] | null;
+    if (!list) {
+      list = reactive([]) as T[];
+      this.entries[this.member.listEntry] = list;
+    }
+    return list;
+  }
+
+  protected index(): Map<string, T> {
+    let index = this.entries[this.member.indexEntry] as Map<string, T> | null;
+    if (!index) {
+      index = reactive(new Map()) as Map<string, T>;
+      this.entries[this.member.indexEntry] = index;
+    }
+    return index;
+  }
+
+  refreshList(): Promise<T[]> {
+    if (!this.member.paged) {
+      return this.getAll();
+    }
+    this.page = 1;
+    return this.moreList(1);
+  }
+
+  loadMore(): Promise<T[]> {
+    if (!this.member.paged) {
+      return this.getAll();
+    }
+    this.page = this.list().length > 0 ? this.page + 1 : 1;
+    return this.moreList(this.page);
+  }
+
+  getMoreStatus(): boolean {
+    return this.more;
+  }
+
+  async getList(): Promise<T[]> {
+    const ready = this.member.paged ? this.list().length > 0 : this.fetched;
+    return ready ? this.list() : this.refreshList();
+  }
+
+  get(id: unknown): T | undefined {
+    return this.index().get(String(id));
+  }
+
+  async create(record: T): Promise<Response> {
+    if (!this.member.createBody) {
+      throw new ServiceFailure();
+    }
+    const copy = { ...toRaw(record) } as T;
+    const body = this.member.createBody(copy, this.now());
+    const response = await this.send(body);
+    for (const [key, value] of Object.entries(response)) {
+      if (key !== 'success' && key !== 'notifiche') {
+        (copy as Record<string, unknown>)[key] = value;
+      }
+    }
+    const pending = isRecord(response.notifiche) && isRecord(response.notifiche.pendenti) ? response.notifiche.pendenti : {};
+    copy.notifiche = {
+      pendenti: { email: pending.email ?? false, sms: pending.sms ?? false, push: false },
+      inviate: { email: 0, sms: 0, push: 0 },
+    };
+    for (const field of this.member.isoAfterCreate) {
+      (copy as Record<string, unknown>)[field] = toIsoUtc(copy[field]);
+    }
+    // Without an id the item could be neither read nor changed; the next refresh brings it.
+    if (response.id !== undefined && response.id !== null) {
+      copy.id = String(response.id);
+      this.list().unshift(copy);
+      this.index().set(copy.id, this.list()[0] as T);
+    }
+    return response;
+  }
+
+  /** `item` is the store's own object, already changed in place by the form. */
+  async update(item: T, pictureChanged = false): Promise<Response> {
+    if (!this.member.editBody) {
+      throw new ServiceFailure();
+    }
+    const body = this.member.editBody(item, pictureChanged, this.now());
+    const response = await this.send(body);
+    const target = item as Record<string, unknown>;
+    for (const [key, value] of Object.entries(response)) {
+      if (key === 'notifiche' || !(key in target)) {
+        continue;
+      }
+      if (key === 'id') {
+        target.id = String(value);
+      } else if (this.member.convertFlags && (key === 'facebook' || key === 'twitter')) {
+        target[key] = toFlag(value);
+      } else {
+        target[key] = value;
+      }
+    }
+    if (this.member.editMovesToFront) {
+      item.notifiche = zeroCounters();
+    }
+    this.takeCounters(item, response.notifiche);
+    if (this.member.editMovesToFront) {
+      const list = this.list();
+      const at = list.findIndex((x) => toRaw(x) === toRaw(item));
+      if (at >= 0) {
+        const [moved] = list.splice(at, 1);
+        list.unshift(moved as T);
+      }
+    }
+    this.index().set(String(item.id), item);
+    return response;
+  }
+
+  async delete(item: T): Promise<T[]> {
+    const response = await this.send(deleteBody(item));
+    // The service names the deleted item; an answer without an id means the one we asked for.
+    const id = String(response.id ?? item.id);
+    const cached = this.index().get(id);
+    if (cached) {
+      this.index().delete(id);
+      const list = this.list();
+      const at = list.findIndex((x) => toRaw(x) === toRaw(cached));
+      if (at >= 0) {
+        list.splice(at, 1);
+      }
+    }
+    return this.list();
+  }
+
+  useCamera(options: CaptureOptions): Promise<string> {
+    if (!this.deps.photos) {
+      return Promise.reject(new ServiceFailure());
+    }
+    return this.deps.photos.capture(options);
+  }
+
+  private async send(body: Body): Promise<Response> {
+    const path = this.member.writePath(this.deps.client.idScheda());
+    const response = await this.deps.client.write<unknown>(path, body);
+    return isRecord(response) ? response : {};
+  }
+
+  /** Each e-mail and SMS counter present in the answer replaces the item's. */
+  private takeCounters(item: T, answer: unknown): void {
+    if (!isRecord(answer)) {
+      return;
+    }
+    const counters = item.notifiche ?? zeroCounters();
+    for (const group of ['pendenti', 'inviate'] as const) {
+      const source = answer[group];
+      if (!isRecord(source)) {
+        continue;
+      }
+      counters[group] ??= { email: 0, sms: 0, push: 0 };
+      for (const channel of ['email', 'sms'] as const) {
+        if (source[channel] !== undefined) {
+          counters[group][channel] = source[channel];
+        }
+      }
+    }
+    item.notifiche = counters;
+  }
+
+  private prepare(raw: unknown): T | null {
+    if (!isRecord(raw) || raw.id === undefined || raw.id === null) {
+      return null;
+    }
+    const item = raw as T;
+    item.id = String(raw.id);
+    if (this.member.convertFlags) {
+      item.facebook = toFlag(raw.facebook);
+      item.twitter = toFlag(raw.twitter);
+    }
+    return item;
+  }
+
+  /** Fetches one page and merges it; the page-1 prune belongs to this request's page. */
+  private async moreList(page: number): Promise<T[]> {
+    let response: unknown;
+    let items: unknown[] | undefined;
+    try {
+      response = await this.deps.client.read(this.member.readPath(this.deps.client.idScheda(), page));
+      items = this.member.items(response);
+      if (!items) {
+        throw new ServiceFailure();
+      }
+    } catch (error) {
+      // Ask the failed page again next time rather than skipping it.
+      if (page > 1 && this.page === page) {
+        this.page = page - 1;
+      }
+      throw error;
+    }
+    const list = this.list();
+    const index = this.index();
+    const seen = new Set<string>();
+    for (const raw of items) {
+      const item = this.prepare(raw);
+      if (!item) {
+        continue;
+      }
+      seen.add(item.id);
+      const cached = index.get(item.id);
+      if (!cached) {
+        list.push(item);
+        index.set(item.id, list[list.length - 1] as T);
+      } else if (!deepEqual(cached, item)) {
+        const at = list.findIndex((x) => toRaw(x) === toRaw(cached));
+        if (at >= 0) {
+          list[at] = item;
+        } else {
+          list.push(item);
+        }
+        index.set(item.id, list[at >= 0 ? at : list.length - 1] as T);
+      }
+    }
+    if (page === 1) {
+      for (const id of [...index.keys()]) {
+        if (!seen.has(id)) {
+          index.delete(id);
+        }
+      }
+      const kept = list.filter((x) => seen.has(x.id));
+      if (kept.length !== list.length) {
+        list.splice(0, list.length, ...kept);
+      }
+    }
+    this.more = isRecord(response) ? toFlag(response.more) || response.more === 'true' : false;
+    return list;
+  }
+
+  /** Unpaged members: empty the list and the index, then read everything. */
+  private async getAll(): Promise<T[]> {
+    this.fetched = true;
+    const list = this.list();
+    const index = this.index();
+    list.splice(0, list.length);
+    index.clear();
+    const response = await this.deps.client.read(this.member.readPath(this.deps.client.idScheda(), 1));
+    const items = this.member.items(response);
+    if (!items) {
+      throw new ServiceFailure();
+    }
+    for (const raw of items) {
+      const item = this.prepare(raw);
+      if (item) {
+        list.push(item);
+        index.set(item.id, list[list.length - 1] as T);
+      }
+    }
+    return list;
+  }
+}

@@ -1,0 +1,4 @@
+export * from './types';
+export * from './bodies';
+export * from './ContentStore';
+export * from './PhotoCapture';

@@ -1,0 +1,290 @@
+import { describe, expect, it } from 'vitest';
+import { callbackOf, createFakePlatform, flush, type FakePlatform } from '@/platform/fakes';
+import { createApiConfig } from '@/services/ApiConfig';
+import { createCache, type Cache } from '@/services/Cache';
+import { NavBadges } from '@/services/NavBadges';
+import { ServiceClient } from '@/services/ServiceClient';
+import { Convalide } from './Convalide';
+import { groupOf, headingOf } from './states';
+import type { Convalida } from './types';
+
+const FIELDS = 'rest/application/convalide/42/fields';
+
+function checkin(id: string, stato: number | string, extra: Partial<Convalida> = {}): Convalida {
+  return { id, type: 'checkin', stato, nome_utente: `Cliente ${id}`, codice: `C${id}`, data: '01/03/2026', ...extra };
+}
+function booking(id: string, stato: number | string): Convalida {
+  return { id, type: 'prenotazione', stato, nome_utente: `Cliente ${id}`, codice: `P${id}`, azione: 'ha prenotato' };
+}
+
+// Pending: 1 (check-in), 3 (booking "1"); approved: 2, 4; 5 is of another kind.
+const ANSWER = [checkin('1', 0), checkin('2', 1), booking('3', '1'), booking('4', 4), { id: '5', type: 'evento', stato: 0 }];
+
+interface Setup {
+  p: FakePlatform;
+  cache: Cache;
+  badges: NavBadges;
+  service: Convalide;
+}
+
+function setup(storage: Record<string, string> = {}, answer: unknown = ANSWER): Setup {
+  const p = createFakePlatform({ id_scheda: '42', ...storage });
+  const config = createApiConfig(p.storage, { serviceHost: 'http://svc/', serviceKey: 'testkeyabc' });
+  const client = new ServiceClient(config, p.http, p.signer, p.storage);
+  const cache = createCache();
+  const badges = new NavBadges();
+  p.http.onJsonp(FIELDS, () => structuredClone(answer));
+  const service = new Convalide({ client, storage: p.storage, cache, badges, feedback: p.feedback });
+  return { p, cache, badges, service };
+}
+
+const ids = (list: Convalida[] | undefined) => (list ?? []).map((r) => r.id);
+
+function shape(cache: Cache) {
+  return {
+    pending: ids(cache.convalideCache?.pending),
+    approved: ids(cache.convalideCache?.approved),
+    allPending: ids(cache.convalideCacheAll?.pending),
+    allApproved: ids(cache.convalideCacheAll?.approved),
+  };
+}
+
+describe('state codes', () => {
+  it.each([
+    ['checkin', 0, 'pending', 'Convalida promozione', null],
+    ['checkin', '0', 'pending', 'Convalida promozione', null],
+    ['checkin', 1, 'approved', 'Promozione convalidata', 'success'],
+    ['checkin', '1', 'approved', 'Promozione convalidata', 'success'],
+    ['checkin', 2, 'approved', 'Convalida promozione', null],
+    ['checkin', '', 'approved', 'Convalida promozione', null],
+    ['prenotazione', 1, 'pending', 'Convalida prenotazione', null],
+    ['prenotazione', '1', 'pending', 'Convalida prenotazione', null],
+    ['prenotazione', 2, 'approved', 'Prenotazione confermata', 'success'],
+    ['prenotazione', '3', 'approved', 'Prenotazione eseguita', 'success'],
+    ['prenotazione', 4, 'approved', 'Prenotazione rifiutata', 'danger'],
+    ['prenotazione', 5, 'approved', "Prenotazione disdetta dall'utente", 'danger'],
+    ['prenotazione', 6, 'approved', "Prneotazione annulla dall'esercente", 'danger'],
+    ['prenotazione', 0, 'approved', 'Convalida prenotazione', null],
+    ['prenotazione', 9, 'approved', 'Convalida prenotazione', null],
+    ['evento', 0, null, null, null],
+  ])('%s with stato %j: group %s, heading %s', (type, stato, group, text, tone) => {
+    expect(groupOf({ type, stato })).toBe(group);
+    expect(headingOf({ type, stato })).toEqual(text === null ? null : { text, tone });
+  });
+});
+
+describe('Convalide fetch', () => {
+  it('splits the answer in order, leaves hidden ids out of the visible lists and counts visible pending', async () => {
+    const { service, cache, badges, p } = setup({ convalideRemoved: JSON.stringify(['3', '4']) });
+    const visible = await service.refreshList();
+    expect(visible).toBe(cache.convalideCache);
+    expect(shape(cache)).toEqual({ pending: ['1'], approved: ['2'], allPending: ['1', '3'], allApproved: ['2', '4'] });
+    // The other kind is indexed but counts nowhere.
+    expect([...(cache.convalideCacheId?.keys() ?? [])]).toEqual(['1', '2', '3', '4', '5']);
+    expect(service.getTotalCount()).toBe(4);
+    expect(badges.getBadges().convalide).toBe(1);
+    expect(p.http.requests(FIELDS)).toHaveLength(1);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty text', ''],
+    ['empty list', '[]'],
+    ['not JSON', '[oops'],
+    ['not a list', '{"3":true}'],
+  ])('treats a hidden list that is %s as nothing hidden', async (_label, stored) => {
+    const { service, cache, badges } = setup(stored === undefined ? {} : { convalideRemoved: stored });
+    await service.refreshList();
+    expect(shape(cache).pending).toEqual(['1', '3']);
+    expect(badges.getBadges().convalide).toBe(2);
+  });
+
+  it('is not loaded while in flight and after a failure, and the counter keeps its value', async () => {
+    const { service, cache, badges, p } = setup();
+    await service.refreshList();
+    const held = p.http.hold(FIELDS);
+    const second = service.refreshList();
+    expect(cache.convalideCache).toBeNull();
+    expect(cache.convalideCacheAll).toBeNull();
+    expect(cache.convalideCacheId).toBeNull();
+    expect(service.getTotalCount()).toBe(0);
+    expect(service.loading).toBe(true);
+    held.fail();
+    await expect(second).rejects.toThrow();
+    expect(cache.convalideCache).toBeNull();
+    expect(service.loading).toBe(false);
+    expect(badges.getBadges().convalide).toBe(2);
+  });
+
+  it('fails on an answer that is no list of records', async () => {
+    const { service, cache } = setup({}, { error: 'x' });
+    await expect(service.refreshList()).rejects.toThrow();
+    expect(cache.convalideCache).toBeNull();
+  });
+
+  it('lets the last of two overlapping answers win, whichever was asked first', async () => {
+    const { service, cache, p } = setup();
+    const waiting: { url: string; answer: (value: unknown) => void }[] = [];
+    p.http.on(FIELDS, (r) => new Promise((resolve) => waiting.push({ url: r.url, answer: (v) => resolve({ status: 200, text: `${callbackOf(r.url)}(${JSON.stringify(v)})` }) })));
+    const first = service.refreshList();
+    const second = service.getList();
+    await flush();
+    expect(waiting).toHaveLength(2);
+    // The later request answers first; the earlier one's answer comes last and stays.
+    waiting[1]?.answer([checkin('8', 0), booking('7', 2)]);
+    await second;
+    waiting[0]?.answer([checkin('9', 0)]);
+    await first;
+    expect(shape(cache)).toEqual({ pending: ['9'], approved: [], allPending: ['9'], allApproved: [] });
+    expect([...(cache.convalideCacheId?.keys() ?? [])]).toEqual(['9']);
+  });
+
+  it('getList answers from the loaded caches without a request, and fetches when not loaded', async () => {
+    const { service, p } = setup();
+    const fetched = await service.getList();
+    const again = await service.getList();
+    expect(again).toBe(fetched);
+    expect(p.http.requests(FIELDS)).toHaveLength(1);
+    await service.addConvalida({ anything: true });
+    expect(p.http.requests(FIELDS)).toHaveLength(2);
+  });
+});
+
+// A JSONP answer for the n-th fetch, with the callback name that request asked for.
+function jsonpFor(p: FakePlatform, n: number, value: unknown): string {
+  return `${callbackOf(p.http.requests(FIELDS)[n]?.url ?? '')}(${JSON.stringify(value)});`;
+}
+
+describe('Convalide hide and show again', () => {
+  it('hiding a pending entry lowers the counter, hiding an approved one does not; the full lists keep both', async () => {
+    const { service, cache, badges, p } = setup();
+    await service.refreshList();
+    const pending = cache.convalideCache?.pending[0] as Convalida;
+    service.delete(pending, 'pending');
+    expect(badges.getBadges().convalide).toBe(1);
+    const approved = cache.convalideCache?.approved[0] as Convalida;
+    service.delete(approved, 'approved');
+    expect(badges.getBadges().convalide).toBe(1);
+    expect(shape(cache)).toEqual({ pending: ['3'], approved: ['4'], allPending: ['1', '3'], allApproved: ['2', '4'] });
+    expect(cache.convalideCacheId?.has('1')).toBe(true);
+    expect(JSON.parse(p.storage.getItem('convalideRemoved') ?? '')).toEqual(['1', '2']);
+    // The same id is not stored twice.
+    service.delete(pending, 'pending');
+    expect(JSON.parse(p.storage.getItem('convalideRemoved') ?? '')).toEqual(['1', '2']);
+  });
+
+  it('keeps a hidden entry hidden at the next fetch', async () => {
+    const { service, cache } = setup();
+    await service.refreshList();
+    service.delete(cache.convalideCache?.pending[1] as Convalida, 'pending');
+    await service.refreshList();
+    expect(shape(cache).pending).toEqual(['1']);
+  });
+
+  it('resync with nothing hidden changes nothing', async () => {
+    const { service, cache, badges, p } = setup({ convalideRemoved: '' });
+    await service.refreshList();
+    const visible = cache.convalideCache;
+    const writes = p.storage.writes;
+    badges.setBadges('convalide', 7);
+    service.resync();
+    expect(cache.convalideCache).toBe(visible);
+    expect(p.storage.writes).toBe(writes);
+    expect(p.storage.getItem('convalideRemoved')).toBe('');
+    expect(badges.getBadges().convalide).toBe(7);
+  });
+
+  it('resync shows every hidden entry again in a new visible record, and stores an empty list', async () => {
+    const { service, cache, badges, p } = setup({ convalideRemoved: '["1","2","3"]' });
+    await service.refreshList();
+    const before = cache.convalideCache;
+    expect(badges.getBadges().convalide).toBe(0);
+    service.resync();
+    expect(cache.convalideCache).not.toBe(before);
+    expect(shape(cache)).toEqual({ pending: ['1', '3'], approved: ['2', '4'], allPending: ['1', '3'], allApproved: ['2', '4'] });
+    expect(p.storage.getItem('convalideRemoved')).toBe('[]');
+    expect(badges.getBadges().convalide).toBe(2);
+    // Visible and full lists are separate again: hiding touches only the visible one.
+    service.delete(cache.convalideCache?.pending[0] as Convalida, 'pending');
+    expect(shape(cache).allPending).toEqual(['1', '3']);
+  });
+
+  it('still hides for this run when the phone storage is full, and says so', async () => {
+    const { service, cache, badges, p } = setup();
+    await service.refreshList();
+    p.storage.quota = 10;
+    service.delete(cache.convalideCache?.pending[0] as Convalida, 'pending');
+    expect(shape(cache).pending).toEqual(['3']);
+    expect(badges.getBadges().convalide).toBe(1);
+    expect(p.feedback.lastToast?.text).toMatch(/Memoria/);
+  });
+});
+
+describe('Convalide decisions', () => {
+  it.each([
+    { label: 'accepting a check-in', id: '1', accept: true, path: 'convalide/42/checkin/accept/1/fields', stato: 1 },
+    { label: 'refusing a booking', id: '3', accept: false, path: 'convalide/42/prenotazione/reject/3/fields', stato: 4 },
+  ])('$label moves the record to the front of the approved group', async ({ id, accept, path, stato }) => {
+    const { service, cache, badges, p } = setup();
+    p.http.onJsonp(path, { stato, data: 'Operazione completata' });
+    await service.refreshList();
+    const record = cache.convalideCacheId?.get(id) as Convalida;
+    const answer = await service.move(record, accept);
+    expect(answer.stato).toBe(stato);
+    expect(p.http.requests(path)).toHaveLength(1);
+    expect(record.stato).toBe(stato);
+    const rest = id === '1' ? '3' : '1';
+    expect(shape(cache)).toEqual({ pending: [rest], approved: [id, '2', '4'], allPending: [rest], allApproved: [id, '2', '4'] });
+    expect(badges.getBadges().convalide).toBe(1);
+    expect(p.feedback.toasts).toEqual([{ text: 'Operazione completata', duration: 'long', position: 'bottom' }]);
+  });
+
+  it.each([
+    { label: 'no answer', answer: undefined, toast: undefined },
+    { label: 'a refusal with a message', answer: { error: 'refused', data: 'Prenotazione già gestita' }, toast: 'Prenotazione già gestita' },
+    { label: 'an answer without a state code', answer: { data: '' }, toast: undefined },
+  ])('a failed decision ($label) changes nothing', async ({ answer, toast }) => {
+    const { service, cache, badges, p } = setup();
+    const path = 'convalide/42/checkin/accept/1/fields';
+    if (answer !== undefined) {
+      p.http.onJsonp(path, answer);
+    }
+    await service.refreshList();
+    const before = shape(cache);
+    const record = cache.convalideCacheId?.get('1') as Convalida;
+    await expect(service.move(record, true)).rejects.toThrow();
+    expect(shape(cache)).toEqual(before);
+    expect(record.stato).toBe(0);
+    expect(badges.getBadges().convalide).toBe(2);
+    expect(p.feedback.toasts).toEqual(toast ? [{ text: toast, duration: 'long', position: 'bottom' }] : []);
+  });
+
+  it('after showing hidden entries again, accepting moves exactly that entry', async () => {
+    const { service, cache, badges, p } = setup({ convalideRemoved: '["1","3"]' });
+    p.http.onJsonp('convalide/42/prenotazione/accept/3/fields', { stato: 2, data: 'ok' });
+    await service.refreshList();
+    service.resync();
+    expect(badges.getBadges().convalide).toBe(2);
+    await service.move(cache.convalideCacheId?.get('3') as Convalida, true);
+    expect(shape(cache)).toEqual({ pending: ['1'], approved: ['3', '2', '4'], allPending: ['1'], allApproved: ['3', '2', '4'] });
+    expect(badges.getBadges().convalide).toBe(1);
+  });
+});
+
+describe('Convalide at logout', () => {
+  it('drops the counter to 0 and ignores an answer that was asked for before', async () => {
+    const { service, cache, badges, p } = setup();
+    await service.refreshList();
+    expect(badges.getBadges().convalide).toBe(2);
+    const held = p.http.hold(FIELDS);
+    const late = service.refreshList();
+    cache.reset();
+    expect(badges.getBadges().convalide).toBe(0);
+    await flush();
+    held.release({ status: 200, text: jsonpFor(p, 1, ANSWER) });
+    await expect(late).rejects.toThrow();
+    expect(cache.convalideCache).toBeNull();
+    expect(badges.getBadges().convalide).toBe(0);
+    expect(service.loading).toBe(false);
+  });
+});

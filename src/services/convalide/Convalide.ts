@@ -1,0 +1,223 @@
+import { reactive } from 'vue';
+import { StorageFullError, type Feedback, type KeyValueStorage } from '@/platform/ports';
+import type { Cache } from '@/services/Cache';
+import type { NavBadges } from '@/services/NavBadges';
+import type { ConvalideApi } from '@/services/seams';
+import { isRecord, ServiceFailure, type ServiceClient } from '@/services/ServiceClient';
+import { KEYS, readJson } from '@/services/storageKeys';
+import { codeOf, groupOf } from './states';
+import type { Convalida, ConvalideGroups, DecisionAnswer, GroupName } from './types';
+
+export interface ConvalideDeps {
+  client: ServiceClient;
+  storage: KeyValueStorage;
+  cache: Cache;
+  badges: NavBadges;
+  feedback: Feedback;
+}
+
+/**
+ * Check-ins and bookings awaiting the merchant. The three cache entries are null while not
+ * loaded; after a fetch the visible lists are the full lists less the hidden ids, in the
+ * answer's order.
+ */
+export class Convalide implements ConvalideApi {
+  /** Fetches in flight, so a screen can tell "loading" from "nothing there". */
+  private readonly activity = reactive({ fetching: 0 });
+  // Bumped at every cache reset: an answer that was asked for before a logout is dropped.
+  private generation = 0;
+
+  constructor(private readonly deps: ConvalideDeps) {
+    deps.cache.onReset(() => {
+      this.generation++;
+      this.activity.fetching = 0;
+      deps.badges.setBadges('convalide', 0);
+    });
+  }
+
+  get loading(): boolean {
+    return this.activity.fetching > 0 && !this.isLoaded();
+  }
+
+  isLoaded(): boolean {
+    return this.deps.cache.convalideCache !== null && this.deps.cache.convalideCacheAll !== null;
+  }
+
+  async refreshList(): Promise<ConvalideGroups> {
+    const { cache, client } = this.deps;
+    cache.convalideCache = null;
+    cache.convalideCacheAll = null;
+    cache.convalideCacheId = null;
+    const generation = this.generation;
+    this.activity.fetching++;
+    let answer: unknown;
+    try {
+      answer = await client.read(`convalide/${client.idScheda()}/fields`);
+    } finally {
+      if (generation === this.generation) {
+        this.activity.fetching--;
+      }
+    }
+    if (generation !== this.generation) {
+      throw new ServiceFailure();
+    }
+    if (!Array.isArray(answer)) {
+      throw new ServiceFailure();
+    }
+    const hidden = new Set(this.readHidden());
+    const byId = new Map<string, Convalida>();
+    const all: ConvalideGroups = reactive({ pending: [], approved: [] });
+    const visible: ConvalideGroups = reactive({ pending: [], approved: [] });
+    for (const raw of answer) {
+      if (!isRecord(raw) || raw.id === undefined || raw.id === null) {
+        continue;
+      }
+      const record = reactive({ ...raw, id: String(raw.id) }) as Convalida;
+      byId.set(record.id, record);
+      const group = groupOf(record);
+      if (group) {
+        all[group].push(record);
+        if (!hidden.has(record.id)) {
+          visible[group].push(record);
+        }
+      }
+    }
+    cache.convalideCacheId = byId;
+    cache.convalideCacheAll = all;
+    cache.convalideCache = visible;
+    this.count();
+    return visible;
+  }
+
+  getList(): Promise<ConvalideGroups> {
+    const visible = this.deps.cache.convalideCache;
+    return visible && this.isLoaded() ? Promise.resolve(visible) : this.refreshList();
+  }
+
+  /** All validations of the two groups, hidden ones included. */
+  getTotalCount(): number {
+    const all = this.deps.cache.convalideCacheAll;
+    return all ? all.pending.length + all.approved.length : 0;
+  }
+
+  count(): void {
+    const visible = this.deps.cache.convalideCache;
+    if (visible) {
+      this.deps.badges.setBadges('convalide', visible.pending.length);
+    }
+  }
+
+  /** Hides a record on this phone; the full lists and the map keep it. */
+  delete(record: Convalida, group: GroupName): void {
+    const id = String(record.id);
+    const visible = this.deps.cache.convalideCache;
+    if (visible) {
+      removeById(visible[group], id);
+    }
+    const hidden = this.readHidden();
+    if (!hidden.includes(id)) {
+      hidden.push(id);
+      this.storeHidden(hidden);
+    }
+    this.count();
+  }
+
+  /** Shows every hidden record again. */
+  resync(): void {
+    if (this.readHidden().length === 0) {
+      return;
+    }
+    this.storeHidden([]);
+    const all = this.deps.cache.convalideCacheAll;
+    if (all) {
+      this.deps.cache.convalideCache = reactive({ pending: [...all.pending], approved: [...all.approved] });
+    }
+    this.count();
+  }
+
+  /** Sends the merchant's decision; the caches change only once the service has answered. */
+  async move(record: Convalida, accept: boolean): Promise<DecisionAnswer> {
+    const { client, feedback } = this.deps;
+    const action = accept ? 'accept' : 'reject';
+    const id = String(record.id);
+    const generation = this.generation;
+    let answer: unknown;
+    try {
+      answer = await client.read(`convalide/${client.idScheda()}/${record.type}/${action}/${id}/fields`);
+    } catch (e) {
+      throw e instanceof ServiceFailure ? e : new ServiceFailure();
+    }
+    // Without a new state code there is no decision to apply: the service refused it.
+    if (!isRecord(answer) || codeOf(answer.stato as DecisionAnswer['stato']) === null) {
+      const message = isRecord(answer) ? answer.data : undefined;
+      if (typeof message === 'string' && message.trim() !== '') {
+        feedback.toast(message, 'long', 'bottom');
+      }
+      throw new ServiceFailure(message);
+    }
+    const decision = answer as unknown as DecisionAnswer;
+    record.stato = decision.stato;
+    if (generation === this.generation) {
+      this.applyDecision(record, decision);
+    }
+    if (typeof decision.data === 'string' && decision.data.trim() !== '') {
+      feedback.toast(decision.data, 'long', 'bottom');
+    }
+    return decision;
+  }
+
+  /** Same as a fresh fetch; the pushed content itself is not looked at. */
+  addConvalida(_content?: unknown): Promise<ConvalideGroups> {
+    return this.refreshList();
+  }
+
+  /** Ids hidden on this phone; a missing or unreadable list means none. */
+  hiddenIds(): string[] {
+    return this.readHidden();
+  }
+
+  private applyDecision(record: Convalida, decision: DecisionAnswer): void {
+    const { cache } = this.deps;
+    const id = String(record.id);
+    const visible = cache.convalideCache;
+    const all = cache.convalideCacheAll;
+    if (!visible || !all) {
+      return;
+    }
+    // A fetch may have replaced the record while the request was out: move the cached one.
+    const current = cache.convalideCacheId?.get(id) ?? record;
+    current.stato = decision.stato;
+    for (const list of [visible.pending, all.pending, visible.approved, all.approved]) {
+      removeById(list, id);
+    }
+    all.approved.unshift(current);
+    if (!this.readHidden().includes(id)) {
+      visible.approved.unshift(current);
+    }
+    this.count();
+  }
+
+  private readHidden(): string[] {
+    const list = readJson<unknown>(this.deps.storage.getItem(KEYS.convalideRemoved));
+    return Array.isArray(list) ? list.map((id) => String(id)) : [];
+  }
+
+  private storeHidden(ids: string[]): void {
+    try {
+      this.deps.storage.setItem(KEYS.convalideRemoved, JSON.stringify(ids));
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) {
+        throw e;
+      }
+      // The visible lists still change for this run; only the stored list is behind.
+      this.deps.feedback.toast('Memoria del telefono piena: impossibile salvare le convalide nascoste', 'short', 'bottom');
+    }
+  }
+}
+
+function removeById(list: Convalida[], id: string): void {
+  const at = list.findIndex((r) => String(r.id) === id);
+  if (at >= 0) {
+    list.splice(at, 1);
+  }
+}

@@ -1,0 +1,32 @@
+// Records of the notifications inbox, as the platform pushes them and as the inbox keeps them.
+
+export type NotificaId = string | number;
+
+/** A notification as the platform pushes it, stored as it comes. */
+export interface NotificaRecord {
+  id: NotificaId;
+  type?: string;
+  action?: string;
+  titolo?: string;
+  testo?: string;
+  [member: string]: unknown;
+}
+
+/** One row of the inbox. */
+export interface NotificaSummary {
+  id: NotificaId;
+  type?: string;
+  titolo?: string;
+  testo?: string;
+  testo_commento?: unknown;
+  isRead: boolean;
+}
+
+/** What a push delivers for each notification. */
+export interface PushedNotifica {
+  customData: NotificaRecord;
+}
+
+export type NotificheList = NotificaSummary[];
+export type NotificheById = Record<string, NotificaRecord>;
+export type NotificheUnread = Record<string, true>;
