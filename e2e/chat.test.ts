@@ -143,6 +143,8 @@ test('a reload restores the conversation with its history, and deleting the row 
   await page.getByPlaceholder('Scrivi un messaggio').press('Enter');
   await expect(bubbles(page)).toHaveCount(3);
   await page.emulateMedia({ colorScheme: 'dark' });
+  // Past the page transition.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: `${shots}/conversation-dark.png` });
   await page.emulateMedia({ colorScheme: 'light' });
 
@@ -151,6 +153,7 @@ test('a reload restores the conversation with its history, and deleting the row 
   // The merchant's own reply raised no badge: the conversation was on screen.
   await expect(marco.locator('ion-badge')).toHaveCount(0);
   await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(600);
   await page.screenshot({ path: `${shots}/list-dark.png` });
   await page.emulateMedia({ colorScheme: 'light' });
   await marco.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));

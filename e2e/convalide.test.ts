@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO, ionicReady, openMenuEntry, toast } from './support/app';
-import { addFault, resetSim, waitForRequest } from './support/sim';
+import { addFault, resetSim, seed, waitForRequest } from './support/sim';
 
 const shots = 'tmp/shots-convalide';
 
@@ -43,15 +43,23 @@ async function menuBadge(page: Page): Promise<Locator> {
 }
 
 async function closeMenu(page: Page): Promise<void> {
-  // A menu still opening refuses to close: ask until it is shut.
-  await expect
-    .poll(() => page.locator('ion-menu').evaluate(async (m: HTMLIonMenuElement) => (await m.close(false)) || !(await m.isOpen())))
-    .toBe(true);
+  const menu = page.locator('ion-menu');
+  // A menu still opening ignores a close: ask again until it is shut.
+  await expect(async () => {
+    await menu.evaluate((m: HTMLIonMenuElement) => m.close(false));
+    await expect(menu).not.toHaveClass(/show-menu/, { timeout: 500 });
+  }).toPass();
 }
 
 async function openConvalide(page: Page): Promise<void> {
   await openMenuEntry(page, 'Convalide');
   await expect(entries(page, 'pending').first()).toBeVisible();
+}
+
+// Waits for the screen transition to end, so the picture shows one screen.
+async function shot(page: Page, path: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path });
 }
 
 // Answers the question of the confirm pop-up that is open.
@@ -61,6 +69,7 @@ async function answer(page: Page, title: string, text: string, button: 'OK' | 'A
   await expect(alert.locator('.alert-message')).toHaveText(text);
   await page.waitForTimeout(300);
   await alert.getByRole('button', { name: button }).click();
+  await expect(alert).toHaveCount(0);
 }
 
 test('accepting a pending check-in moves it first among "Convalidate" and lowers the badge', async ({ page, baseURL }) => {
@@ -74,7 +83,7 @@ test('accepting a pending check-in moves it first among "Convalidate" and lowers
   // Pending codes are bold, handled ones are not.
   await expect(entries(page, 'pending').first().locator('strong')).toHaveText('PRM-4821');
   await expect(entries(page, 'approved').first().locator('strong')).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/list.png` });
+  await shot(page, `${shots}/list.png`);
 
   await entries(page, 'pending').filter({ hasText: 'Giulia Marchetti' }).click();
   const detail = screen(page, DETAIL);
@@ -84,12 +93,11 @@ test('accepting a pending check-in moves it first among "Convalidate" and lowers
   await expect(detail.getByText('Giulia Marchetti ha aderito alla seguente promozione il giorno 14/03/2026:')).toBeVisible();
   await expect(detail.locator('h2.description')).toHaveText('Aperitivo per due a 10 euro');
   await expect(detail.getByRole('button', { name: 'Respingi' })).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/detail-checkin.png` });
+  await shot(page, `${shots}/detail-checkin.png`);
 
   // "Annulla" leaves everything as it was.
   await detail.getByRole('button', { name: 'Convalida' }).click();
   await answer(page, 'Promozione', 'Sei sicuro di voler convalidare la promozione?', 'Annulla');
-  await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(detail.locator('h1')).toHaveText('Convalida promozione');
 
   // Slow answer, so that the overlay can be seen.
@@ -105,7 +113,7 @@ test('accepting a pending check-in moves it first among "Convalidate" and lowers
   await expect(entries(page, 'pending')).toHaveCount(3);
   await expect(entries(page, 'approved')).toHaveCount(9);
   await expect(entries(page, 'approved').first()).toContainText('Giulia Marchetti');
-  await page.screenshot({ path: `${shots}/list-after-accept.png` });
+  await shot(page, `${shots}/list-after-accept.png`);
   await expect(await menuBadge(page)).toHaveText('3');
   await closeMenu(page);
 
@@ -124,7 +132,7 @@ test('refusing a booking moves it to the handled group as refused', async ({ pag
   await expect(detail.getByText('Prenotazione di Elena Russo per il giorno 20/03/2026')).toBeVisible();
   await expect(detail.getByText('Elena Russo ha prenotato un tavolo per il giorno 20/03/2026:')).toBeVisible();
   await expect(detail.getByRole('button', { name: 'Accetta' })).toBeVisible();
-  await page.screenshot({ path: `${shots}/detail-booking.png` });
+  await shot(page, `${shots}/detail-booking.png`);
 
   await detail.getByRole('button', { name: 'Respingi' }).click();
   await answer(page, 'Prenotazione', 'Sei sicuro di voler rifiutare la prenotazione?', 'OK');
@@ -137,17 +145,13 @@ test('refusing a booking moves it to the handled group as refused', async ({ pag
 
   await entries(page, 'approved').first().click();
   await expect(screen(page, DETAIL).locator('h1.tone-danger')).toHaveText('Prenotazione rifiutata');
-  await page.screenshot({ path: `${shots}/detail-refused.png` });
+  await shot(page, `${shots}/detail-refused.png`);
 });
 
 test('a refused decision shows the service message, changes nothing and returns to the list', async ({ page, baseURL }) => {
   await login(page);
   await openConvalide(page);
-  await fetch(new URL('/control/seed', baseURL), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ convalideRefuse: 'Prenotazione non più disponibile' }),
-  });
+  await seed(baseURL, { convalideRefuse: 'Prenotazione non più disponibile' });
   await entries(page, 'pending').filter({ hasText: 'Paolo Greco' }).click();
   await screen(page, DETAIL).getByRole('button', { name: 'Accetta' }).click();
   await answer(page, 'Prenotazione', 'Sei sicuro di voler accettare la prenotazione?', 'OK');
@@ -156,6 +160,11 @@ test('a refused decision shows the service message, changes nothing and returns 
   await expect(entries(page, 'pending').filter({ hasText: 'Paolo Greco' })).toHaveCount(1);
   await expect(entries(page, 'pending')).toHaveCount(4);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, `${shots}/list-dark.png`);
+  await entries(page, 'approved').filter({ hasText: 'Martina Ricci' }).click();
+  await expect(screen(page, DETAIL).locator('h1')).toHaveText("Prneotazione annulla dall'esercente");
+  await shot(page, `${shots}/detail-dark.png`);
 });
 
 test('hiding every entry keeps the buttons and shows them all again after the question', async ({ page }) => {
@@ -167,7 +176,7 @@ test('hiding every entry keeps the buttons and shows them all again after the qu
   await hideMode.click();
   const hideButtons = screen(page).locator('ion-item .hide-button');
   await expect(hideButtons).toHaveCount(12);
-  await page.screenshot({ path: `${shots}/hide-mode.png` });
+  await shot(page, `${shots}/hide-mode.png`);
   for (let left = 12; left > 0; left--) {
     await hideButtons.first().click();
     await expect(hideButtons).toHaveCount(left - 1);
@@ -176,7 +185,7 @@ test('hiding every entry keeps the buttons and shows them all again after the qu
   await expect(hideMode).toBeVisible();
   await expect(restore).toBeEnabled();
   await expect(screen(page).getByText('Nessuna convalida presente')).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/all-hidden.png` });
+  await shot(page, `${shots}/all-hidden.png`);
   await expect(await menuBadge(page)).toHaveCount(0);
   await closeMenu(page);
 
@@ -209,7 +218,7 @@ test('an entry hidden with a swipe stays hidden after the app is reloaded', asyn
   await page.mouse.up();
   const option = marco.locator('ion-item-option');
   await expect(option).toBeVisible();
-  await page.screenshot({ path: `${shots}/swipe.png` });
+  await shot(page, `${shots}/swipe.png`);
   await option.click();
   await expect(marco).toHaveCount(0);
   await expect(entries(page, 'pending')).toHaveCount(3);
@@ -245,5 +254,5 @@ test('a failed pull-to-refresh says "Errore nel recupero delle convalide!"', asy
   // The failed fetch leaves nothing loaded: no groups until the next fetch.
   await expect(screen(page).locator('ion-list-header')).toHaveCount(0);
   await expect(screen(page).locator('ion-refresher.refresher-active')).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/refresh-failed.png` });
+  await shot(page, `${shots}/refresh-failed.png`);
 });

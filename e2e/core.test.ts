@@ -16,6 +16,9 @@ test('a newcomer logs in, uses the home screen, the menu and the contacts, and l
   await page.goto('/');
   await ionicReady(page);
   await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
+  // The page runs under its Content Security Policy: scripts only from the app itself.
+  const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(csp).toContain("script-src 'self'");
   const accedi = page.getByRole('button', { name: 'Accedi' });
   await expect(accedi).toBeDisabled();
   await page.screenshot({ path: `${shots}/login.png` });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { login, openMenuEntry, toast } from './support/app';
+import { login, openMenuEntry, pressBack, toast } from './support/app';
 import { addFault, requests, resetSim } from './support/sim';
 
 const shots = 'tmp/shots-news';
@@ -25,7 +25,7 @@ async function lastNewsWrite(baseURL: string | undefined): Promise<{ raw: string
 }
 
 // The screen on top of the frame's outlet.
-const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)');
+const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
 const title = (page: Page, text: string) => shown(page).locator('ion-title', { hasText: text });
 const row = (page: Page, text: string) => shown(page).locator('ion-item-sliding', { hasText: text });
 
@@ -87,7 +87,8 @@ test('creates a news with a picture from a file and a future start, first in the
   const chooser = page.waitForEvent('filechooser');
   await shown(page).getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: picture });
-  await expect(shown(page).locator('ion-img.picture')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  const img = shown(page).locator('ion-img.picture');
+  await expect.poll(() => img.evaluate((el) => (el as HTMLIonImgElement).src ?? '')).toMatch(/^data:image\/jpeg;base64,/);
   await page.screenshot({ path: `${shots}/create.png`, fullPage: true });
 
   await save.click();
@@ -153,8 +154,9 @@ test('leaving an edited form asks: "No" stays, "Si" restores the fields and goes
   await row(page, 'Menu di primavera').locator('ion-item').click();
   await shown(page).getByRole('button', { name: 'Modifica' }).click();
   await expect(title(page, 'Modifica news')).toBeVisible();
-  const field = shown(page).getByPlaceholder('Inserisci il titolo');
+  const field = shown(page).getByPlaceholder('Inserisci il titolo').first();
   await field.fill('Menu d’estate');
+  await expect(field).toHaveValue('Menu d’estate');
 
   const back = shown(page).locator('ion-back-button');
   await back.click();
@@ -172,6 +174,19 @@ test('leaving an edited form asks: "No" stays, "Si" restores the fields and goes
   await expect(title(page, 'News')).toBeVisible();
   await expect(row(page, 'Menu di primavera')).toBeVisible();
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the back key on an untouched create screen asks too', async ({ page }) => {
+  await openNews(page);
+  await shown(page).getByRole('button', { name: 'Scrivi una news' }).click();
+  await expect(title(page, 'Scrivi news')).toBeVisible();
+  await pressBack(page);
+  await answer(page, 'I dati non salvati andranno persi. Continuare?', 'No');
+  await expect(title(page, 'Scrivi news')).toBeVisible();
+  await pressBack(page);
+  await answer(page, 'I dati non salvati andranno persi. Continuare?', 'Si');
+  await expect(title(page, 'News')).toBeVisible();
+  await expect(shown(page).locator('ion-item-sliding')).toHaveCount(10);
 });
 
 test('deletes a news published on both networks after the question', async ({ page, baseURL }) => {
@@ -231,7 +246,7 @@ test('a failed save says "Errore creazione news" and keeps the form', async ({ p
   await shown(page).getByRole('button', { name: 'Salva' }).click();
   await expect(toast(page, 'Errore creazione news')).toBeVisible();
   await expect(title(page, 'Scrivi news')).toBeVisible();
-  await expect(shown(page).getByPlaceholder('Inserisci il titolo')).toHaveValue('Non arriverà');
+  await expect(shown(page).getByPlaceholder('Inserisci il titolo').first()).toHaveValue('Non arriverà');
 });
 
 test('a customer-list answer with an error disables the box with its text', async ({ page, baseURL }) => {

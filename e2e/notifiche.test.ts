@@ -61,6 +61,9 @@ test('a booking pushed from the background opens the inbox unread; its detail sh
   await expect(await menuBadge(page, 'Notifiche')).toHaveText('1');
   await closeMenu(page);
   await page.screenshot({ path: `${shots}/inbox-unread.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: `${shots}/inbox-unread-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
 
   await row.locator('ion-item').click();
   const detail = screen(page);
@@ -79,14 +82,18 @@ test('a booking pushed from the background opens the inbox unread; its detail sh
   await expect(line('Prezzo totale:')).toContainText('240,00 €');
   await expect(line('Condizioni applicate:').locator('b')).toHaveText('48 ore');
   await expect(line('Note:')).toContainText('Arrivo previsto in serata.');
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/booking-detail.png`, fullPage: true });
-  await expect(await menuBadge(page, 'Notifiche')).toHaveCount(0);
-  await closeMenu(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: `${shots}/booking-detail-dark.png`, fullPage: true });
+  await page.emulateMedia({ colorScheme: 'light' });
 
   await detail.locator('ion-back-button').click();
   await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
   await expect(rows(page).first().locator('ion-item')).not.toHaveClass(/unread/);
   await expect(rows(page).first().locator('h2')).toHaveCSS('font-weight', '400');
+  await expect(await menuBadge(page, 'Notifiche')).toHaveCount(0);
+  await closeMenu(page);
 });
 
 test('the inbox keeps list, read flags and badge across a restart, and a swipe deletes at once', async ({ page, baseURL }) => {
@@ -106,7 +113,8 @@ test('the inbox keeps list, read flags and badge across a restart, and a swipe d
   await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
 
   await page.reload();
-  await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('button.tile', { hasText: 'Notifiche' }).locator('ion-badge')).toHaveText('2', { timeout: 15_000 });
+  await openMenuEntry(page, 'Notifiche');
   await expect(rows(page).locator('h2')).toHaveText(['Crediti in esaurimento', 'Nuova recensione', 'Coupon approvato']);
   await expect(rows(page).locator('ion-item.unread')).toHaveCount(2);
   const badge = await menuBadge(page, 'Notifiche');
@@ -117,7 +125,7 @@ test('the inbox keeps list, read flags and badge across a restart, and a swipe d
   const first = rows(page).first();
   await first.evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));
   await page.screenshot({ path: `${shots}/swipe.png` });
-  await first.getByRole('button', { name: 'Elimina' }).click();
+  await first.locator('ion-item-option[aria-label="Elimina"]').click();
   await expect(rows(page)).toHaveCount(2);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(await menuBadge(page, 'Notifiche')).toHaveText('1');
@@ -128,12 +136,12 @@ test('the inbox keeps list, read flags and badge across a restart, and a swipe d
 
 test('every kind shows its own layout; unsafe markup from the service is removed', async ({ page, baseURL }) => {
   await login(page);
-  const kinds: [string, string | null][] = [
-    ['booking/disdetta-utente', 'Dettaglio prenotazione'],
-    ['coupon/new-coupon', 'Dettaglio Coupon'],
-    ['coupon/rejected', 'Riepilogo Offerta Coupon'],
-    ['crediti/esaurimento', null],
-    ['recensioni/new-response', 'Dettaglio della tua risposta'],
+  const kinds: [string, string, string | null][] = [
+    ['booking/disdetta-utente', 'Prenotazione annullata', 'Dettaglio prenotazione'],
+    ['coupon/new-coupon', 'Nuovo coupon', 'Dettaglio Coupon'],
+    ['coupon/rejected', 'Coupon rifiutato', 'Riepilogo Offerta Coupon'],
+    ['crediti/esaurimento', 'Crediti in esaurimento', null],
+    ['recensioni/new-response', 'Risposta pubblicata', 'Dettaglio della tua risposta'],
   ];
   const hostile = {
     type: 'recensioni',
@@ -143,20 +151,24 @@ test('every kind shows its own layout; unsafe markup from the service is removed
     testo_commento: '<b>Bello</b><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">link</a>',
     voto_commento: 9,
   };
-  await sendPush(baseURL, { notifiche: [...kinds.map(([k]) => k), hostile, { type: 'booking', action: 'sconosciuta', titolo: 'Strana' }], foreground: false });
+  const odd = { type: 'booking', action: 'sconosciuta', titolo: 'Strana' };
+  await sendPush(baseURL, { notifiche: [...kinds.map(([k]) => k), hostile, odd], foreground: false });
   await expect(rows(page)).toHaveCount(7);
+  await page.screenshot({ path: `${shots}/inbox-kinds.png` });
 
-  for (const [kind, section] of kinds) {
-    const id = await page.evaluate(
-      (k) => (JSON.parse(localStorage.getItem('notifiche') ?? '[]') as { id: string; type: string }[]).find((s) => {
-        const full = JSON.parse(localStorage.getItem('notificheId') ?? '{}')[s.id];
-        return `${full.type}/${full.action}` === k;
-      })?.id,
-      kind,
-    );
-    await page.goto(`/#/app/notifiche/${id}`);
-    const detail = screen(page);
-    await expect(detail.locator('ion-title', { hasText: 'Dettaglio notifica' })).toBeVisible();
+  const open = async (titolo: string) => {
+    await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
+    await rows(page).filter({ has: page.locator('h2', { hasText: titolo }) }).locator('ion-item').click();
+    await expect(screen(page).locator('ion-title', { hasText: 'Dettaglio notifica' })).toBeVisible();
+    return screen(page);
+  };
+  const back = async () => {
+    await screen(page).locator('ion-back-button').click();
+    await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
+  };
+
+  for (const [kind, titolo, section] of kinds) {
+    const detail = await open(titolo);
     await expect(detail.locator(`.layout-${kind.replace('/', '-')}`)).toBeVisible();
     if (section) {
       await expect(detail.locator('h3.section')).toHaveText(section);
@@ -164,20 +176,31 @@ test('every kind shows its own layout; unsafe markup from the service is removed
       await expect(detail.locator('h3.section')).toHaveCount(0);
       await expect(detail.locator('.detail b')).toHaveText('back office');
     }
+    if (kind === 'booking/disdetta-utente') {
+      await expect(detail.locator('.tone-red b')).toHaveText('annullata');
+      await expect(detail.locator('.detail h3')).toHaveText([
+        'Email utente:',
+        'Periodo:',
+        'Numero di persone:',
+        'Metodo di pagamento:',
+        'Prezzo totale:',
+        'Condizioni applicate:',
+        'Note:',
+      ]);
+    }
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/${kind.replace('/', '-')}.png`, fullPage: true });
+    await back();
   }
-  await expect(screen(page).locator('.tone-red')).toHaveCount(0);
 
-  await page.goto('/#/app/notifiche');
-  await rows(page).filter({ hasText: 'Recensione' }).first().locator('ion-item').click();
-  const detail = screen(page);
+  const detail = await open('Recensione');
   await expect(detail.locator('.value.bold b')).toHaveText('Bello');
   await expect(detail.locator('script, img, a[href^="javascript"]')).toHaveCount(0);
   await expect(detail.locator('.stars .fa')).toHaveCount(0);
+  await expect(detail.locator('.stars')).toHaveAttribute('aria-label', 'Nessun voto');
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  await back();
 
-  await page.goto('/#/app/notifiche');
-  await rows(page).filter({ hasText: 'Strana' }).locator('ion-item').click();
-  await expect(screen(page).locator('ion-title', { hasText: 'Dettaglio notifica' })).toBeVisible();
-  await expect(screen(page).locator('ion-card')).toHaveCount(0);
+  const empty = await open('Strana');
+  await expect(empty.locator('ion-card')).toHaveCount(0);
 });

@@ -12,7 +12,7 @@ const port = Number(process.env.SIM_PORT ?? 8190);
 const dist = process.env.SIM_DIST ?? 'dist';
 
 function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (process.env.CHROMIUM_PATH) {return process.env.CHROMIUM_PATH;}
   for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execSync(`command -v ${n}`, { encoding: 'utf8' }).trim();
@@ -27,9 +27,9 @@ function chromiumPath() {
 function initialScriptBytes() {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = new Set();
-  for (const m of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)) files.add(m[1]);
+  for (const m of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)) {files.add(m[1]);}
   let total = 0;
-  for (const f of files) total += gzipSync(readFileSync(join(dist, f))).length;
+  for (const f of files) {total += gzipSync(readFileSync(join(dist, f))).length;}
   return { files: [...files], gzip: total };
 }
 
@@ -37,7 +37,7 @@ async function waitForServer() {
   for (let i = 0; i < 100; i++) {
     try {
       const r = await fetch(`http://localhost:${port}/control/health`);
-      if (r.ok) return;
+      if (r.ok) {return;}
     } catch {
       // not up yet
     }
@@ -60,7 +60,7 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     page.on('response', (r) => {
-      if (r.url().endsWith('.js')) loaded.add(r.url().split('/').pop());
+      if (r.url().endsWith('.js')) {loaded.add(r.url().split('/').pop());}
     });
     const start = Date.now();
     await page.goto(`http://localhost:${port}/#/login`);

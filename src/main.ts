@@ -64,7 +64,7 @@ async function start(): Promise<void> {
     s.app.unloading = true;
   });
   // A modified publishing form asks before any screen change.
-  leaveGuards.push(() => s.unsavedWarnings.beforeRouteChange());
+  leaveGuards.push((to) => s.unsavedWarnings.beforeRouteChange(typeof to.name === 'string' ? to.name : null));
 
   const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(router);
   app.provide(SERVICES, s);

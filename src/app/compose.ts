@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Platform } from '@/platform/ports';
 import type { DeploymentSettings } from './settings';
 import type { AppServices } from './services';
@@ -31,6 +32,11 @@ export function composeServices(
   viewCache: { readonly epoch: number } = { epoch: 0 },
 ): AppServices {
   const s = {} as AppServices;
+  // Adapters and plain services are never made reactive: a screen's reactive controller
+  // would otherwise wrap them, and a proxy unwraps the refs they hold (the router's route).
+  for (const adapter of Object.values(platform)) {
+    markRaw(adapter);
+  }
   s.platform = platform;
   s.settings = settings;
   s.ApiConfig = apiConfig;
@@ -105,5 +111,8 @@ export function composeServices(
     vibration: platform.vibration,
   });
   s.ChatCounter = new ChatCounter({ app: s.app, nav: platform.nav, NavBadges: s.NavBadges });
+  for (const service of [s.client, s.completion, s.PushState, s.Auth, s.ListeContatti, s.unsavedWarnings, s.PushDispatch]) {
+    markRaw(service);
+  }
   return s;
 }

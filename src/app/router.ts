@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw, Router } from 'vue-router';
+import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router';
 import { reactive } from 'vue';
 import { appRoutes, loginRoute, type RouteRow } from './routes';
 import type { AppServices } from './services';
@@ -8,7 +8,7 @@ import type { AppServices } from './services';
 export const resolvedInitial = reactive(new Map<string, unknown>());
 
 /** A hook that may hold a route change (the unsaved-changes guard). */
-export type LeaveGuard = () => Promise<boolean> | boolean;
+export type LeaveGuard = (to: RouteLocationNormalized) => Promise<boolean> | boolean;
 
 function record(row: RouteRow, getServices: () => AppServices): RouteRecordRaw {
   return {
@@ -48,9 +48,9 @@ export function createAppRouter(
     { path: '/:pathMatch(.*)*', redirect: startRoute },
   ];
   const router = createRouter({ history: createWebHashHistory(), routes });
-  router.beforeEach(async () => {
+  router.beforeEach(async (to) => {
     for (const guard of leaveGuards) {
-      if (!(await guard())) {
+      if (!(await guard(to))) {
         return false;
       }
     }

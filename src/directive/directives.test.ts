@@ -251,7 +251,7 @@ describe('unsaved-changes guard', () => {
       ticks.email = 1;
       setModified(true);
       p.feedback.confirmAnswers = [true];
-      await expect(guard.beforeRouteChange()).resolves.toBe(false);
+      await expect(guard.beforeRouteChange('app.home')).resolves.toBe(false);
       expect(record).toEqual({ titolo: 'Prima' });
       expect(ticks.email).toBe(0);
       vi.runAllTimers();
@@ -264,6 +264,23 @@ describe('unsaved-changes guard', () => {
       await flush();
       p.feedback.confirmAnswers = [false];
       await expect(guard.beforeRouteChange()).resolves.toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('"Si" on a change to the screen behind lets that change be the step back', async () => {
+    vi.useFakeTimers();
+    try {
+      const { p, guard, form, record, setModified } = guarded();
+      guard.register(form);
+      record.titolo = 'Dopo';
+      setModified(true);
+      p.feedback.confirmAnswers = [true];
+      await expect(guard.beforeRouteChange('app.news')).resolves.toBe(true);
+      vi.runAllTimers();
+      expect(record.titolo).toBe('Prima');
+      expect(p.nav.current().name).toBe('app.news-edit');
     } finally {
       vi.useRealTimers();
     }

@@ -4,11 +4,13 @@
  * A form screen registers its form (`unsavedWarningForm`) while it lives; its fields marked
  * `resettable` remember the values they showed when the screen was built.
  *
- * Router wiring: call `guard.beforeRouteChange()` at the start of every route change (a
- * `beforeEach` guard) and cancel the change when it answers false. When a registered form is
- * modified it asks "I dati non salvati andranno persi. Continuare?": "No" answers false and the
- * app stays; "Si" resets every resettable field, stops watching, answers false and then goes
- * back one screen itself (whatever the cancelled change was heading for).
+ * Router wiring: call `guard.beforeRouteChange(toName)` at the start of every route change (a
+ * `beforeEach` guard, with the destination's route name) and cancel the change when it answers
+ * false. When a registered form is modified it asks "I dati non salvati andranno persi.
+ * Continuare?": "No" answers false and the app stays. "Si" resets every resettable field and
+ * stops watching; then the app goes back one screen whatever the change was heading for: a
+ * change to the screen behind is that very step and goes ahead (true), any other is cancelled
+ * (false) and the guard goes back itself.
  */
 import { onMounted, onUnmounted } from 'vue';
 import type { Feedback, Navigator } from '@/platform/ports';
@@ -79,19 +81,20 @@ export class UnsavedChangesGuard {
     return this.watching;
   }
 
-  /** Whether the route change that is starting may go ahead. */
-  beforeRouteChange(): Promise<boolean> {
+  /** Whether the route change that is starting (to the route named `destination`) may go ahead. */
+  beforeRouteChange(destination?: string | null): Promise<boolean> {
     if (!this.watching || ![...this.forms].some((f) => f.isModified())) {
       return Promise.resolve(true);
     }
+    const isStepBack = destination !== undefined && destination !== null && destination === this.nav.previous();
     // A second change while the question is open (a double tap) shares the same question.
-    this.asking ??= this.ask().finally(() => {
+    this.asking ??= this.ask(isStepBack).finally(() => {
       this.asking = null;
     });
-    return this.asking.then(() => false);
+    return this.asking.then((leave) => leave && isStepBack);
   }
 
-  private async ask(): Promise<boolean> {
+  private async ask(isStepBack: boolean): Promise<boolean> {
     const leave = await this.feedback.confirm({
       title: 'Attenzione',
       text: this.config.navigateMessage,
@@ -103,8 +106,10 @@ export class UnsavedChangesGuard {
         form.resetResettables();
       }
       this.watching = false;
-      // After the cancelled change has settled, so the router is free to move.
-      setTimeout(() => this.nav.goBack(1), 0);
+      if (!isStepBack) {
+        // After the cancelled change has settled, so the router is free to move.
+        setTimeout(() => this.nav.goBack(1), 0);
+      }
     }
     return leave;
   }

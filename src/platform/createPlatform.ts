@@ -7,6 +7,11 @@ import { IonicFeedback } from './ionic/IonicFeedback';
 import { IonicNavigator } from './ionic/IonicNavigator';
 import { PusherRealtime, type AuthReader } from './pusher/PusherRealtime';
 import { ModalDateTimePicker } from './web/picker';
+// The browser's adapters are small and needed at once; the phone's load only on a phone.
+import * as w from './web/webFacilities';
+import { FetchHttp } from './web/FetchHttp';
+import { PushBridgeRegistrar } from './web/pushBridge';
+import { WebCamera } from './web/camera';
 
 export function isNative(): boolean {
   return Capacitor.isNativePlatform();
@@ -30,10 +35,11 @@ export async function createPlatform(
     realtime: new PusherRealtime({ settings, reader: authReader }),
   };
   if (isNative()) {
-    const n = await import('./capacitor/nativeFacilities');
-    const { WebSound } = await import('./web/webFacilities');
-    const { NativePush } = await import('./capacitor/push');
-    const { NativeCamera } = await import('./capacitor/camera');
+    const [n, { NativePush }, { NativeCamera }] = await Promise.all([
+      import('./capacitor/nativeFacilities'),
+      import('./capacitor/push'),
+      import('./capacitor/camera'),
+    ]);
     return {
       navigator,
       platform: {
@@ -42,7 +48,7 @@ export async function createPlatform(
         http: new n.NativeHttp(),
         camera: new NativeCamera(),
         localNotifications: new n.NativeLocalNotifications(),
-        sound: new WebSound(),
+        sound: new w.WebSound(),
         vibration: new n.NativeVibration(),
         device: new n.NativeDevice(),
         network: new n.NativeNetwork(),
@@ -55,10 +61,6 @@ export async function createPlatform(
       },
     };
   }
-  const w = await import('./web/webFacilities');
-  const { FetchHttp } = await import('./web/FetchHttp');
-  const { PushBridgeRegistrar } = await import('./web/pushBridge');
-  const { WebCamera } = await import('./web/camera');
   return {
     navigator,
     platform: {

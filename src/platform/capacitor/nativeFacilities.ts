@@ -1,5 +1,5 @@
 // Phone facilities through Capacitor's plugins.
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
@@ -78,6 +78,12 @@ export class NativeLifecycle implements AppLifecycle {
 }
 
 export class NativeKeyboard implements Keyboard {
+  private readonly listeners = new Map<() => void, Promise<PluginListenerHandle>[]>();
+
+  private keep(handler: () => void, listener: Promise<PluginListenerHandle>): void {
+    this.listeners.set(handler, [...(this.listeners.get(handler) ?? []), listener]);
+  }
+
   hide(): void {
     void KeyboardPlugin.hide().catch(() => undefined);
   }
@@ -87,10 +93,16 @@ export class NativeKeyboard implements Keyboard {
     }
   }
   onShow(handler: () => void): void {
-    void KeyboardPlugin.addListener('keyboardDidShow', handler);
+    this.keep(handler, KeyboardPlugin.addListener('keyboardDidShow', handler));
   }
   onHide(handler: () => void): void {
-    void KeyboardPlugin.addListener('keyboardDidHide', handler);
+    this.keep(handler, KeyboardPlugin.addListener('keyboardDidHide', handler));
+  }
+  off(handler: () => void): void {
+    for (const listener of this.listeners.get(handler) ?? []) {
+      void listener.then((l) => l.remove());
+    }
+    this.listeners.delete(handler);
   }
 }
 
@@ -148,11 +160,12 @@ export class NativeLocalNotifications implements LocalNotifications {
     await LocalNotificationsPlugin.schedule({
       notifications: [
         {
-          id: notification.id,
+          // Android takes 32-bit ids only.
+          id: notification.id % 2147483647,
           title: notification.title,
           body: notification.text,
-          smallIcon: 'ic_stat_notify',
-          largeIcon: 'ic_launcher',
+          smallIcon: notification.smallIcon ?? 'ic_stat_notify',
+          largeIcon: notification.largeIcon ?? 'ic_launcher',
           extra: notification.data,
         },
       ],

@@ -69,6 +69,10 @@ export class WebKeyboard implements Keyboard {
   onHide(handler: () => void): void {
     window.addEventListener('focusout', handler);
   }
+  off(handler: () => void): void {
+    window.removeEventListener('focusin', handler);
+    window.removeEventListener('focusout', handler);
+  }
 }
 
 export class WebStatusBar implements StatusBar {
