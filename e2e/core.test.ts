@@ -177,3 +177,15 @@ test('a profile read that is not JSONP at start changes nothing', async ({ page,
   await expect(page.locator('ion-title:visible', { hasText: 'Home' })).toBeVisible();
   await expect(page.locator('h2.title')).toContainText('Trattoria Da Mario');
 });
+
+test('an address that matches no route opens the start route', async ({ page }) => {
+  await page.goto('/#/nowhere/at/all');
+  await ionicReady(page);
+  await expect(page.locator('ion-title:visible', { hasText: 'Accedi' })).toBeVisible();
+  // The start route of a run with a stored login is the home screen.
+  await login(page);
+  await page.reload();
+  await ionicReady(page);
+  await page.goto('/#/app/news/not-a-number/edit/x');
+  await expect(page.locator('ion-title:visible', { hasText: 'Home' })).toBeVisible();
+});

@@ -56,7 +56,10 @@ test.beforeEach(async ({ baseURL }) => {
   await resetSim(baseURL);
 });
 
-test('creates a news with a picture from a file and a future start, first in the list with its date', async ({ page, baseURL }) => {
+test('creates a news with a picture from a file and a future start, first in the list with its date', async ({
+  page,
+  baseURL,
+}) => {
   await openNews(page);
   await page.screenshot({ path: `${shots}/list.png` });
   await shown(page).getByRole('button', { name: 'Scrivi una news' }).click();
@@ -75,7 +78,9 @@ test('creates a news with a picture from a file and a future start, first in the
   if (tomorrow.getDate() === 1) {
     await picker.locator('ion-datetime').locator('.calendar-next-prev ion-button').last().click();
   }
-  await picker.locator(`ion-datetime .calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"]`).click();
+  await picker
+    .locator(`ion-datetime .calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"]`)
+    .click();
   await page.screenshot({ path: `${shots}/picker.png` });
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
@@ -88,7 +93,9 @@ test('creates a news with a picture from a file and a future start, first in the
   await shown(page).getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: picture });
   const img = shown(page).locator('ion-img.picture');
-  await expect.poll(() => img.evaluate((el) => (el as HTMLIonImgElement).src ?? '')).toMatch(/^data:image\/jpeg;base64,/);
+  await expect
+    .poll(() => img.evaluate((el) => (el as HTMLIonImgElement).src ?? ''))
+    .toMatch(/^data:image\/jpeg;base64,/);
   await page.screenshot({ path: `${shots}/create.png`, fullPage: true });
 
   await save.click();
@@ -100,14 +107,23 @@ test('creates a news with a picture from a file and a future start, first in the
   await page.screenshot({ path: `${shots}/created.png` });
 
   const { raw, body } = await lastNewsWrite(baseURL);
-  expect(body).toMatchObject({ operation: 'create', titolo: 'Pizza al taglio', messaggio: 'Da domani anche a pranzo.' });
-  expect(body.data_inizio_pubblicazione).toBe(`${tomorrow.getFullYear()}-${two(tomorrow.getMonth() + 1)}-${two(tomorrow.getDate())}`);
+  expect(body).toMatchObject({
+    operation: 'create',
+    titolo: 'Pizza al taglio',
+    messaggio: 'Da domani anche a pranzo.',
+  });
+  expect(body.data_inizio_pubblicazione).toBe(
+    `${tomorrow.getFullYear()}-${two(tomorrow.getMonth() + 1)}-${two(tomorrow.getDate())}`,
+  );
   expect(body.ora_inizio).toMatch(/^\d{1,2}:\d{1,2}:00$/);
   expect(raw).toContain('"filename":"data:image\\/jpeg;base64,');
   expect((await simNews(baseURL))[0]?.titolo).toBe('Pizza al taglio');
 });
 
-test('edits a news from its read screen: the Twitter warning, a delivery list, back to the list', async ({ page, baseURL }) => {
+test('edits a news from its read screen: the Twitter warning, a delivery list, back to the list', async ({
+  page,
+  baseURL,
+}) => {
   await openNews(page);
   await row(page, 'Menu di primavera').locator('ion-item').click();
   await expect(title(page, 'Dettaglio news')).toBeVisible();
@@ -196,7 +212,9 @@ test('deletes a news published on both networks after the question', async ({ pa
   await expect(both.locator('.fa-twitter-square.on')).toBeVisible();
   await swipeOpen(both);
   await both.locator('ion-item-option:has(.fa-trash)').click();
-  await expect(page.locator('ion-alert')).toContainText('Sei sicuro di voler cancellare la news? Verranno eliminati anche i post su Facebook e Twitter.');
+  await expect(page.locator('ion-alert')).toContainText(
+    'Sei sicuro di voler cancellare la news? Verranno eliminati anche i post su Facebook e Twitter.',
+  );
   await page.screenshot({ path: `${shots}/delete.png` });
   await answer(page, 'Sei sicuro di voler cancellare la news?', 'Si');
   await expect(toast(page, 'News eliminata con successo')).toBeVisible();
@@ -207,7 +225,9 @@ test('deletes a news published on both networks after the question', async ({ pa
 test('scrolling to the end loads page 2', async ({ page, baseURL }) => {
   await openNews(page);
   await expect(shown(page).locator('ion-infinite-scroll')).toHaveCount(1);
-  await shown(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await shown(page)
+    .locator('ion-content')
+    .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
   await expect(shown(page).locator('ion-item-sliding')).toHaveCount(14);
   await expect(shown(page).locator('ion-infinite-scroll')).toHaveCount(0);
   expect((await requests(baseURL, '/news/')).filter((r) => /\/news\/\d+\/2\/fields$/.test(r.path))).toHaveLength(1);
@@ -221,8 +241,12 @@ test('a news with a running e-mail delivery opens a locked edit form', async ({ 
   await pending.locator('ion-item-option:has(.fa-pencil)').click();
   await expect(title(page, 'Modifica news')).toBeVisible();
   const form = shown(page);
-  await expect(form.locator('ion-card.warning')).toContainText("La news non può essere modificata finchè non sarà terminato l'invio della notifica email.");
-  await expect(form.locator('ion-card.warning')).toContainText('Potrai comunque effettuare la condivisione sui social.');
+  await expect(form.locator('ion-card.warning')).toContainText(
+    "La news non può essere modificata finchè non sarà terminato l'invio della notifica email.",
+  );
+  await expect(form.locator('ion-card.warning')).toContainText(
+    'Potrai comunque effettuare la condivisione sui social.',
+  );
   await expect(form.getByPlaceholder('Inserisci il titolo')).toBeDisabled();
   await expect(form.getByPlaceholder('Inserisci il testo')).toBeDisabled();
   await expect(form.getByRole('button', { name: 'Scatta' })).toHaveCount(0);

@@ -96,14 +96,20 @@ test('a booking pushed from the background opens the inbox unread; its detail sh
   await closeMenu(page);
 });
 
-test('the inbox keeps list, read flags and badge across a restart, and a swipe deletes at once', async ({ page, baseURL }) => {
+test('the inbox keeps list, read flags and badge across a restart, and a swipe deletes at once', async ({
+  page,
+  baseURL,
+}) => {
   await login(page);
   await openMenuEntry(page, 'Notifiche');
   await expect(screen(page).getByText('Nessuna notifica presente')).toBeVisible();
   await page.screenshot({ path: `${shots}/inbox-empty.png` });
 
   // In the foreground the push adds to the list on screen, newest first.
-  await sendPush(baseURL, { notifiche: ['coupon/approved', 'recensioni/new', 'crediti/esaurimento'], foreground: true });
+  await sendPush(baseURL, {
+    notifiche: ['coupon/approved', 'recensioni/new', 'crediti/esaurimento'],
+    foreground: true,
+  });
   await expect(rows(page)).toHaveCount(3);
   await expect(rows(page).locator('h2')).toHaveText(['Crediti in esaurimento', 'Nuova recensione', 'Coupon approvato']);
   await rows(page).nth(1).locator('ion-item').click();
@@ -113,7 +119,9 @@ test('the inbox keeps list, read flags and badge across a restart, and a swipe d
   await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
 
   await page.reload();
-  await expect(page.locator('button.tile', { hasText: 'Notifiche' }).locator('ion-badge')).toHaveText('2', { timeout: 15_000 });
+  await expect(page.locator('button.tile', { hasText: 'Notifiche' }).locator('ion-badge')).toHaveText('2', {
+    timeout: 15_000,
+  });
   await openMenuEntry(page, 'Notifiche');
   await expect(rows(page).locator('h2')).toHaveText(['Crediti in esaurimento', 'Nuova recensione', 'Coupon approvato']);
   await expect(rows(page).locator('ion-item.unread')).toHaveCount(2);
@@ -130,7 +138,9 @@ test('the inbox keeps list, read flags and badge across a restart, and a swipe d
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(await menuBadge(page, 'Notifiche')).toHaveText('1');
   await closeMenu(page);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('notifiche') ?? '[]') as { titolo: string }[]);
+  const stored = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('notifiche') ?? '[]') as { titolo: string }[],
+  );
   expect(stored.map((s) => s.titolo)).toEqual(['Nuova recensione', 'Coupon approvato']);
 });
 
@@ -158,7 +168,10 @@ test('every kind shows its own layout; unsafe markup from the service is removed
 
   const open = async (titolo: string) => {
     await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
-    await rows(page).filter({ has: page.locator('h2', { hasText: titolo }) }).locator('ion-item').click();
+    await rows(page)
+      .filter({ has: page.locator('h2', { hasText: titolo }) })
+      .locator('ion-item')
+      .click();
     await expect(screen(page).locator('ion-title', { hasText: 'Dettaglio notifica' })).toBeVisible();
     return screen(page);
   };

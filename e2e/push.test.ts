@@ -46,7 +46,10 @@ async function recorded(page: Page): Promise<{ played: { src: string; volume: nu
   });
 }
 
-test('a validation pushed in the foreground refreshes the list on screen, with sound and vibration', async ({ page, baseURL }) => {
+test('a validation pushed in the foreground refreshes the list on screen, with sound and vibration', async ({
+  page,
+  baseURL,
+}) => {
   await login(page);
   await openMenuEntry(page, 'Convalide');
   const pending = screen(page).locator('ion-list.group-pending ion-item-sliding');
@@ -137,10 +140,16 @@ test('a push while the page is hidden waits in a browser notification; opening i
   baseURL,
 }) => {
   await page.addInitScript(() => {
-    const w = window as unknown as { __hidden: boolean; __notices: { title: string; body: string; onclick: (() => void) | null }[] };
+    const w = window as unknown as {
+      __hidden: boolean;
+      __notices: { title: string; body: string; onclick: (() => void) | null }[];
+    };
     w.__hidden = false;
     w.__notices = [];
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (w.__hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (w.__hidden ? 'hidden' : 'visible'),
+    });
     class FakeNotification {
       static permission = 'granted';
       static requestPermission = async () => 'granted';
@@ -162,7 +171,11 @@ test('a push while the page is hidden waits in a browser notification; opening i
   await sendPush(baseURL, { notifiche: ['recensioni/new'], foreground: true, sound: true });
 
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __notices: { title: string; body: string }[] }).__notices.map((n) => [n.title, n.body])))
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { __notices: { title: string; body: string }[] }).__notices.map((n) => [n.title, n.body]),
+      ),
+    )
     .toEqual([['Lumo Desk', 'Nuova recensione']]);
   await page.waitForTimeout(300);
   expect(await requests(baseURL, 'notification/cb')).toEqual([]);

@@ -62,7 +62,14 @@ export function fromWallClock(date: string, time: string): number | null {
   if (!d || !t) {
     return null;
   }
-  const [y, mo, da, h, mi, s] = [d[1], d[2], d[3], t[1], t[2], t[3]].map(Number) as [number, number, number, number, number, number];
+  const [y, mo, da, h, mi, s] = [d[1], d[2], d[3], t[1], t[2], t[3]].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   if (mo < 1 || mo > 12 || da < 1 || da > 31 || h > 23 || mi > 59 || s > 59) {
     return null;
   }
@@ -113,7 +120,10 @@ function defaultPicture(): Buffer {
   const height = 380;
   return encodePng(width, height, (x, y) => {
     const inMark = Math.abs(x - width / 2) < 90 && Math.abs(y - height / 2) < 90;
-    const stroke = inMark && ((x > width / 2 - 45 && x < width / 2 - 15 && y > height / 2 - 55 && y < height / 2 + 55) || (y > height / 2 + 25 && y < height / 2 + 55 && x > width / 2 - 45 && x < width / 2 + 50));
+    const stroke =
+      inMark &&
+      ((x > width / 2 - 45 && x < width / 2 - 15 && y > height / 2 - 55 && y < height / 2 + 55) ||
+        (y > height / 2 + 25 && y < height / 2 + 55 && x > width / 2 - 45 && x < width / 2 + 50));
     if (stroke) {
       return [255, 255, 255];
     }
@@ -167,13 +177,24 @@ function seedNews(origin: string, now: number): SimNews[] {
   }).map((item) => {
     // One published on both networks, one with an e-mail delivery running, one with sent deliveries.
     if (item.id === 1013) {
-      return { ...item, facebook: '1', twitter: '1', id_post_facebook: '10150000001013', id_post_twitter: '1790000000001013' };
+      return {
+        ...item,
+        facebook: '1',
+        twitter: '1',
+        id_post_facebook: '10150000001013',
+        id_post_twitter: '1790000000001013',
+      };
     }
     if (item.id === 1012) {
       return { ...item, notifiche: { pendenti: counters(1, 0), inviate: counters(0, 0) } };
     }
     if (item.id === 1011) {
-      return { ...item, facebook: '1', id_post_facebook: '10150000001011', notifiche: { pendenti: counters(), inviate: counters(3, 1) } };
+      return {
+        ...item,
+        facebook: '1',
+        id_post_facebook: '10150000001011',
+        notifiche: { pendenti: counters(), inviate: counters(3, 1) },
+      };
     }
     return item;
   });
@@ -241,7 +262,8 @@ export function register(sim: Simulator): void {
   });
 
   const unknownListing = { error: 'Scheda non trovata' };
-  const byStart = () => [...news].sort((a, b) => b.data_inizio_pubblicazione.localeCompare(a.data_inizio_pubblicazione) || b.id - a.id);
+  const byStart = () =>
+    [...news].sort((a, b) => b.data_inizio_pubblicazione.localeCompare(a.data_inizio_pubblicazione) || b.id - a.id);
 
   sim.read(/^news\/([^/]+)\/([^/]+)\/fields$/, ({ params }) => {
     const [id, pageText] = params;

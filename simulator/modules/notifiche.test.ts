@@ -16,7 +16,11 @@ let client: ServiceClient;
 beforeAll(async () => {
   running = await startTestSimulator([core, notifiche]);
   client = new ServiceClient(
-    { wsKey: TEST_KEY, brvEndpoint: `${running.origin}rest/application/`, brvEndpointHmac: `${running.origin}rest/v1/` },
+    {
+      wsKey: TEST_KEY,
+      brvEndpoint: `${running.origin}rest/application/`,
+      brvEndpointHmac: `${running.origin}rest/v1/`,
+    },
     new FetchHttp(),
     new HmacSigner(TEST_SIGNING_KEY),
     new MemoryStorage({ id_scheda: DEFAULTS.id_scheda }),
@@ -30,7 +34,11 @@ async function compose(body: unknown): Promise<{ status: number; json: Record<st
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
-type Custom = { chats?: Record<string, unknown>[]; convalide?: unknown; notifiche?: { customData: Record<string, unknown> }[] };
+type Custom = {
+  chats?: Record<string, unknown>[];
+  convalide?: unknown;
+  notifiche?: { customData: Record<string, unknown> }[];
+};
 
 describe('notifiche simulator module', () => {
   it('every sample kind has the layout the app shows for it', () => {
@@ -54,7 +62,11 @@ describe('notifiche simulator module', () => {
     expect(push.payload.vibrate).toBeUndefined();
     const custom = push.payload.custom;
     expect(custom.convalide).toBe(true);
-    expect(custom.chats?.[0]).toMatchObject({ channel_name: `private-brv-chat-${DEFAULTS.id_scheda}-v7`, body: 'Ciao', sender: 'user' });
+    expect(custom.chats?.[0]).toMatchObject({
+      channel_name: `private-brv-chat-${DEFAULTS.id_scheda}-v7`,
+      body: 'Ciao',
+      sender: 'user',
+    });
     const ids = custom.notifiche?.map((n) => n.customData.id);
     expect(new Set(ids).size).toBe(3);
     expect(custom.notifiche?.[2]?.customData).toMatchObject({ titolo: 'A mano', type: 'coupon' });
@@ -65,7 +77,9 @@ describe('notifiche simulator module', () => {
     const custom = (json.push as { payload: { custom: Record<string, unknown> } }).payload.custom;
     expect(Object.keys(custom)).toEqual(['idRif']);
     expect(custom.idRif).toBe(json.refId);
-    const content = await client.read<Custom>(`notification/get/${DEFAULTS.id_scheda}/fields`, { refId: String(json.refId) });
+    const content = await client.read<Custom>(`notification/get/${DEFAULTS.id_scheda}/fields`, {
+      refId: String(json.refId),
+    });
     expect(content.convalide).toBe(true);
     expect(content.notifiche?.[0]?.customData).toMatchObject({ type: 'recensioni', action: 'new', voto_commento: '4' });
   });

@@ -176,7 +176,10 @@ export function register(sim: Simulator): void {
       channel_name: visitorChannel(listing, visitorId),
       sender: 'user',
       published: new Date().toISOString(),
-      actor: { displayName: name, image: { url: `${sim.origin}avatar/visitatore-${visitorId.replace(/[^A-Za-z0-9._-]/g, '_')}.png` } },
+      actor: {
+        displayName: name,
+        image: { url: `${sim.origin}avatar/visitatore-${visitorId.replace(/[^A-Za-z0-9._-]/g, '_')}.png` },
+      },
       body,
     };
   }
@@ -243,12 +246,17 @@ export function register(sim: Simulator): void {
   }
 
   sim.route('GET', /^\/control\/notifiche\/kinds$/, (_req, res) =>
-    sendJson(res, 200, KINDS.map((k) => ({ ...k, sample: sample(k.kind, 'esempio') }))),
+    sendJson(
+      res,
+      200,
+      KINDS.map((k) => ({ ...k, sample: sample(k.kind, 'esempio') })),
+    ),
   );
   sim.route('POST', /^\/control\/notifiche\/push$/, (req, res) => pushFromControl(req, res));
 
   const kindBoxes = KINDS.map(
-    (k) => `<label><input type="number" min="0" max="5" value="0" size="2" data-kind="${k.kind}" aria-label="${k.label}"> ${k.label} <code>${k.kind}</code></label>`,
+    (k) =>
+      `<label><input type="number" min="0" max="5" value="0" size="2" data-kind="${k.kind}" aria-label="${k.label}"> ${k.label} <code>${k.kind}</code></label>`,
   ).join('<br>\n');
 
   sim.addConsoleSection({

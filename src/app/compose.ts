@@ -97,7 +97,12 @@ export function composeServices(
     app: s.app,
   });
   s.Convalide = new Convalide({ client: s.client, storage: platform.storage, cache: s.Cache, badges: s.NavBadges, feedback: platform.feedback });
-  s.Notifiche = new Notifiche({ storage: platform.storage, cache: s.Cache, badges: s.NavBadges, feedback: platform.feedback });
+  s.Notifiche = new Notifiche({
+    storage: platform.storage,
+    cache: s.Cache,
+    badges: s.NavBadges,
+    feedback: platform.feedback,
+  });
   // Built after the modules they hand pushes to and count for.
   s.PushDispatch = new PushDispatch({
     PushState: s.PushState,
@@ -105,6 +110,7 @@ export function composeServices(
     Convalide: s.Convalide,
     Notifiche: s.Notifiche,
     app: s.app,
+    storage: platform.storage,
     feedback: platform.feedback,
     nav: platform.nav,
     sound: platform.sound,

@@ -37,7 +37,11 @@ export class ChatCounter {
   private readonly stop: WatchStopHandle;
 
   constructor(private readonly deps: ChatCounterDeps) {
-    this.stop = watch(() => deps.app.NRchats, () => this.update(), { deep: true, immediate: true });
+    this.stop = watch(
+      () => deps.app.NRchats,
+      () => this.update(),
+      { deep: true, immediate: true },
+    );
     deps.nav.onRouteChange(() => this.update());
   }
 

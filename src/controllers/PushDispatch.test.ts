@@ -81,7 +81,7 @@ interface World {
 }
 
 function world(currentRoute = 'app.home'): World {
-  const platform = createFakePlatform();
+  const platform = createFakePlatform({ id_scheda: '42' });
   platform.nav.go(currentRoute, {}, { root: true });
   platform.nav.visits = [];
   const app = createAppState('/app/home');
@@ -100,6 +100,7 @@ function world(currentRoute = 'app.home'): World {
     Convalide: convalide,
     Notifiche: store,
     app,
+    storage: platform.storage,
     feedback: platform.feedback,
     nav: platform.nav,
     sound: platform.sound,
@@ -210,20 +211,37 @@ describe('PushDispatch: a push in the foreground', () => {
   });
 });
 
-describe('PushDispatch: a reference that cannot be fetched', () => {
-  it.each([false, true])('foreground %s: nothing happens and nothing is acknowledged', async (foreground) => {
+describe('PushDispatch: pushes that are dropped', () => {
+  it.each([false, true])(
+    'a reference that cannot be fetched, foreground %s: nothing happens, nothing is acknowledged',
+    async (foreground) => {
+      const w = world();
+      w.refs.answer = 'fail';
+      await w.dispatch.dispatch(
+        message({ idRif: 'r9', notifiche: [notifica] }, foreground, { sound: true, vibrate: true }),
+      );
+      vi.runAllTimers();
+      expect(w.refs.asked).toEqual(['r9']);
+      expect(w.refs.acks).toBe(0);
+      expect(w.store.getList()).toEqual([]);
+      expect(w.convalide.calls).toEqual([]);
+      expect(w.platform.nav.viewCacheCleared).toBe(0);
+      expect(w.platform.nav.visits).toEqual([]);
+      expect(w.platform.sound.played).toEqual([]);
+      expect(w.platform.vibration.vibrations).toEqual([]);
+    },
+  );
+
+  it('a push after a logout is dropped: nothing stored, fetched, acknowledged or opened', async () => {
     const w = world();
-    w.refs.answer = 'fail';
-    await w.dispatch.dispatch(message({ idRif: 'r9', notifiche: [notifica] }, foreground, { sound: true, vibrate: true }));
+    w.platform.storage.clear();
+    await w.dispatch.dispatch(message({ ...all, idRif: undefined }, false));
+    await w.dispatch.dispatch(message({ idRif: 5 }, false));
     vi.runAllTimers();
-    expect(w.refs.asked).toEqual(['r9']);
-    expect(w.refs.acks).toBe(0);
     expect(w.store.getList()).toEqual([]);
-    expect(w.convalide.calls).toEqual([]);
-    expect(w.platform.nav.viewCacheCleared).toBe(0);
+    expect([...w.chats.calls, ...w.convalide.calls, ...w.refs.asked]).toEqual([]);
+    expect(w.refs.acks).toBe(0);
     expect(w.platform.nav.visits).toEqual([]);
-    expect(w.platform.sound.played).toEqual([]);
-    expect(w.platform.vibration.vibrations).toEqual([]);
   });
 
   it('with a reference the inline members are not looked at', async () => {

@@ -8,11 +8,12 @@
 //   toasts; "ios" (what an adapter reports for a raw iOS event) only hides the overlay.
 // - `dispatch(event)` is the "message" work itself; its promise settles when the push has
 //   been handed out (after the reference fetch, when the push carries one).
-import type { Feedback, Navigator, PushEvent, SoundPlayer, Vibration } from '@/platform/ports';
+import type { Feedback, KeyValueStorage, Navigator, PushEvent, SoundPlayer, Vibration } from '@/platform/ports';
 import type { AppState } from '@/app/AppState';
 import type { ChatsApi, ConvalideApi } from '@/services/seams';
 import type { Notifiche } from '@/services/notifiche/Notifiche';
 import { isRecord } from '@/services/ServiceClient';
+import { KEYS } from '@/services/storageKeys';
 import { NOTIFICATION_SOUND } from '@/services/chat/pusherChat';
 
 /** What the dispatch needs of the push service. */
@@ -27,6 +28,7 @@ export interface PushDispatchDeps {
   Convalide: ConvalideApi;
   Notifiche: Pick<Notifiche, 'addNotifica'>;
   app: AppState;
+  storage: KeyValueStorage;
   feedback: Feedback;
   nav: Navigator;
   sound: SoundPlayer;
@@ -69,6 +71,10 @@ export class PushDispatch {
   }
 
   async dispatch(event: PushEvent): Promise<void> {
+    // The phone stays registered with the push service after a logout: nobody to hand it to.
+    if (this.deps.storage.getItem(KEYS.id_scheda) === null) {
+      return;
+    }
     const custom = isRecord(event.payload?.custom) ? event.payload.custom : {};
     if (present(custom.idRif)) {
       let reference: unknown;

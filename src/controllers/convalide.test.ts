@@ -154,14 +154,14 @@ async function detailScreen(w: World, id: string): Promise<ConvalideDetailCtrl> 
 
 describe('ConvalideDetailCtrl', () => {
   it.each([
-    ['1', 'checkin', 'Convalida promozione', true, false],
-    ['2', 'checkin', 'Promozione convalidata', false, false],
-    ['3', 'prenotazione', 'Convalida prenotazione', false, true],
-    ['4', 'prenotazione', 'Prenotazione confermata', false, false],
-  ])('record %s: a %s headed "%s", validate %s, decide %s', async (id, kind, heading, canValidate, canDecide) => {
+    ['1', 'checkin', 'fa-trophy', 'Convalida promozione', true, false],
+    ['2', 'checkin', 'fa-trophy', 'Promozione convalidata', false, false],
+    ['3', 'prenotazione', 'fa-calendar', 'Convalida prenotazione', false, true],
+    ['4', 'prenotazione', 'fa-calendar', 'Prenotazione confermata', false, false],
+  ])('record %s: a %s (%s) headed "%s", validate %s, decide %s', async (id, kind, icon, heading, canValidate, canDecide) => {
     const ctrl = await detailScreen(world(), id);
     expect(ctrl.record?.id).toBe(id);
-    expect(ctrl.kind).toBe(kind);
+    expect([ctrl.kind, ctrl.icon]).toEqual([kind, icon]);
     expect(ctrl.heading?.text).toBe(heading);
     expect([ctrl.canValidate, ctrl.canDecide]).toEqual([canValidate, canDecide]);
   });

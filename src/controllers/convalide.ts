@@ -12,19 +12,10 @@ export interface ConvalideCtrlDeps {
   nav: Navigator;
 }
 
-export interface KindIcon {
-  icon: string;
-  /** Colour class of the icon. */
-  tone: 'checkin' | 'prenotazione';
-  label: string;
-}
+// Check-ins are shown with a trophy, bookings with a calendar.
+const ICONS: Record<ConvalidaKind, string> = { checkin: 'fa-trophy', prenotazione: 'fa-calendar' };
 
-const ICONS: Record<ConvalidaKind, KindIcon> = {
-  checkin: { icon: 'fa-trophy', tone: 'checkin', label: 'Check-in' },
-  prenotazione: { icon: 'fa-calendar', tone: 'prenotazione', label: 'Prenotazione' },
-};
-
-export function iconOf(record: Convalida): KindIcon | null {
+export function iconOf(record: Convalida): string | null {
   const kind = kindOf(record);
   return kind ? ICONS[kind] : null;
 }
@@ -139,7 +130,7 @@ export class ConvalideCtrl {
     this.deps.nav.goToAddress(this.address(record, group));
   }
 
-  iconOf(record: Convalida): KindIcon | null {
+  iconOf(record: Convalida): string | null {
     return iconOf(record);
   }
 }
@@ -180,6 +171,11 @@ export class ConvalideDetailCtrl {
   get heading(): Heading | null {
     const r = this.record;
     return r ? headingOf(r) : null;
+  }
+
+  get icon(): string | null {
+    const r = this.record;
+    return r ? iconOf(r) : null;
   }
 
   /** A check-in awaiting validation. */

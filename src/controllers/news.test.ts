@@ -29,10 +29,15 @@ function news(id: number, start: string, extra: Record<string, unknown> = {}): R
 const PAGE_1 = [
   news(1, '2025-05-02 08:00:00'),
   news(2, '2025-05-10 12:30:00', { facebook: '1', twitter: '1', id_post_facebook: '9_1', id_post_twitter: '77' }),
-  news(3, '2025-04-20 18:00:00', { notifiche: { pendenti: { email: 1, sms: 0, push: 0 }, inviate: { email: 0, sms: 0, push: 0 } } }),
+  news(3, '2025-04-20 18:00:00', {
+    notifiche: { pendenti: { email: 1, sms: 0, push: 0 }, inviate: { email: 0, sms: 0, push: 0 } },
+  }),
 ];
 
-function kit(pages: Record<number, unknown[]> = { 1: PAGE_1 }, more = false): Kit & { writes: Record<string, unknown>[] } {
+function kit(
+  pages: Record<number, unknown[]> = { 1: PAGE_1 },
+  more = false,
+): Kit & { writes: Record<string, unknown>[] } {
   const k = loggedInKit({ ...PROFILE, pnr_data: { social: { facebook: '1', twitter: '1' } } });
   k.p.http.onJsonp(/news\/42\/\d+\/fields/, (r: HttpRequest) => {
     const page = Number(/news\/42\/(\d+)\//.exec(r.url)?.[1]);
@@ -42,7 +47,10 @@ function kit(pages: Record<number, unknown[]> = { 1: PAGE_1 }, more = false): Ki
   k.p.http.on('app/post/news/42', (r) => {
     const body = JSON.parse(r.body ?? '{}') as Record<string, unknown>;
     writes.push(body);
-    const answer = body.operation === 'create' ? { success: true, id: 50, token: 'nt', data_inizio: '2025-05-14' } : { success: true, id: body.id };
+    const answer =
+      body.operation === 'create'
+        ? { success: true, id: 50, token: 'nt', data_inizio: '2025-05-14' }
+        : { success: true, id: body.id };
     return { status: 200, text: JSON.stringify(answer) };
   });
   return { ...k, writes };
@@ -53,7 +61,13 @@ function failWrites(k: Kit): void {
 }
 
 const listDeps = (k: Kit) => ({ news: k.s.News, feedback: k.p.feedback, nav: k.p.nav });
-const formDeps = (k: Kit) => ({ ...listDeps(k), picker: k.p.picker, profile: k.s.Auth, fileHost: k.s.settings.fileHost, now: () => NOW });
+const formDeps = (k: Kit) => ({
+  ...listDeps(k),
+  picker: k.p.picker,
+  profile: k.s.Auth,
+  fileHost: k.s.settings.fileHost,
+  now: () => NOW,
+});
 const toasts = (k: Kit) => k.p.feedback.toasts.map((t) => t.text);
 
 describe('deleteQuestion', () => {
@@ -66,7 +80,9 @@ describe('deleteQuestion', () => {
     [false, true, 'read', ' Verrà eliminato anche i post su Twitter.'],
     [false, false, 'read', ''],
   ] as const)('facebook %s, twitter %s on the %s screen adds %j', (facebook, twitter, screen, tail) => {
-    expect(deleteQuestion({ id: '1', facebook, twitter }, screen)).toBe('Sei sicuro di voler cancellare la news?' + tail);
+    expect(deleteQuestion({ id: '1', facebook, twitter }, screen)).toBe(
+      'Sei sicuro di voler cancellare la news?' + tail,
+    );
   });
 });
 
@@ -89,7 +105,10 @@ describe('NewsCtrl', () => {
     const ctrl = new NewsCtrl(listDeps(k));
     await ctrl.loadNews();
     await ctrl.refresh();
-    expect(toasts(k)).toEqual(['Attenzione! Si è verificato un errore durante il caricamento', 'Errore nel recupero delle news!']);
+    expect(toasts(k)).toEqual([
+      'Attenzione! Si è verificato un errore durante il caricamento',
+      'Errore nel recupero delle news!',
+    ]);
     expect(k.p.feedback.toasts[0]).toMatchObject({ duration: 'short', position: 'bottom' });
   });
 
@@ -134,7 +153,9 @@ describe('NewsDetailCtrl', () => {
     expect(ctrl.canDelete).toBe(true);
 
     await ctrl.delete();
-    expect(k.p.feedback.confirms[0]?.text).toBe('Sei sicuro di voler cancellare la news? Verranno eliminati anche i post su Facebook e Twitter.');
+    expect(k.p.feedback.confirms[0]?.text).toBe(
+      'Sei sicuro di voler cancellare la news? Verranno eliminati anche i post su Facebook e Twitter.',
+    );
     expect(k.p.nav.current().name).toBe('app.news');
     expect(toasts(k)).toEqual(['News eliminata con successo']);
   });
@@ -150,7 +171,12 @@ describe('NewsOperationCtrl, create', () => {
   it('starts with the defaults, stays invalid until title and text, and always counts as modified', () => {
     const k = kit();
     const ctrl = createForm(k);
-    expect(ctrl.record).toMatchObject({ facebook: false, twitter: false, filename: DEFAULT_PICTURE, data_inizio_pubblicazione: NOW });
+    expect(ctrl.record).toMatchObject({
+      facebook: false,
+      twitter: false,
+      filename: DEFAULT_PICTURE,
+      data_inizio_pubblicazione: NOW,
+    });
     expect(ctrl.statusCheckbox).toEqual({ email: 0, sms: 0 });
     expect(ctrl.social).toEqual({ facebook: '1', twitter: '1' });
     expect(ctrl.saveDisabled).toBe(true);
@@ -189,7 +215,13 @@ describe('NewsOperationCtrl, create', () => {
     const later = new Date(2025, 4, 15, 9, 5);
     k.p.picker.answers = [later, null];
     await ctrl.changeDate();
-    expect(k.p.picker.asked[0]).toEqual({ mode: 'datetime', value: NOW, minDate: NOW, okText: 'OK', cancelText: 'Annulla' });
+    expect(k.p.picker.asked[0]).toEqual({
+      mode: 'datetime',
+      value: NOW,
+      minDate: NOW,
+      okText: 'OK',
+      cancelText: 'Annulla',
+    });
     expect(ctrl.record?.data_inizio_pubblicazione).toBe(later);
     await ctrl.changeDate();
     expect(ctrl.record?.data_inizio_pubblicazione).toBe(later);
@@ -229,7 +261,14 @@ describe('NewsOperationCtrl, edit', () => {
     expect(ctrl.saveDisabled).toBe(false);
     expect(ctrl.isModified()).toBe(true);
     await ctrl.update();
-    expect(k.writes[0]).toEqual({ operation: 'edit', id: '1', data_inizio: '2025-05-01', token: 't1', titolo: 'Cambiato', messaggio: 'Testo 1' });
+    expect(k.writes[0]).toEqual({
+      operation: 'edit',
+      id: '1',
+      data_inizio: '2025-05-01',
+      token: 't1',
+      titolo: 'Cambiato',
+      messaggio: 'Testo 1',
+    });
     expect(k.p.nav.current().name).toBe('app.news');
     expect(toasts(k)).toEqual(['News modificata con successo']);
   });

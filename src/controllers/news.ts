@@ -25,16 +25,23 @@ export function deleteQuestion(item: NewsItem, screen: 'list' | 'read'): string 
   if (item.facebook === true && item.twitter === true) {
     tail = ' Verranno eliminati anche i post su Facebook e Twitter.';
   } else if (item.facebook === true) {
-    tail = screen === 'list' ? ' Verrà eliminato anche il post su Facebook.' : ' Verrà eliminato anche i post su Facebook.';
+    tail =
+      screen === 'list' ? ' Verrà eliminato anche il post su Facebook.' : ' Verrà eliminato anche i post su Facebook.';
   } else if (item.twitter === true) {
-    tail = screen === 'list' ? ' Verrà eliminato anche il post su Twitter.' : ' Verrà eliminato anche i post su Twitter.';
+    tail =
+      screen === 'list' ? ' Verrà eliminato anche il post su Twitter.' : ' Verrà eliminato anche i post su Twitter.';
   }
   return 'Sei sicuro di voler cancellare la news?' + tail;
 }
 
 /** Asks, deletes through the store and tells the outcome; true once deleted. */
 async function deleteNews(deps: NewsScreenDeps, item: NewsItem, screen: 'list' | 'read'): Promise<boolean> {
-  const yes = await deps.feedback.confirm({ title: 'Attenzione', text: deleteQuestion(item, screen), okText: 'Si', cancelText: 'No' });
+  const yes = await deps.feedback.confirm({
+    title: 'Attenzione',
+    text: deleteQuestion(item, screen),
+    okText: 'Si',
+    cancelText: 'No',
+  });
   if (!yes) {
     return false;
   }
@@ -235,7 +242,16 @@ export class NewsOperationCtrl implements UnsavedWarningForm {
     this.record = record;
     this.snapshot = this.mode === 'edit' ? deepCopy(record) : null;
     this.resettables = new Resettables();
-    for (const key of ['titolo', 'testo', 'data_inizio_pubblicazione', 'filename', 'facebook', 'twitter', 'id_lista_email', 'id_lista_sms'] as const) {
+    for (const key of [
+      'titolo',
+      'testo',
+      'data_inizio_pubblicazione',
+      'filename',
+      'facebook',
+      'twitter',
+      'id_lista_email',
+      'id_lista_sms',
+    ] as const) {
       this.resettables.resettable(record, key);
     }
     this.resettables.resettable(this.statusCheckbox, 'email');
@@ -285,7 +301,13 @@ export class NewsOperationCtrl implements UnsavedWarningForm {
       return;
     }
     const now = this.now();
-    const picked = await this.deps.picker.pick({ mode: 'datetime', value: now, minDate: now, okText: 'OK', cancelText: 'Annulla' });
+    const picked = await this.deps.picker.pick({
+      mode: 'datetime',
+      value: now,
+      minDate: now,
+      okText: 'OK',
+      cancelText: 'Annulla',
+    });
     if (picked) {
       this.record.data_inizio_pubblicazione = picked;
     }

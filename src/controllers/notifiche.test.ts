@@ -5,7 +5,15 @@ import { createCache } from '@/services/Cache';
 import { NavBadges } from '@/services/NavBadges';
 import { Notifiche } from '@/services/notifiche/Notifiche';
 import type { NotificaRecord } from '@/services/notifiche/types';
-import { NotificheCtrl, NotificheDetailCtrl, layoutOf, starsOf, yearMonthDay, type DetailLine, type Layout } from './notifiche';
+import {
+  NotificheCtrl,
+  NotificheDetailCtrl,
+  layoutOf,
+  starsOf,
+  yearMonthDay,
+  type DetailLine,
+  type Layout,
+} from './notifiche';
 
 function setup(...records: NotificaRecord[]) {
   const platform = createFakePlatform();
@@ -176,7 +184,13 @@ describe('layouts', () => {
   });
 
   it('a new review shows the vote as stars and the comment bold', () => {
-    const layout = layoutOf({ id: 1, type: 'recensioni', action: 'new', voto_commento: '3', testo_commento: '<b>Bene</b>' });
+    const layout = layoutOf({
+      id: 1,
+      type: 'recensioni',
+      action: 'new',
+      voto_commento: '3',
+      testo_commento: '<b>Bene</b>',
+    });
     expect(layout?.lines[1]).toEqual({ kind: 'stars', label: 'Voto:', stars: [true, true, true, false, false] });
     expect(layout?.lines[3]).toMatchObject({ value: { markup: true }, bold: true });
   });

@@ -126,7 +126,6 @@ export function starsOf(vote: unknown): boolean[] | null {
   return [1, 2, 3, 4, 5].map((i) => i <= n);
 }
 
-
 function booking(r: NotificaRecord, titoloTone: Tone): Omit<Layout, 'name'> {
   return {
     head: {

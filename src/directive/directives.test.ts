@@ -11,7 +11,10 @@ import { customMaxlength, textLength } from './customMaxlength';
 import { Resettables, UnsavedChangesGuard } from './unsavedChanges';
 import type { ProfileReader } from './profile';
 
-function counters(pendenti: Partial<Record<'email' | 'sms', unknown>> = {}, inviate: Partial<Record<'email' | 'sms', unknown>> = {}) {
+function counters(
+  pendenti: Partial<Record<'email' | 'sms', unknown>> = {},
+  inviate: Partial<Record<'email' | 'sms', unknown>> = {},
+) {
   return { pendenti: { email: 0, sms: 0, push: 0, ...pendenti }, inviate: { email: 0, sms: 0, push: 0, ...inviate } };
 }
 
@@ -45,7 +48,11 @@ describe('socialCheckbox', () => {
   });
 
   it.each([
-    [{ disableFacebook: true, disableTwitter: true }, 'twitter', 'Il coupon non può essere pubblicato su twitter finchè non sarà validato'],
+    [
+      { disableFacebook: true, disableTwitter: true },
+      'twitter',
+      'Il coupon non può essere pubblicato su twitter finchè non sarà validato',
+    ],
     [{ disableFacebook: true }, 'facebook', 'Il coupon non può essere pubblicato su facebook finchè non sarà validato'],
     [{}, 'twitter', 'Twitter non configurato'],
   ] as const)('with flags %j the %s explanation reads %j', async (flags, network, text) => {
@@ -76,12 +83,31 @@ describe('socialCheckbox', () => {
 });
 
 describe('notificheCheckbox', () => {
-  function deliveryBoxes(mode: DeliveryMode, item: ContentItem, lists: unknown = { liste_contatti: [{ id: 5, titolo: 'Clienti', numero_contatti: 12 }, { id: 6, titolo: 'VIP', numero_contatti: 3 }] }) {
+  function deliveryBoxes(
+    mode: DeliveryMode,
+    item: ContentItem,
+    lists: unknown = {
+      liste_contatti: [
+        { id: 5, titolo: 'Clienti', numero_contatti: 12 },
+        { id: 6, titolo: 'VIP', numero_contatti: 3 },
+      ],
+    },
+  ) {
     const p = createFakePlatform({ id_scheda: '42' });
-    const client = new ServiceClient(createApiConfig(p.storage, { serviceHost: 'http://svc/', serviceKey: 'testkeyabc' }), p.http, p.signer, p.storage);
+    const client = new ServiceClient(
+      createApiConfig(p.storage, { serviceHost: 'http://svc/', serviceKey: 'testkeyabc' }),
+      p.http,
+      p.signer,
+      p.storage,
+    );
     p.http.onJsonp(/liste_contatti\/42\/(email|sms)\/fields/, lists);
     const ticks = { email: 0, sms: 0 };
-    return { p, ticks, item, group: new NotificheCheckbox({ liste: new ListeContatti(client), feedback: p.feedback }, mode, ticks, item) };
+    return {
+      p,
+      ticks,
+      item,
+      group: new NotificheCheckbox({ liste: new ListeContatti(client), feedback: p.feedback }, mode, ticks, item),
+    };
   }
 
   it.each([
@@ -112,7 +138,15 @@ describe('notificheCheckbox', () => {
     expect(p.http.requests('liste_contatti/42/sms/fields')).toHaveLength(1);
     expect(p.feedback.loadingShown).toBe(1);
     expect(p.feedback.loading).toBe(false);
-    expect(p.feedback.choices).toEqual([{ title: 'Scegli una lista contatti', options: [{ value: '5', label: '(12) Clienti' }, { value: '6', label: '(3) VIP' }] }]);
+    expect(p.feedback.choices).toEqual([
+      {
+        title: 'Scegli una lista contatti',
+        options: [
+          { value: '5', label: '(12) Clienti' },
+          { value: '6', label: '(3) VIP' },
+        ],
+      },
+    ]);
     expect(item.id_lista_sms).toBe(6);
     expect(ticks.sms).toBe(1);
 
@@ -151,13 +185,21 @@ describe('notificheCheckbox', () => {
 });
 
 describe('openInBrowser', () => {
-  const profileOf = (values: Record<string, unknown>): ProfileReader => ({ getUserData: (name) => (name ? (values[name] ?? {}) : values) });
+  const profileOf = (values: Record<string, unknown>): ProfileReader => ({
+    getUserData: (name) => (name ? (values[name] ?? {}) : values),
+  });
   const PROFILE = profileOf({
     url_vetrina: 'https://www.brivola.example/vetrina/42',
     pagina_facebook: 'https://www.facebook.com/mario',
     pagina_twitter: 'https://twitter.com/mario',
   });
-  const published: ContentItem = { id: '1', facebook: true, twitter: true, id_post_facebook: '123_456', id_post_twitter: '789' };
+  const published: ContentItem = {
+    id: '1',
+    facebook: true,
+    twitter: true,
+    id_post_facebook: '123_456',
+    id_post_twitter: '789',
+  };
 
   it.each([
     ['news', 'brivola', 'https://www.brivola.example/vetrina/42#box-post'],
@@ -176,7 +218,12 @@ describe('openInBrowser', () => {
     ['an item not on Twitter', PROFILE, { ...published, twitter: false }, 'twitter'],
     ['a profile without listing page', profileOf({}), published, 'brivola'],
     ['a profile without Twitter page', profileOf({ url_vetrina: 'https://x.example/' }), published, 'twitter'],
-    ['a listing page that is no web address', profileOf({ url_vetrina: 'javascript:alert(1)//' }), published, 'brivola'],
+    [
+      'a listing page that is no web address',
+      profileOf({ url_vetrina: 'javascript:alert(1)//' }),
+      published,
+      'brivola',
+    ],
     ['a Facebook page on another scheme', profileOf({ pagina_facebook: 'file:///etc/passwd' }), published, 'facebook'],
   ] as const)('does nothing for %s', (_case, profile, item, target) => {
     const p = createFakePlatform();
@@ -236,7 +283,12 @@ describe('unsaved-changes guard', () => {
     setModified(true);
     p.feedback.confirmAnswers = [false];
     await expect(guard.beforeRouteChange()).resolves.toBe(false);
-    expect(p.feedback.confirms[0]).toEqual({ title: 'Attenzione', text: 'I dati non salvati andranno persi. Continuare?', okText: 'Si', cancelText: 'No' });
+    expect(p.feedback.confirms[0]).toEqual({
+      title: 'Attenzione',
+      text: 'I dati non salvati andranno persi. Continuare?',
+      okText: 'Si',
+      cancelText: 'No',
+    });
     expect(record.titolo).toBe('Dopo');
     expect(p.nav.current().name).toBe('app.news-edit');
   });

@@ -90,7 +90,10 @@ export class NotificheCheckbox {
       this.emptyListaContatti[`${channel}_disabled`] = true;
       // A ticked box with no list would promise a delivery that cannot happen.
       this.statusCheckbox[channel] = 0;
-      const reason = error instanceof ServiceFailure && typeof error.reason === 'string' && error.reason !== '' ? error.reason : null;
+      const reason =
+        error instanceof ServiceFailure && typeof error.reason === 'string' && error.reason !== ''
+          ? error.reason
+          : null;
       feedback.toast(reason ?? 'Errore nel recupero delle liste contatti', 'short', 'bottom');
       return;
     }

@@ -27,7 +27,12 @@ function isWebAddress(address: string): boolean {
 }
 
 /** The address of a published item, or null when the profile or the item lacks what it needs. */
-export function publishedLink(profile: ProfileReader, item: ContentItem, kind: string, target: LinkTarget): string | null {
+export function publishedLink(
+  profile: ProfileReader,
+  item: ContentItem,
+  kind: string,
+  target: LinkTarget,
+): string | null {
   let address: string;
   if (target === 'brivola') {
     const page = text(profile.getUserData('url_vetrina'));

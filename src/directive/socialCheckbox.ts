@@ -26,7 +26,8 @@ const EXPLANATIONS: Record<Network, { disabled: string; missing: string }> = {
   },
 };
 
-const TWITTER_WARNING = 'La pubblicazione su Twitter avverrà immediatamente. Non è possibile impostare una pubblicazione differita';
+const TWITTER_WARNING =
+  'La pubblicazione su Twitter avverrà immediatamente. Non è possibile impostare una pubblicazione differita';
 
 /** The Facebook and Twitter boxes of a publishing form (`socialCheckbox`). */
 export class SocialCheckbox {
@@ -73,7 +74,12 @@ export class SocialCheckbox {
     if (network !== 'twitter' || !checked || this.flags.hideAlertTwitter) {
       return;
     }
-    const keep = await this.feedback.confirm({ title: 'Attenzione', text: TWITTER_WARNING, okText: 'Ok', cancelText: 'Annulla' });
+    const keep = await this.feedback.confirm({
+      title: 'Attenzione',
+      text: TWITTER_WARNING,
+      okText: 'Ok',
+      cancelText: 'Annulla',
+    });
     if (!keep) {
       this.item.twitter = false;
     }

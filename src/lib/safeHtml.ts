@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 
 // Link schemes a screen may follow; any other link is made unusable.
-const ALLOWED_URI = /^\s*(?:https?|mailto|file|tel):|^[^a-z]|^[a-z+.-]+(?:[^a-z+.\-:]|$)/i;
+export const ALLOWED_URI = /^\s*(?:https?|mailto|file|tel):|^\s*[^a-z\s]|^\s*[a-z+.-]+(?:[^a-z+.\-:]|$)/i;
 
 /** The one path by which markup from the service reaches a screen. */
 export function safeHtml(markup: unknown): string {

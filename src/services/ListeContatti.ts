@@ -19,6 +19,10 @@ export class ListeContatti {
 
   /** Fails with the service's `error` text as reason when the answer holds one. */
   getByType(channel: Channel): Promise<ContactListsAnswer> {
-    return this.client.read<ContactListsAnswer>(`liste_contatti/${this.client.idScheda()}/${channel}/fields`, {}, { errorFails: true });
+    return this.client.read<ContactListsAnswer>(
+      `liste_contatti/${this.client.idScheda()}/${channel}/fields`,
+      {},
+      { errorFails: true },
+    );
   }
 }

@@ -12,7 +12,13 @@ function isCancel(error: unknown): boolean {
 }
 
 export class NativeCamera implements Camera {
-  async getPicture(options: { source: PictureSource; quality?: number; width?: number; height?: number; saveToAlbum?: boolean }): Promise<string> {
+  async getPicture(options: {
+    source: PictureSource;
+    quality?: number;
+    width?: number;
+    height?: number;
+    saveToAlbum?: boolean;
+  }): Promise<string> {
     try {
       const photo = await CameraPlugin.getPhoto({
         source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,

@@ -26,7 +26,9 @@ class FakePlugin {
     const outcome = this.onRegister;
     if (outcome) {
       queueMicrotask(() =>
-        'token' in outcome ? this.fire('registration', { value: outcome.token }) : this.fire('registrationError', outcome),
+        'token' in outcome
+          ? this.fire('registration', { value: outcome.token })
+          : this.fire('registrationError', outcome),
       );
     }
   }
@@ -84,7 +86,10 @@ describe('NativePush', () => {
 
   it('a push received in the app is foreground; a tapped one is not and carries its data', async () => {
     const { plugin, events } = setup('android');
-    plugin.fire('pushNotificationReceived', { id: '1', data: { sound: '1', vibrate: '0', custom: '{"convalide":true}' } });
+    plugin.fire('pushNotificationReceived', {
+      id: '1',
+      data: { sound: '1', vibrate: '0', custom: '{"convalide":true}' },
+    });
     plugin.fire('pushNotificationActionPerformed', {
       actionId: 'tap',
       notification: { id: '2', data: { custom: { idRif: 'r1' } } },
@@ -92,13 +97,20 @@ describe('NativePush', () => {
     await flush();
     expect(events).toEqual([
       { event: 'message', foreground: true, payload: { sound: '1', vibrate: '0', custom: { convalide: true } } },
-      { event: 'message', foreground: false, payload: { sound: undefined, vibrate: undefined, custom: { idRif: 'r1' } } },
+      {
+        event: 'message',
+        foreground: false,
+        payload: { sound: undefined, vibrate: undefined, custom: { idRif: 'r1' } },
+      },
     ]);
   });
 
   it.each([
     [{ custom: 'not json' }, {}],
-    [{ notifiche: '[{"customData":{"id":1}}]', idRif: 'r', other: 'x' }, { notifiche: [{ customData: { id: 1 } }], idRif: 'r' }],
+    [
+      { notifiche: '[{"customData":{"id":1}}]', idRif: 'r', other: 'x' },
+      { notifiche: [{ customData: { id: 1 } }], idRif: 'r' },
+    ],
     [undefined, {}],
   ])('reads the content of data %j', (data, custom) => {
     expect(payloadOf({ data }).custom).toEqual(custom);

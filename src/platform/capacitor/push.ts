@@ -7,7 +7,10 @@ import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-
 import type { PushEvent, PushOptions, PushRegistrar } from '../ports';
 
 /** What the adapter uses of the plugin. */
-export type PushPlugin = Pick<typeof PushNotifications, 'register' | 'checkPermissions' | 'requestPermissions' | 'addListener'>;
+export type PushPlugin = Pick<
+  typeof PushNotifications,
+  'register' | 'checkPermissions' | 'requestPermissions' | 'addListener'
+>;
 
 export type PushPlatform = 'android' | 'ios';
 

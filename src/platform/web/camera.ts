@@ -49,14 +49,23 @@ function chooseFile(source: PictureSource): Promise<File> {
 }
 
 export class WebCamera implements Camera {
-  async getPicture(options: { source: PictureSource; quality?: number; width?: number; height?: number }): Promise<string> {
+  async getPicture(options: {
+    source: PictureSource;
+    quality?: number;
+    width?: number;
+    height?: number;
+  }): Promise<string> {
     const file = await chooseFile(options.source);
     if (!file.type.startsWith('image/')) {
       throw new Error('Not a picture');
     }
     const image = await loadImage(await readAsDataUrl(file));
     // Shrinks to fit the target size, keeping the proportions, like the phone's camera does.
-    const scale = Math.min(1, (options.width ?? image.naturalWidth) / image.naturalWidth, (options.height ?? image.naturalHeight) / image.naturalHeight);
+    const scale = Math.min(
+      1,
+      (options.width ?? image.naturalWidth) / image.naturalWidth,
+      (options.height ?? image.naturalHeight) / image.naturalHeight,
+    );
     const width = Math.max(1, Math.round(image.naturalWidth * scale));
     const height = Math.max(1, Math.round(image.naturalHeight * scale));
     const canvas = document.createElement('canvas');

@@ -13,7 +13,13 @@ function minuteFloor(moment: Date): Date {
 }
 
 export class ModalDateTimePicker implements DateTimePicker {
-  async pick(options: { mode: 'date' | 'datetime'; value: Date; minDate?: Date; okText?: string; cancelText?: string }): Promise<Date | null> {
+  async pick(options: {
+    mode: 'date' | 'datetime';
+    value: Date;
+    minDate?: Date;
+    okText?: string;
+    cancelText?: string;
+  }): Promise<Date | null> {
     const { default: component } = await import('@/templates/partial/DateTimePickerModal.vue');
     const min = options.minDate ? minuteFloor(options.minDate) : undefined;
     const start = min && options.value.getTime() < min.getTime() ? min : options.value;
@@ -41,6 +47,8 @@ export class ModalDateTimePicker implements DateTimePicker {
       picked.setHours(start.getHours(), start.getMinutes(), 0, 0);
     }
     // The calendar limits days; a time earlier than the earliest moment on its day is lifted to it.
-    return options.minDate && picked.getTime() < options.minDate.getTime() ? new Date(options.minDate.getTime()) : picked;
+    return options.minDate && picked.getTime() < options.minDate.getTime()
+      ? new Date(options.minDate.getTime())
+      : picked;
   }
 }

@@ -63,7 +63,8 @@ function answerWrites(s: Setup, answer: (body: Record<string, unknown>) => unkno
   });
 }
 
-const pageAsked = (s: Setup) => s.p.http.sent.filter((r) => r.method === 'GET').map((r) => Number(/news\/42\/(\d+)\//.exec(r.url)?.[1]));
+const pageAsked = (s: Setup) =>
+  s.p.http.sent.filter((r) => r.method === 'GET').map((r) => Number(/news\/42\/(\d+)\//.exec(r.url)?.[1]));
 const ids = (list: NewsItem[]) => list.map((n) => n.id);
 
 describe('fetching pages', () => {
@@ -237,7 +238,12 @@ describe('create', () => {
     const s = setup();
     answerWrites(s, () => ({ success: true, id: 77 }));
     await s.news.create(record());
-    expect(s.writes[0]).toEqual({ operation: 'create', titolo: 'Menu di primavera', messaggio: 'Da oggi', filename: 'data:image/jpeg;base64,AAA/BBB+' });
+    expect(s.writes[0]).toEqual({
+      operation: 'create',
+      titolo: 'Menu di primavera',
+      messaggio: 'Da oggi',
+      filename: 'data:image/jpeg;base64,AAA/BBB+',
+    });
     expect(s.p.http.sent[0]?.body).toContain('"filename":"data:image\\/jpeg;base64,AAA\\/BBB+"');
   });
 
@@ -245,7 +251,15 @@ describe('create', () => {
     const s = setup();
     answerWrites(s, () => ({ success: true, id: 78 }));
     const tomorrowAt905 = new Date(2025, 4, 15, 9, 5);
-    await s.news.create(record({ data_inizio_pubblicazione: tomorrowAt905, facebook: true, twitter: true, id_lista_email: '5', id_lista_sms: 8 }));
+    await s.news.create(
+      record({
+        data_inizio_pubblicazione: tomorrowAt905,
+        facebook: true,
+        twitter: true,
+        id_lista_email: '5',
+        id_lista_sms: 8,
+      }),
+    );
     const body = s.writes[0] ?? {};
     expect(Object.keys(body)).toEqual([
       'operation',
@@ -261,7 +275,14 @@ describe('create', () => {
       'facebook',
       'twitter',
     ]);
-    expect(body).toMatchObject({ data_inizio_pubblicazione: '2025-05-15', ora_inizio: '9:5:00', email: true, sms: true, facebook: true, twitter: true });
+    expect(body).toMatchObject({
+      data_inizio_pubblicazione: '2025-05-15',
+      ora_inizio: '9:5:00',
+      email: true,
+      sms: true,
+      facebook: true,
+      twitter: true,
+    });
   });
 
   it('writes a start shortly after midnight with that same local day', async () => {
@@ -287,8 +308,16 @@ describe('create', () => {
     const created = list[0] as NewsItem;
     expect(ids(list)).toEqual(['80', '1']);
     expect(s.news.get('80')).toBe(created);
-    expect(created).toMatchObject({ id: '80', token: 'new-token', titolo: 'Menu di primavera', data_inizio_pubblicazione: '2025-05-15T07:05:00.000Z' });
-    expect(created.notifiche).toEqual({ pendenti: { email: true, sms: false, push: false }, inviate: { email: 0, sms: 0, push: 0 } });
+    expect(created).toMatchObject({
+      id: '80',
+      token: 'new-token',
+      titolo: 'Menu di primavera',
+      data_inizio_pubblicazione: '2025-05-15T07:05:00.000Z',
+    });
+    expect(created.notifiche).toEqual({
+      pendenti: { email: true, sms: false, push: false },
+      inviate: { email: 0, sms: 0, push: 0 },
+    });
     expect(created.success).toBeUndefined();
   });
 
@@ -316,12 +345,31 @@ describe('update and delete', () => {
     target.titolo = 'Nuovo';
     target.id_lista_sms = 3;
     await s.news.update(target, false);
-    expect(Object.keys(s.writes[0] ?? {})).toEqual(['operation', 'id', 'data_inizio', 'token', 'titolo', 'messaggio', 'id_lista_sms', 'facebook']);
-    expect(s.writes[0]).toMatchObject({ operation: 'edit', id: '1', data_inizio: '2025-05-01', token: 'tok1', titolo: 'Nuovo' });
+    expect(Object.keys(s.writes[0] ?? {})).toEqual([
+      'operation',
+      'id',
+      'data_inizio',
+      'token',
+      'titolo',
+      'messaggio',
+      'id_lista_sms',
+      'facebook',
+    ]);
+    expect(s.writes[0]).toMatchObject({
+      operation: 'edit',
+      id: '1',
+      data_inizio: '2025-05-01',
+      token: 'tok1',
+      titolo: 'Nuovo',
+    });
 
     target.data_inizio_pubblicazione = new Date(2025, 5, 1, 18, 45);
     await s.news.update(target, true);
-    expect(s.writes[1]).toMatchObject({ data_inizio_pubblicazione: '2025-06-01', ora_inizio: '18:45:00', filename: 'http://files/bacheca/n.png' });
+    expect(s.writes[1]).toMatchObject({
+      data_inizio_pubblicazione: '2025-06-01',
+      ora_inizio: '18:45:00',
+      filename: 'http://files/bacheca/n.png',
+    });
   });
 
   it('takes the answered fields the item has and the answered counters one by one', async () => {
@@ -336,7 +384,10 @@ describe('update and delete', () => {
     expect(list[0]).toBe(target);
     expect(target.filename).toBe('http://files/bacheca/stored.jpg');
     expect(target.nuovo_campo).toBeUndefined();
-    expect(target.notifiche).toEqual({ pendenti: { email: 0, sms: 1, push: 0 }, inviate: { email: 3, sms: 1, push: 0 } });
+    expect(target.notifiche).toEqual({
+      pendenti: { email: 0, sms: 1, push: 0 },
+      inviate: { email: 3, sms: 1, push: 0 },
+    });
     expect(s.news.get('1')).toBe(target);
   });
 
@@ -388,7 +439,9 @@ describe('an unpaged member', () => {
     const s = setup();
     let fail = true;
     s.p.http.on(/promozioni\/42\/fields/, (r) =>
-      fail ? { status: 500, text: '' } : { status: 200, text: `${callbackOf(r.url)}(${JSON.stringify([item(1), item(2)])})` },
+      fail
+        ? { status: 500, text: '' }
+        : { status: 200, text: `${callbackOf(r.url)}(${JSON.stringify([item(1), item(2)])})` },
     );
     const store = new ContentStore(s, member);
     await expect(store.getList()).rejects.toThrow();
@@ -401,7 +454,10 @@ describe('an unpaged member', () => {
     const second = list[1] as NewsItem;
     await store.update(second);
     expect(list[0]).toBe(second);
-    expect(second.notifiche).toEqual({ pendenti: { email: 0, sms: 0, push: 0 }, inviate: { email: 0, sms: 4, push: 0 } });
+    expect(second.notifiche).toEqual({
+      pendenti: { email: 0, sms: 0, push: 0 },
+      inviate: { email: 0, sms: 4, push: 0 },
+    });
   });
 });
 
@@ -450,7 +506,10 @@ describe('photo capture', () => {
     await expect(photos.capture(CAMERA_OPTIONS)).rejects.toThrow();
     expect(p.feedback.alerts).toHaveLength(alerts);
     if (alerts) {
-      expect(p.feedback.alerts[0]).toEqual({ title: 'Attenzione', text: "L'immagine non può essere utilizzata in quanto non risiede fisicamente sul tuo device." });
+      expect(p.feedback.alerts[0]).toEqual({
+        title: 'Attenzione',
+        text: "L'immagine non può essere utilizzata in quanto non risiede fisicamente sul tuo device.",
+      });
     }
   });
 

@@ -138,7 +138,8 @@ export class ContentStore<T extends ContentItem = ContentItem> {
         (copy as Record<string, unknown>)[key] = value;
       }
     }
-    const pending = isRecord(response.notifiche) && isRecord(response.notifiche.pendenti) ? response.notifiche.pendenti : {};
+    const pending =
+      isRecord(response.notifiche) && isRecord(response.notifiche.pendenti) ? response.notifiche.pendenti : {};
     copy.notifiche = {
       pendenti: { email: pending.email ?? false, sms: pending.sms ?? false, push: false },
       inviate: { email: 0, sms: 0, push: 0 },

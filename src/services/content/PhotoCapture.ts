@@ -9,7 +9,13 @@ export interface CaptureOptions {
   saveToAlbum?: boolean;
 }
 
-export const CAMERA_OPTIONS: CaptureOptions = { source: 'camera', quality: 100, width: 1000, height: 760, saveToAlbum: true };
+export const CAMERA_OPTIONS: CaptureOptions = {
+  source: 'camera',
+  quality: 100,
+  width: 1000,
+  height: 760,
+  saveToAlbum: true,
+};
 export const LIBRARY_OPTIONS: CaptureOptions = { source: 'library', quality: 100, width: 1000, height: 760 };
 
 /** The same option set at another target size (the coupon edit screen asks for 750 by 570). */
@@ -72,7 +78,10 @@ export class PhotoCapture {
   }
 
   private unusable(): Promise<void> {
-    return this.feedback.alert("L'immagine non può essere utilizzata in quanto non risiede fisicamente sul tuo device.", 'Attenzione');
+    return this.feedback.alert(
+      "L'immagine non può essere utilizzata in quanto non risiede fisicamente sul tuo device.",
+      'Attenzione',
+    );
   }
 }
 

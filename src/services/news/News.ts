@@ -24,7 +24,12 @@ export const NEWS_MEMBER: ContentMember<NewsItem> = {
   convertFlags: true,
   writePath: (idScheda) => `app/post/news/${idScheda}`,
   createBody(record, now) {
-    const body: Body = { operation: 'create', titolo: record.titolo, messaggio: record.testo, filename: record.filename };
+    const body: Body = {
+      operation: 'create',
+      titolo: record.titolo,
+      messaggio: record.testo,
+      filename: record.filename,
+    };
     addDeliveryLists(body, record, true);
     addFutureStart(body, record.data_inizio_pubblicazione, 'data_inizio_pubblicazione', 'ora_inizio', now);
     addSocialFlags(body, record, NETWORKS);

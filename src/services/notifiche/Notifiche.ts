@@ -4,7 +4,14 @@ import type { Cache } from '@/services/Cache';
 import type { NavBadges } from '@/services/NavBadges';
 import { KEYS, readJson } from '@/services/storageKeys';
 import { isRecord } from '@/services/ServiceClient';
-import type { NotificaId, NotificaRecord, NotificaSummary, NotificheById, NotificheList, NotificheUnread } from './types';
+import type {
+  NotificaId,
+  NotificaRecord,
+  NotificaSummary,
+  NotificheById,
+  NotificheList,
+  NotificheUnread,
+} from './types';
 
 export type { NotificaId, NotificaRecord, NotificaSummary, PushedNotifica } from './types';
 
@@ -126,7 +133,11 @@ export class Notifiche {
     return this.entries().notificheCacheRead;
   }
 
-  private entries(): { notificheCache: NotificheList; notificheCacheId: NotificheById; notificheCacheRead: NotificheUnread } {
+  private entries(): {
+    notificheCache: NotificheList;
+    notificheCacheId: NotificheById;
+    notificheCacheRead: NotificheUnread;
+  } {
     const c = this.deps.cache;
     if (c.notificheCache === null || c.notificheCacheId === null || c.notificheCacheRead === null) {
       this.load();
