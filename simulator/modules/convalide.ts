@@ -95,7 +95,7 @@ function parseRecord(value: unknown, fallbackId: () => string): SimConvalida {
   }
   const record: SimConvalida = {
     ...v,
-    id: text(v.id, 'id', fallbackId()),
+    id: v.id === undefined || v.id === null || v.id === '' ? fallbackId() : text(v.id, 'id'),
     type,
     stato,
     nome_utente: text(v.nome_utente, 'nome_utente', 'Cliente'),

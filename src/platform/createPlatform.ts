@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { Router } from 'vue-router';
 import type { DeploymentSettings } from '@/app/settings';
 import type { KeyValueStorage, Platform } from './ports';
@@ -13,8 +12,19 @@ import { FetchHttp } from './web/FetchHttp';
 import { PushBridgeRegistrar } from './web/pushBridge';
 import { WebCamera } from './web/camera';
 
+interface NativeBridge {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+// The native runtime puts its bridge on the page before the app's code runs, so the browser
+// build can tell where it is without loading Capacitor's code.
+function bridge(): NativeBridge | undefined {
+  return (globalThis as { Capacitor?: NativeBridge }).Capacitor;
+}
+
 export function isNative(): boolean {
-  return Capacitor.isNativePlatform();
+  return bridge()?.isNativePlatform?.() === true;
 }
 
 /** Picks the adapters of this runtime: Capacitor's on a phone, the browser's in the desktop demo. */
@@ -44,7 +54,7 @@ export async function createPlatform(
       navigator,
       platform: {
         ...common,
-        push: new NativePush(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+        push: new NativePush(bridge()?.getPlatform?.() === 'ios' ? 'ios' : 'android'),
         http: new n.NativeHttp(),
         camera: new NativeCamera(),
         localNotifications: new n.NativeLocalNotifications(),
