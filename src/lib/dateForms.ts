@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from './formatDate';
 
 // A wall-clock text as the service writes it: "2024-05-01", "2024-05-01 09:05" or "2024-05-01 09:05:30".
 const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;

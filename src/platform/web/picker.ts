@@ -1,6 +1,6 @@
 // The date and time picker as an ion-datetime in a modal; the phone build uses it too.
 import { modalController } from '@ionic/vue';
-import { format } from 'date-fns';
+import { format } from '@/lib/formatDate';
 import { toMoment } from '@/lib/dateForms';
 import type { DateTimePicker } from '../ports';
 

@@ -1,4 +1,4 @@
-import { format, isSameDay, subDays } from 'date-fns';
+import { format, isSameDay, subDays } from '@/lib/formatDate';
 
 // "2024-03-01 09:05:00" or "2024-03-01T09:05" without a zone: the platform's local time.
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?$/;
