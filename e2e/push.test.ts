@@ -191,3 +191,23 @@ test('a push while the page is hidden waits in a browser notification; opening i
   // Opened from the tray: no sound.
   expect((await recorded(page)).played).toEqual([]);
 });
+
+test('the console composes a push by reference, as if tapped, and the app opens its screen', async ({
+  page,
+  context,
+}) => {
+  await login(page);
+  const consolePage = await context.newPage();
+  await consolePage.goto('/console');
+  await consolePage.getByLabel('New review').fill('2');
+  await consolePage.locator('input[name="notif-form"][value="reference"]').check();
+  await consolePage.locator('input[name="notif-mode"][value="tapped"]').check();
+  await consolePage.locator('#notif-send').click();
+  await expect(consolePage.locator('#notif-result')).toHaveText(/Delivered to 1 device as reference ref-/);
+  await expect(consolePage.locator('#notif-last')).toContainText('"idRif"');
+  await consolePage.screenshot({ path: `${shots}/console.png`, fullPage: true });
+  await consolePage.close();
+
+  await expect(title(page, 'Notifiche')).toBeVisible();
+  await expect(screen(page).locator('ion-list.inbox ion-item.unread')).toHaveCount(2);
+});

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { format } from 'date-fns';
+import { format } from '@/lib/formatDate';
 import type { Navigator } from '@/platform/ports';
 import type { Notifiche } from '@/services/notifiche/Notifiche';
 import type { NotificaRecord, NotificaSummary } from '@/services/notifiche/types';
