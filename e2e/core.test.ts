@@ -8,8 +8,10 @@ test.beforeEach(async ({ baseURL }) => {
   await resetSim(baseURL);
 });
 
+/** The app's stored keys (the realtime library keeps a transport hint of its own). */
 async function storage(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => ({ ...window.localStorage }));
+  const all = await page.evaluate(() => ({ ...window.localStorage }));
+  return Object.fromEntries(Object.entries(all).filter(([k]) => !k.startsWith('pusherTransport')));
 }
 
 test('a newcomer logs in, uses the home screen, the menu and the contacts, and logs out', async ({ page }) => {
@@ -119,6 +121,10 @@ test('a refused device registration leaves the login screen with its message, an
   await expect(page.locator('ion-title:visible', { hasText: 'Accedi' })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(await storage(page)).toEqual({});
+  // The chat engine that the login started is let go as well.
+  await expect
+    .poll(async () => (await (await fetch(new URL('/control/realtime/state', baseURL))).json()).connections)
+    .toBe(0);
   await page.reload();
   await ionicReady(page);
   await expect(page.locator('ion-title:visible', { hasText: 'Accedi' })).toBeVisible();

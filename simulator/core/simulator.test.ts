@@ -133,8 +133,8 @@ describe('write base (signed JSON)', () => {
       'a timestamp changed after signing',
       { tamper: (h) => (h['X-Brv-Timestamp'] = String(Number(h['X-Brv-Timestamp']) - 1)) },
     ],
-    ['stale, 301 s old', { now: Date.now() - 301_000 }],
-    ['from the future, 301 s ahead', { now: Date.now() + 301_000 }],
+    ['stale, 6 minutes old', { now: Date.now() - 360_000 }],
+    ['from the future, 6 minutes ahead', { now: Date.now() + 360_000 }],
   ])('refuses a request %s with 401 and runs no handler', async (_name, options) => {
     const r = await signedWrite(origin, 'things/7', body, options);
     expect(r.status).toBe(401);

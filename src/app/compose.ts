@@ -83,6 +83,8 @@ export function composeServices(
       },
     },
   });
+  // A login given up must not leave the chat engine it started connected, nor its lists.
+  completion.onFailure(() => s.Auth.clearCache());
   // Module services (each module adds its line here).
   s.News = new News({ client: s.client, cache: s.Cache, photos: new PhotoCapture(platform.camera, platform.feedback) });
   s.ListeContatti = new ListeContatti(s.client);

@@ -37,6 +37,14 @@ describe('RegistrationCompletion', () => {
     expect(p.nav.current().name).toBe('login');
   });
 
+  it('a failure also lets go of what the login started', async () => {
+    const { completion } = setup();
+    const released: string[] = [];
+    completion.onFailure(() => released.push('chat and caches'));
+    await completion.complete(Promise.reject(new Error('refused')));
+    expect(released).toEqual(['chat and caches']);
+  });
+
   it('stays where it is once a push has moved the app', async () => {
     const { p, completion } = setup(true);
     await completion.complete(Promise.resolve({}));

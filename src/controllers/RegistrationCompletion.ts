@@ -24,6 +24,7 @@ export class RegistrationCompletion {
   private readonly nav: Navigator;
   private readonly app: Pick<AppState, 'pushNavigated' | 'unloading'>;
   private waitTimer: ReturnType<typeof setTimeout> | null = null;
+  private failureListeners: (() => void)[] = [];
 
   constructor(deps: RegistrationCompletionDeps) {
     this.storage = deps.storage;
@@ -54,11 +55,19 @@ export class RegistrationCompletion {
     }
   }
 
+  /** What else a given-up login leaves behind (the chat engine it started, module caches). */
+  onFailure(listener: () => void): void {
+    this.failureListeners.push(listener);
+  }
+
   /** Gives the registration up: back to the logged-out state, with the message. */
   fail(): void {
     this.endWait();
     this.feedback.hideLoading();
     this.storage.clear();
+    for (const listener of this.failureListeners) {
+      listener();
+    }
     this.feedback.toast(REGISTRATION_FAILED, 'short', 'bottom');
   }
 
