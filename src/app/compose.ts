@@ -9,9 +9,7 @@ import { NavBadges } from '@/services/NavBadges';
 import { Auth } from '@/services/Auth';
 import { PushState } from '@/services/PushState';
 import { RegistrationCompletion } from '@/controllers/RegistrationCompletion';
-import { News } from '@/services/news/News';
 import { ListeContatti } from '@/services/ListeContatti';
-import { PhotoCapture } from '@/services/content/PhotoCapture';
 import { UnsavedChangesGuard } from '@/directive/unsavedChanges';
 import { createAppState } from './AppState';
 import { Chats } from '@/services/chat/Chats';
@@ -86,7 +84,6 @@ export function composeServices(
   // A login given up must not leave the chat engine it started connected, nor its lists.
   completion.onFailure(() => s.Auth.clearCache());
   // Module services (each module adds its line here).
-  s.News = new News({ client: s.client, cache: s.Cache, photos: new PhotoCapture(platform.camera, platform.feedback) });
   s.ListeContatti = new ListeContatti(s.client);
   s.unsavedWarnings = new UnsavedChangesGuard(platform.feedback, platform.nav);
   s.Chats = new Chats({

@@ -12,7 +12,6 @@ import type { Convalide } from '@/services/convalide/Convalide';
 import type { Notifiche } from '@/services/notifiche/Notifiche';
 import type { PushDispatch } from '@/controllers/PushDispatch';
 import type { ChatCounter } from '@/controllers/ChatCounter';
-import type { News } from '@/services/news/News';
 import type { ListeContatti } from '@/services/ListeContatti';
 import type { UnsavedChangesGuard } from '@/directive/unsavedChanges';
 import type { AppState } from './AppState';
@@ -34,7 +33,6 @@ export interface AppServices {
   /** Hands every push but "registered" to the modules (AppCtrl delegates to it). */
   PushDispatch: PushDispatch;
   ChatCounter: ChatCounter;
-  News: News;
   ListeContatti: ListeContatti;
   /** The unsaved-changes guard of the publishing forms. */
   unsavedWarnings: UnsavedChangesGuard;
