@@ -63,7 +63,10 @@ test('the logged-in app joins the listing channels, follows a visitor, and comes
   expect(auths.map((r) => r.query.channel_name).sort()).toEqual([PRESENCE, MERCHANT].sort());
   expect(
     auths.every(
-      (r) => r.method === 'GET' && r.query.id_scheda === LISTING && /^[A-Za-z_$][\w$]*$/.test(r.query.callback),
+      (r) =>
+        r.method === 'GET' &&
+        Object.keys(r.query).sort().join() === 'callback,channel_name,socket_id' &&
+        /^[A-Za-z_$][\w$]*$/.test(r.query.callback),
     ),
   ).toBe(true);
 

@@ -2,9 +2,9 @@
 // and simulated visitors who chat with the merchant over the realtime server.
 //
 // Web site:
-//   GET my/esercente_chat_app_auth.php?callback=<name>&socket_id=<id>&channel_name=<channel>&id_scheda=<listing>
+//   GET my/esercente_chat_app_auth.php?callback=<name>&socket_id=<id>&channel_name=<channel>[&id_scheda=<listing>]
 //     JSONP answer `<name>({"auth": ..., "channel_data": ...})`; 403 when the channel is not one
-//     of that listing's channels, 400 on a malformed request.
+//     of the listing's channels (the one named by id_scheda, if given), 400 on a malformed request.
 // Read base:
 //   chat?operation=chat&chat_info=<JSON>&channel=<visitor channel>&id_scheda=<listing>
 //     publishes the merchant's reply on the visitor channel as a message record.
@@ -171,7 +171,8 @@ export function register(sim: Simulator): void {
     const callback = query.get('callback') ?? '';
     const socketId = query.get('socket_id') ?? '';
     const channel = query.get('channel_name') ?? '';
-    const idScheda = query.get('id_scheda') ?? '';
+    // The channel name carries the listing; a listing given besides must be the same one.
+    const idScheda = query.get('id_scheda') ?? listing;
     // The callback name goes into a script text: only a plain identifier is answered.
     if (!isCallbackName(callback)) {
       return { status: 400, refused: 'callback must be a plain identifier' };

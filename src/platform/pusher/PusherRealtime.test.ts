@@ -94,7 +94,6 @@ function setup(reader: Partial<AuthReader> = {}) {
   const reads: { url: string; callback: string }[] = [];
   const answers: (unknown | Error)[] = [];
   const fullReader: AuthReader = {
-    idScheda: () => '4217',
     readJsonp: async (url, callback) => {
       reads.push({ url, callback });
       const next = answers.shift();
@@ -279,7 +278,6 @@ describe('PusherRealtime', () => {
         callback: reads[0].callback,
         socket_id: '123.456',
         channel_name: 'presence-4217',
-        id_scheda: '4217',
       });
       expect(reads[0].callback).toMatch(/^[A-Za-z_$][A-Za-z0-9_$]*$/);
     });

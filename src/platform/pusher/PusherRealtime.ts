@@ -12,8 +12,6 @@ export const AUTH_PATH = 'my/esercente_chat_app_auth.php';
 export interface AuthReader {
   /** GETs a JSONP address and parses the answer (never runs it). */
   readJsonp(url: string, callback: string): Promise<unknown>;
-  /** The listing id as stored at this moment. */
-  idScheda(): string;
 }
 
 export type PusherClass = typeof Pusher;
@@ -78,11 +76,11 @@ export class PusherRealtime implements RealtimeClientFactory {
       return;
     }
     const name = `pusherAuth${Date.now().toString(36)}_${++this.callbackCounter}`;
+    // The channel name already names the listing: the site is asked nothing else.
     const query = [
       ['callback', name],
       ['socket_id', socketId],
       ['channel_name', channelName],
-      ['id_scheda', reader.idScheda()],
     ]
       .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
       .join('&');

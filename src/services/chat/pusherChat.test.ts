@@ -572,6 +572,21 @@ describe('closing a conversation', () => {
     expect(f.engine._heartBeat).toBeNull();
   });
 
+  it('closing everything also closes the conversations of visitors gone after the grace', async () => {
+    const f = withConversation();
+    f.leave('v1');
+    f.leave('never-chatted');
+    vi.advanceTimersByTime(GRACE_MS);
+    expect(sets(f, 'v1').handle).toBe(false);
+    f.p.http.onJsonp(CHAT_READ, { ok: 1 });
+    f.engine._unsubscribeChannels();
+    await flush(10);
+    const closed = f.p.http.sent.map((r) => new URL(r.url).searchParams.get('channel'));
+    expect(closed.sort()).toEqual([chan('v1'), chan('v2')]);
+    expect(f.p.storage.getItem(chan('v1'))).toBeNull();
+    expect(f.engine._chats).toHaveLength(0);
+  });
+
   it('a successful answer on an ended engine still forgets the conversation', async () => {
     const f = withConversation();
     const held = f.p.http.hold(CHAT_READ);

@@ -80,6 +80,8 @@ export class pusherChat {
   /** Handles whose subscription and message handlers are attached (a re-subscription must not add them again). */
   private readonly subscribing = new WeakSet<RealtimeChannel>();
   private readonly wired = new WeakSet<RealtimeChannel>();
+  /** Conversations left at the end of the grace, whose handle went with them: still to close at logout. */
+  private readonly leftAtGrace = new Set<string>();
   /** JSON of each in-memory history and how many records it holds, so a new message does not re-serialise all. */
   private readonly historyText = new Map<string, { text: string; count: number }>();
   /** Channels whose stored history another writer (chats delivered by push) appended to. */
@@ -189,6 +191,9 @@ export class pusherChat {
     setTimeout(() => {
       if (this._unsubscribePending.delete(ch)) {
         // The handle goes too, so a visitor who comes back is subscribed again.
+        if (this._chatChannel.has(ch)) {
+          this.leftAtGrace.add(ch);
+        }
         this.leave(ch, true);
         this._orphanChannels.add(ch);
       }
@@ -203,6 +208,7 @@ export class pusherChat {
     }
     const handle = this._pusher.subscribe(ch);
     this._chatChannel.set(ch, handle);
+    this.leftAtGrace.delete(ch);
     if (this.subscribing.has(handle)) {
       return;
     }
@@ -387,6 +393,7 @@ export class pusherChat {
 
   private forget(ch: string, v: string): void {
     this.leave(ch, true);
+    this.leftAtGrace.delete(ch);
     this._messagesData.delete(ch);
     this.historyText.delete(ch);
     this.foreignHistory.delete(ch);
@@ -444,7 +451,7 @@ export class pusherChat {
       return;
     }
     this.leaveListingChannels();
-    for (const ch of [...this._chatChannel.keys()]) {
+    for (const ch of new Set([...this._chatChannel.keys(), ...this.leftAtGrace])) {
       this.resetChannel(ch, visitorIdOf(ch));
       this.leave(ch, false);
     }
