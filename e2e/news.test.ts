@@ -74,17 +74,22 @@ test('creates a news with a picture from a file and a future start, first in the
   await shown(page).locator('ion-item.start').click();
   const picker = page.locator('ion-modal.datetime-modal');
   await expect(picker.locator('ion-datetime')).toBeVisible();
-  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
-  if (tomorrow.getDate() === 1) {
+  // Tomorrow on the phone's calendar, whose zone need not be this machine's.
+  const tomorrow = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() + 1);
+    return { day: d.getDate(), month: d.getMonth() + 1, year: d.getFullYear() };
+  });
+  if (tomorrow.day === 1) {
     await picker.locator('ion-datetime').locator('.calendar-next-prev ion-button').last().click();
   }
   await picker
-    .locator(`ion-datetime .calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"]`)
+    .locator(`ion-datetime .calendar-day[data-day="${tomorrow.day}"][data-month="${tomorrow.month}"]`)
     .click();
   await page.screenshot({ path: `${shots}/picker.png` });
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
-  const day = `${two(tomorrow.getDate())}/${two(tomorrow.getMonth() + 1)}/${tomorrow.getFullYear()}`;
+  const day = `${two(tomorrow.day)}/${two(tomorrow.month)}/${tomorrow.year}`;
   await expect(shown(page).locator('ion-item.start')).toContainText(`Il ${day} alle `);
 
   // A landscape picture from a file.
@@ -113,7 +118,7 @@ test('creates a news with a picture from a file and a future start, first in the
     messaggio: 'Da domani anche a pranzo.',
   });
   expect(body.data_inizio_pubblicazione).toBe(
-    `${tomorrow.getFullYear()}-${two(tomorrow.getMonth() + 1)}-${two(tomorrow.getDate())}`,
+    `${tomorrow.year}-${two(tomorrow.month)}-${two(tomorrow.day)}`,
   );
   expect(body.ora_inizio).toMatch(/^\d{1,2}:\d{1,2}:00$/);
   expect(raw).toContain('"filename":"data:image\\/jpeg;base64,');

@@ -179,11 +179,22 @@ describe('NewsOperationCtrl, create', () => {
       data_inizio_pubblicazione: NOW,
     });
     expect(ctrl.statusCheckbox).toEqual({ email: 0, sms: 0 });
-    expect(ctrl.social).toEqual({ facebook: '1', twitter: '1' });
+    expect(ctrl.social).toEqual({ facebook: true, twitter: true });
     expect(ctrl.saveDisabled).toBe(true);
     expect(ctrl.isModified()).toBe(true);
     Object.assign(ctrl.record ?? {}, { titolo: 'T', testo: 'X' });
     expect(ctrl.saveDisabled).toBe(false);
+  });
+
+  it.each([
+    [{ facebook: '0', twitter: '1' }, { facebook: false, twitter: true }, true],
+    [{ facebook: '0', twitter: '0' }, { facebook: false, twitter: false }, false],
+    [undefined, { facebook: false, twitter: false }, false],
+  ])('reads the profile sharing flags %j as %j (share anyway: %s)', (social, expected, anyway) => {
+    const k = loggedInKit({ ...PROFILE, pnr_data: social === undefined ? {} : { social } });
+    const ctrl = createForm(k);
+    expect(ctrl.social).toEqual(expected);
+    expect(ctrl.canShareAnyway).toBe(anyway);
   });
 
   it('saves without a start when the date was not touched, then goes back with the toast', async () => {

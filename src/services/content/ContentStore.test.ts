@@ -391,6 +391,32 @@ describe('update and delete', () => {
     expect(s.news.get('1')).toBe(target);
   });
 
+  it('a chosen list goes out with one save only, after a create as after an edit', async () => {
+    const s = setup();
+    s.pages.set(1, { response: [], more: false });
+    await s.news.refreshList();
+    answerWrites(s, (body) => ({ success: true, id: body.id ?? 90 }));
+    await s.news.create({
+      id: '',
+      titolo: 'T',
+      testo: 'X',
+      filename: 'http://files/bacheca/n.png',
+      id_lista_email: 5,
+      id_lista_sms: 7,
+    });
+    const created = s.news.get('90') as NewsItem;
+    expect(s.writes[0]).toMatchObject({ id_lista_email: 5, email: true, id_lista_sms: 7, sms: true });
+    expect('id_lista_email' in created || 'id_lista_sms' in created).toBe(false);
+
+    created.id_lista_sms = 8;
+    await s.news.update(created, false);
+    expect(s.writes[1]).toMatchObject({ id_lista_sms: 8 });
+    created.titolo = 'T2';
+    await s.news.update(created, false);
+    expect(s.writes[2]).not.toHaveProperty('id_lista_sms');
+    expect(s.writes[2]).not.toHaveProperty('id_lista_email');
+  });
+
   it('a failed edit keeps the form changes and the store as it was', async () => {
     const { s, list, target } = await loaded();
     answerWrites(s, () => ({ error: 'token scaduto' }));

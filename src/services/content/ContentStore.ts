@@ -44,6 +44,13 @@ export function toFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
 }
 
+// A chosen list starts one delivery: once a save has sent it, a later save of the same item
+// must not start that delivery again while its box shows unticked.
+function dropChosenLists(item: ContentItem): void {
+  delete item.id_lista_email;
+  delete item.id_lista_sms;
+}
+
 function zeroCounters(): DeliveryCounters {
   return { pendenti: { email: 0, sms: 0, push: 0 }, inviate: { email: 0, sms: 0, push: 0 } };
 }
@@ -144,6 +151,7 @@ export class ContentStore<T extends ContentItem = ContentItem> {
       pendenti: { email: pending.email ?? false, sms: pending.sms ?? false, push: false },
       inviate: { email: 0, sms: 0, push: 0 },
     };
+    dropChosenLists(copy);
     for (const field of this.member.isoAfterCreate) {
       (copy as Record<string, unknown>)[field] = toIsoUtc(copy[field]);
     }
@@ -180,6 +188,7 @@ export class ContentStore<T extends ContentItem = ContentItem> {
       item.notifiche = zeroCounters();
     }
     this.takeCounters(item, response.notifiche);
+    dropChosenLists(item);
     if (this.member.editMovesToFront) {
       const list = this.list();
       const at = list.findIndex((x) => toRaw(x) === toRaw(item));
