@@ -8,11 +8,16 @@ test.beforeEach(async ({ baseURL }) => {
   await resetSim(baseURL);
 });
 
+interface Sent {
+  delivered: number;
+  push: { payload: { custom: { notifiche?: { customData: Record<string, unknown> }[] } } };
+}
+
 /** Sends a composed push (see the simulator's notifiche module). */
-async function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<{ delivered: number }> {
+async function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<Sent> {
   const res = await fetch(new URL('/control/notifiche/push', baseURL), { method: 'POST', body: JSON.stringify(body) });
   expect(res.ok).toBe(true);
-  return (await res.json()) as { delivered: number };
+  return (await res.json()) as Sent;
 }
 
 /** The screen shown in the frame's content area (cached screens stay in the page, hidden). */
@@ -45,7 +50,9 @@ test('a booking pushed from the background opens the inbox unread; its detail sh
   baseURL,
 }) => {
   await login(page);
-  expect((await sendPush(baseURL, { notifiche: ['booking/new'], foreground: false })).delivered).toBe(1);
+  const sent = await sendPush(baseURL, { notifiche: ['booking/new'], foreground: false });
+  expect(sent.delivered).toBe(1);
+  const booking = sent.push.payload.custom.notifiche?.[0]?.customData ?? {};
 
   await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
   await expect(screen(page).getByText('Visualizza le notifiche delle attività svolte dai tuoi clienti.')).toBeVisible();
@@ -69,7 +76,7 @@ test('a booking pushed from the background opens the inbox unread; its detail sh
   const detail = screen(page);
   await expect(detail.locator('ion-title', { hasText: 'Dettaglio notifica' })).toBeVisible();
   await expect(detail.locator('.heading')).toHaveText('Nuova prenotazione da Giulia Bianchi');
-  await expect(detail.getByText('Codice: BK-1')).toBeVisible();
+  await expect(detail.getByText(`Codice: ${String(booking.codice_prenotazione)}`)).toBeVisible();
   await expect(detail.locator('.tone-green b')).toHaveText('vista mare');
   await expect(detail.locator('.cell', { hasText: 'Numero ospiti:' })).toContainText('2');
   await expect(detail.locator('.cell', { hasText: 'Prezzo:' })).toContainText('240,00 €');

@@ -84,6 +84,18 @@ describe('notifiche simulator module', () => {
     expect(content.notifiche?.[0]?.customData).toMatchObject({ type: 'recensioni', action: 'new', voto_commento: '4' });
   });
 
+  it('never gives an id twice, across a reset too: the phone keeps its inbox and ignores an id it holds', async () => {
+    const ids = async () => {
+      const { json } = await compose({ notifiche: ['booking/new', 'coupon/approved'], chats: [{ visitorId: 'v1' }] });
+      const custom = (json.push as { payload: { custom: Custom } }).payload.custom;
+      return [...(custom.notifiche ?? []).map((n) => String(n.customData.id)), ...(custom.chats ?? []).map((c) => String(c.id))];
+    };
+    const before = await ids();
+    running.reset();
+    const after = await ids();
+    expect(new Set([...before, ...after]).size).toBe(6);
+  });
+
   it('delivers to the registered device', async () => {
     const reg = await fetch(`${running.origin}push-bridge/register`, { method: 'POST', body: '{"senderID":"1"}' });
     const { regid } = (await reg.json()) as { regid: string };

@@ -138,12 +138,12 @@ export function register(sim: Simulator): void {
   const runId = Date.now().toString(36);
 
   sim.onReset(() => {
-    nextId = 1;
     nextRef = 1;
-    nextMessage = 1;
   });
 
-  const newId = () => String(nextId++);
+  // The phone keeps its inbox and chat histories across a reset or a restart of the simulator and
+  // skips an id it already holds, so ids are never given twice: the run's own mark, no restart at a reset.
+  const newId = () => `${runId}-${nextId++}`;
 
   function notificaOf(item: unknown): { customData: Record<string, unknown> } {
     if (typeof item === 'string') {
