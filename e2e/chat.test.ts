@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, toast } from './support/app';
-import { requests, resetSim, waitForRequest } from './support/sim';
+import { requests, resetSim, waitForRequest, control } from './support/sim';
 
 const shots = 'tmp/shots-chat';
 const LISTING = '4217';
@@ -19,18 +19,6 @@ interface VisitorView {
   merchantSubscribed: boolean;
   pings: number;
   transcript: { from: string; text: string }[];
-}
-
-async function control<T>(baseURL: string | undefined, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(new URL(`/control/${path}`, baseURL), {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) {
-    throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
-  }
-  return (await res.json()) as T;
 }
 
 const state = (baseURL: string | undefined) => control<RealtimeState>(baseURL, 'GET', 'realtime/state');

@@ -4,7 +4,8 @@ import type { FaultSpec } from '../../simulator/core/faults';
 
 export type { DevicePush, FaultSpec, RecordedRequest };
 
-async function call<T>(baseURL: string | undefined, method: string, path: string, body?: unknown): Promise<T> {
+/** Any control-API call; `path` is the address on the simulator, e.g. "/control/reset". */
+export async function call<T>(baseURL: string | undefined, method: string, path: string, body?: unknown): Promise<T> {
   if (!baseURL) {
     throw new Error('no baseURL: set use.baseURL in playwright.config.ts');
   }
@@ -18,6 +19,11 @@ async function call<T>(baseURL: string | undefined, method: string, path: string
     throw new Error(`simulator ${method} ${path}: HTTP ${response.status} ${text}`);
   }
   return (text ? JSON.parse(text) : null) as T;
+}
+
+/** A module's own control address under "/control/", e.g. `control(baseURL, 'GET', 'realtime/state')`. */
+export function control<T>(baseURL: string | undefined, method: string, path: string, body?: unknown): Promise<T> {
+  return call<T>(baseURL, method, `/control/${path}`, body);
 }
 
 /** Every module back to its seed; faults and recorded requests cleared. */
