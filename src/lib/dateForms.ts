@@ -2,6 +2,8 @@ import { format } from './formatDate';
 
 // A wall-clock text as the service writes it: "2024-05-01", "2024-05-01 09:05" or "2024-05-01 09:05:30".
 const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+// The Italian form, day first: "05/03/2026" or "05/03/2026 - 09:05". The browser's own parser reads it month first.
+const ITALIAN_TEXT = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:\s*-?\s*(\d{1,2}):(\d{2}))?$/;
 
 /**
  * Reads a moment from what records hold: a Date, milliseconds since the epoch (number or
@@ -25,6 +27,11 @@ export function toMoment(value: unknown): Date | null {
   if (local) {
     const [, y, mo, d, h, mi, s] = local;
     return new Date(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0));
+  }
+  const italian = ITALIAN_TEXT.exec(text);
+  if (italian) {
+    const [, d, mo, y, h, mi] = italian;
+    return new Date(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0));
   }
   const parsed = Date.parse(text);
   return Number.isNaN(parsed) ? null : new Date(parsed);
