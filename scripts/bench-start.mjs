@@ -46,8 +46,23 @@ async function waitForServer() {
   throw new Error('simulator did not start');
 }
 
-const server = spawn('npx', ['tsx', 'simulator/server.ts', '--port', String(port), '--dist', dist], {
+async function portTaken() {
+  try {
+    await fetch(`http://localhost:${port}/control/health`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+if (await portTaken()) {
+  console.error(`port ${port} is already in use: stop that server or set SIM_PORT`);
+  process.exit(1);
+}
+// Its own process group, so that stopping it stops tsx's child too.
+const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'simulator/server.ts', '--port', String(port), '--dist', dist], {
   stdio: 'ignore',
+  detached: true,
 });
 try {
   await waitForServer();
@@ -78,5 +93,5 @@ try {
   console.log(`initial JavaScript (entry and its static imports): ${(size.gzip / 1024).toFixed(1)} kB gzip`);
   console.log(`scripts loaded up to the login form: ${loaded.size} of ${jsFiles.length}`);
 } finally {
-  server.kill('SIGTERM');
+  process.kill(-server.pid, 'SIGTERM');
 }

@@ -5,6 +5,7 @@ import { readSettings } from './app/settings';
 import { createApiConfig } from './services/ApiConfig';
 import { applyStartRule } from './services/startRule';
 import { createAppRouter, type LeaveGuard } from './app/router';
+import { startScreen } from './app/routes';
 import { createPlatform, isNative } from './platform/createPlatform';
 import { WebStorage } from './platform/web/WebStorage';
 import { composeServices } from './app/compose';
@@ -46,6 +47,8 @@ async function start(): Promise<void> {
   // Built before the start rule, which may wipe storage: a stored restPass holds for the run.
   const apiConfig = createApiConfig(storage, settings);
   const startRoute = applyStartRule(storage);
+  // Fetch the first screen while the services are built, not after.
+  void startScreen(startRoute)();
 
   let services: AppServices | null = null;
   const getServices = (): AppServices => {

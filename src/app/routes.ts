@@ -36,3 +36,9 @@ export const appRoutes: RouteRow[] = [
 ];
 
 export { ID as ID_SEGMENT };
+
+/** The screen of the start route, so that start-up can fetch it early. */
+export function startScreen(startRoute: '/login' | '/app/home'): RouteRow['screen'] {
+  const home = appRoutes.find((r) => r.name === 'app.home');
+  return startRoute === '/login' || !home ? loginRoute.screen : home.screen;
+}
