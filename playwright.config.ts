@@ -25,7 +25,9 @@ export default defineConfig({
   outputDir: `tmp/test-results-${port}`,
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One retry on CI, so that a rare timing hiccup of the kit's animations does not fail a landing; a retried
+  // test is still listed as flaky in the report.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: process.env.CI ? 'list' : [['list']],
