@@ -1,5 +1,6 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { ChoiceOption, Feedback, ToastDuration, ToastPosition } from '../ports';
+import { releaseAfter } from './overlayRoot';
 
 const DURATION: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
@@ -15,11 +16,15 @@ export class IonicFeedback implements Feedback {
         position: position === 'center' ? 'middle' : position,
         cssClass: 'app-toast',
       })
-      .then((t) => t.present());
+      .then((t) => {
+        releaseAfter(t);
+        return t.present();
+      });
   }
 
   async alert(text: string, title?: string): Promise<void> {
     const a = await alertController.create({ header: title, message: text, buttons: ['OK'] });
+    releaseAfter(a);
     await a.present();
     await a.onDidDismiss();
   }
@@ -34,6 +39,7 @@ export class IonicFeedback implements Feedback {
         { text: options.okText ?? 'OK', role: 'confirm' },
       ],
     });
+    releaseAfter(a);
     await a.present();
     const { role } = await a.onDidDismiss();
     return role === 'confirm';
@@ -61,6 +67,7 @@ export class IonicFeedback implements Feedback {
         },
       ],
     });
+    releaseAfter(a);
     await a.present();
     const { role, data } = await a.onDidDismiss<{ values?: unknown }>();
     const value = data?.values;
@@ -73,6 +80,7 @@ export class IonicFeedback implements Feedback {
     }
     const created = loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false });
     this.loading = created;
+    void created.then(releaseAfter);
     void created.then((l) => (this.loading === created ? l.present() : undefined));
   }
 

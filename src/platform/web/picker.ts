@@ -1,6 +1,7 @@
 // The date and time picker as an ion-datetime in a modal; the phone build uses it too.
 import { modalController } from '@ionic/vue';
 import { format } from '@/lib/formatDate';
+import { releaseAfter } from '../ionic/overlayRoot';
 import { toMoment } from '@/lib/dateForms';
 import type { DateTimePicker } from '../ports';
 
@@ -34,6 +35,7 @@ export class ModalDateTimePicker implements DateTimePicker {
         cancelText: options.cancelText ?? 'Annulla',
       },
     });
+    releaseAfter(modal);
     await modal.present();
     const { data, role } = await modal.onDidDismiss<string | null>();
     if (role !== 'confirm') {
