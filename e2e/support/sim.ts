@@ -1,8 +1,8 @@
 // Control of the simulator from browser tests: `baseURL` is Playwright's (the simulator's address).
 import type { DevicePush, RecordedRequest } from '../../simulator/core/types';
-import type { FaultSpec } from '../../simulator/core/faults';
+import type { FaultRule } from '../../simulator/core/faults';
 
-export type { DevicePush, FaultSpec, RecordedRequest };
+export type { DevicePush, FaultRule, RecordedRequest };
 
 /** Any control-API call; `path` is the address on the simulator, e.g. "/control/reset". */
 export async function call<T>(baseURL: string | undefined, method: string, path: string, body?: unknown): Promise<T> {
@@ -36,7 +36,7 @@ export async function seed(baseURL: string | undefined, changes: Record<string, 
   await call(baseURL, 'POST', '/control/seed', changes);
 }
 
-export async function addFault(baseURL: string | undefined, fault: FaultSpec): Promise<{ id: number }> {
+export async function addFault(baseURL: string | undefined, fault: FaultRule): Promise<{ id: number }> {
   return call(baseURL, 'POST', '/control/faults', fault);
 }
 

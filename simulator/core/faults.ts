@@ -2,7 +2,7 @@
 
 export type FaultKind = 'http' | 'delay' | 'noanswer' | 'malformed' | 'error';
 
-export interface FaultSpec {
+export interface FaultRule {
   /** Substring of the request's path, or "/regex/flags". */
   path: string;
   method?: string;
@@ -16,7 +16,7 @@ export interface FaultSpec {
   times?: number;
 }
 
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultRule {
   id: number;
   /** Requests it has applied to so far. */
   hits: number;
@@ -28,7 +28,7 @@ const MAX_DELAY_MS = 10 * 60 * 1000;
 export class FaultError extends Error {}
 
 /** Checks a fault from the control API; throws FaultError with a readable reason. */
-export function parseFault(value: unknown): FaultSpec {
+export function parseFault(value: unknown): FaultRule {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new FaultError('a fault is an object');
   }
@@ -40,44 +40,44 @@ export function parseFault(value: unknown): FaultSpec {
   if (!KINDS.includes(v.kind as FaultKind)) {
     throw new FaultError(`kind must be one of ${KINDS.join(', ')}`);
   }
-  const spec: FaultSpec = { path: v.path, kind: v.kind as FaultKind };
+  const rule: FaultRule = { path: v.path, kind: v.kind as FaultKind };
   if (v.method !== undefined) {
     if (typeof v.method !== 'string' || v.method === '') {
       throw new FaultError('method must be a text');
     }
-    spec.method = v.method.toUpperCase();
+    rule.method = v.method.toUpperCase();
   }
   if (v.query !== undefined) {
     if (typeof v.query !== 'object' || v.query === null || Array.isArray(v.query)) {
       throw new FaultError('query must be an object of texts');
     }
-    spec.query = Object.fromEntries(Object.entries(v.query).map(([k, q]) => [k, String(q)]));
+    rule.query = Object.fromEntries(Object.entries(v.query).map(([k, q]) => [k, String(q)]));
   }
   if (v.status !== undefined) {
     if (!Number.isInteger(v.status) || (v.status as number) < 100 || (v.status as number) > 599) {
       throw new FaultError('status must be an HTTP status');
     }
-    spec.status = v.status as number;
+    rule.status = v.status as number;
   }
   if (v.ms !== undefined) {
     if (typeof v.ms !== 'number' || !(v.ms >= 0) || v.ms > MAX_DELAY_MS) {
       throw new FaultError(`ms must be between 0 and ${MAX_DELAY_MS}`);
     }
-    spec.ms = v.ms;
+    rule.ms = v.ms;
   }
   if (v.message !== undefined) {
     if (typeof v.message !== 'string') {
       throw new FaultError('message must be a text');
     }
-    spec.message = v.message;
+    rule.message = v.message;
   }
   if (v.times !== undefined) {
     if (!Number.isInteger(v.times) || (v.times as number) < 1) {
       throw new FaultError('times must be a whole number of at least 1');
     }
-    spec.times = v.times as number;
+    rule.times = v.times as number;
   }
-  return spec;
+  return rule;
 }
 
 function matcher(path: string): (p: string) => boolean {
@@ -102,8 +102,8 @@ export class FaultTable {
   private faults: (Fault & { matches: (p: string) => boolean })[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): Fault {
-    const fault = { ...spec, id: this.nextId++, hits: 0, matches: matcher(spec.path) };
+  add(rule: FaultRule): Fault {
+    const fault = { ...rule, id: this.nextId++, hits: 0, matches: matcher(rule.path) };
     this.faults.push(fault);
     return this.view(fault);
   }
