@@ -4,6 +4,10 @@ import { composeServices } from '@/app/compose';
 import { createApiConfig } from '@/services/ApiConfig';
 import { DEFAULT_SETTINGS } from '@/app/settings';
 import type { AppServices } from '@/app/services';
+import { createAppState } from '@/app/AppState';
+import { ServiceClient } from '@/services/ServiceClient';
+import { PushState } from '@/services/PushState';
+import { RegistrationCompletion } from '@/controllers/RegistrationCompletion';
 
 export interface Kit {
   p: FakePlatform;
@@ -38,4 +42,29 @@ export function loggedInKit(profile: Record<string, unknown> = PROFILE, extra: R
     network: 'online',
     ...extra,
   });
+}
+
+/** The push service with its own client and registration completion, on a fake Android or iOS phone. */
+export function pushKit(stored: Record<string, string>, platform = 'Android') {
+  const p = createFakePlatform(stored);
+  p.device.platform = platform;
+  p.nav.go('login');
+  const app = createAppState('/login');
+  const client = new ServiceClient(
+    { wsKey: 'key', brvEndpoint: 'http://svc/rest/application/', brvEndpointHmac: 'http://svc/rest/v1/' },
+    p.http,
+    p.signer,
+    p.storage,
+  );
+  const completion = new RegistrationCompletion({ storage: p.storage, feedback: p.feedback, nav: p.nav, app });
+  const pushState = new PushState({
+    storage: p.storage,
+    client,
+    push: p.push,
+    device: p.device,
+    feedback: p.feedback,
+    senderId: '123456789012',
+    completion,
+  });
+  return { p, app, client, completion, pushState };
 }

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, flush, type FakePlatform } from '@/platform/fakes';
-import { createAppState } from '@/app/AppState';
-import { RegistrationCompletion, REGISTRATION_FAILED, REGISTRATION_WAIT_MS } from '@/controllers/RegistrationCompletion';
+import { flush, type FakePlatform } from '@/platform/fakes';
+import { REGISTRATION_FAILED, REGISTRATION_WAIT_MS } from '@/controllers/RegistrationCompletion';
+import { pushKit } from '../../tests/kit';
 import type { MerchantProfile } from '@/types/profile';
-import { ServiceClient } from './ServiceClient';
-import { PushState } from './PushState';
 import { createCache } from './Cache';
 import { NavBadges } from './NavBadges';
 import { Auth, pictureFileName } from './Auth';
@@ -19,26 +17,7 @@ const PROFILE: MerchantProfile = {
 };
 
 function setup(stored: Record<string, string> = {}, platform = 'Android') {
-  const p = createFakePlatform(stored);
-  p.device.platform = platform;
-  p.nav.go('login');
-  const app = createAppState('/login');
-  const client = new ServiceClient(
-    { wsKey: 'key', brvEndpoint: 'http://svc/rest/application/', brvEndpointHmac: 'http://svc/rest/v1/' },
-    p.http,
-    p.signer,
-    p.storage,
-  );
-  const completion = new RegistrationCompletion({ storage: p.storage, feedback: p.feedback, nav: p.nav, app });
-  const pushState = new PushState({
-    storage: p.storage,
-    client,
-    push: p.push,
-    device: p.device,
-    feedback: p.feedback,
-    senderId: '123456789012',
-    completion,
-  });
+  const { p, client, completion, pushState } = pushKit(stored, platform);
   const chats = { unsubscribed: 0 };
   const chatsApi = {
     unsubscribeChannels: () => {

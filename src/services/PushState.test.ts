@@ -1,33 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, flush, type FakePlatform } from '@/platform/fakes';
-import { createAppState } from '@/app/AppState';
-import { RegistrationCompletion, REGISTRATION_FAILED } from '@/controllers/RegistrationCompletion';
-import { ServiceClient } from './ServiceClient';
+import { flush, type FakePlatform } from '@/platform/fakes';
+import { REGISTRATION_FAILED } from '@/controllers/RegistrationCompletion';
+import { pushKit } from '../../tests/kit';
 import { PushState } from './PushState';
 
 const LOGGED_IN = { APP_VERSION: '2', id_scheda: '42', user: '{"id_scheda":"42"}' };
 
 function setup(platform = 'Android', stored: Record<string, string> = LOGGED_IN) {
-  const p = createFakePlatform(stored);
-  p.device.platform = platform;
-  p.nav.go('login');
-  const app = createAppState('/login');
-  const client = new ServiceClient(
-    { wsKey: 'key', brvEndpoint: 'http://svc/rest/application/', brvEndpointHmac: 'http://svc/rest/v1/' },
-    p.http,
-    p.signer,
-    p.storage,
-  );
-  const completion = new RegistrationCompletion({ storage: p.storage, feedback: p.feedback, nav: p.nav, app });
-  const push = new PushState({
-    storage: p.storage,
-    client,
-    push: p.push,
-    device: p.device,
-    feedback: p.feedback,
-    senderId: '123456789012',
-    completion,
-  });
+  const { p, app, pushState: push, completion } = pushKit(stored, platform);
   return { p, app, push, completion };
 }
 

@@ -1,0 +1,34 @@
+import { onMounted, type ShallowRef } from 'vue';
+import { useServices } from '@/app/services';
+import { useController } from '@/app/useController';
+import { newsOf } from '@/services/news/newsOf';
+import { NewsOperationCtrl } from '@/controllers/news';
+import { useUnsavedWarningForm } from '@/directive/unsavedChanges';
+
+/** The create and edit screens' controller, with the unsaved-changes guard on its form. */
+export function useNewsOperation(mode: 'create' | 'edit', id?: string): ShallowRef<NewsOperationCtrl> {
+  const s = useServices();
+  const p = s.platform;
+  const ctrl = useController(
+    () =>
+      new NewsOperationCtrl(
+        {
+          news: newsOf(s),
+          feedback: p.feedback,
+          nav: p.nav,
+          picker: p.picker,
+          profile: s.Auth,
+          fileHost: s.settings.fileHost,
+        },
+        mode,
+        id,
+      ),
+  );
+  useUnsavedWarningForm(s.unsavedWarnings, {
+    isModified: () => ctrl.value.isModified(),
+    resetResettables: () => ctrl.value.resetResettables(),
+  });
+  // An edit opened before the store held its item reads it first.
+  onMounted(() => void ctrl.value.load());
+  return ctrl;
+}
