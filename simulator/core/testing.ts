@@ -1,12 +1,13 @@
 // Helpers for the simulator's own tests: an in-process simulator on a free port, signed
-// writes made with the app's own signer, and a small Server-Sent Events reader.
+// writes made with the app's own signer, a small Server-Sent Events reader, and a stand-in that
+// drives one module's handlers without a server.
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { HmacSigner } from '../../src/platform/hmacSigner';
 import { DEFAULTS } from './settings';
 import { startSimulator, type RunningSimulator } from './simulator';
-import type { Simulator } from './types';
+import type { ReadHandler, Simulator, WriteHandler } from './types';
 
 export const TEST_KEY = DEFAULTS.serviceKey;
 export const TEST_SIGNING_KEY = 'test-signing-key';
@@ -154,4 +155,52 @@ export async function openEvents(url: string): Promise<EventReader> {
     },
     close: () => abort.abort(),
   };
+}
+
+/**
+ * Just enough of the simulator to drive one module's handlers directly, with no server:
+ * `read(path)` and `write(path, body)` run the handler that matches, `seed` and `reset` as the
+ * control API would.
+ */
+export function moduleStandIn(register: (sim: Simulator) => void, id_scheda = '42') {
+  const reads: { pattern: RegExp; handler: ReadHandler }[] = [];
+  const writes: { pattern: RegExp; handler: WriteHandler }[] = [];
+  const seeds = new Map<string, (v: unknown) => void>();
+  const resets: (() => void)[] = [];
+  const sim = {
+    origin: 'http://localhost:1/',
+    demo: { username: 'u', password: 'p', id_scheda },
+    read: (pattern: RegExp, handler: ReadHandler) => reads.push({ pattern, handler }),
+    write: (pattern: RegExp, handler: WriteHandler) => writes.push({ pattern, handler }),
+    route: () => undefined,
+    upgrade: () => undefined,
+    onReset: (f: () => void) => resets.push(f),
+    onSeed: (key: string, f: (v: unknown) => void) => seeds.set(key, f),
+    onStop: () => undefined,
+    pushToDevice: () => 0,
+    addConsoleSection: () => undefined,
+    requests: [],
+  } as unknown as Simulator;
+  register(sim);
+  const reset = () => resets.forEach((f) => f());
+  reset();
+  const find = <H>(list: { pattern: RegExp; handler: H }[], path: string) => {
+    for (const r of list) {
+      const m = r.pattern.exec(path);
+      if (m) {
+        return { handler: r.handler, params: m.slice(1) };
+      }
+    }
+    throw new Error(`no handler for ${path}`);
+  };
+  const read = async (path: string): Promise<unknown> => {
+    const { handler, params } = find(reads, path);
+    return handler({ path, params, query: new URLSearchParams() });
+  };
+  const write = async (path: string, body: Record<string, unknown>): Promise<unknown> => {
+    const { handler, params } = find(writes, path);
+    return handler({ path, params, body });
+  };
+  const seed = (key: string, value: unknown) => seeds.get(key)?.(value);
+  return { read, write, seed, reset };
 }

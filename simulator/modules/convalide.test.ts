@@ -1,40 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ReadHandler, Simulator } from '../core/types';
+import { moduleStandIn } from '../core/testing';
 import { register, type SimConvalida } from './convalide';
 
-// Just enough of the simulator to drive one module's handlers.
-function standIn() {
-  const reads: { pattern: RegExp; handler: ReadHandler }[] = [];
-  const seeds = new Map<string, (v: unknown) => void>();
-  const resets: (() => void)[] = [];
-  const sim = {
-    origin: 'http://localhost:1/',
-    demo: { username: 'u', password: 'p', id_scheda: '42' },
-    read: (pattern: RegExp, handler: ReadHandler) => reads.push({ pattern, handler }),
-    write: () => undefined,
-    route: () => undefined,
-    upgrade: () => undefined,
-    onReset: (f: () => void) => resets.push(f),
-    onSeed: (key: string, f: (v: unknown) => void) => seeds.set(key, f),
-    onStop: () => undefined,
-    pushToDevice: () => undefined,
-    addConsoleSection: () => undefined,
-    requests: [],
-  } as unknown as Simulator;
-  register(sim);
-  resets.forEach((f) => f());
-  const read = async (path: string): Promise<unknown> => {
-    for (const r of reads) {
-      const m = r.pattern.exec(path);
-      if (m) {
-        return r.handler({ path, params: m.slice(1), query: new URLSearchParams() });
-      }
-    }
-    throw new Error(`no handler for ${path}`);
-  };
-  const seed = (key: string, value: unknown) => seeds.get(key)?.(value);
-  return { read, seed, reset: () => resets.forEach((f) => f()) };
-}
+const standIn = () => moduleStandIn(register);
 
 const stateOf = async (s: ReturnType<typeof standIn>, id: string) =>
   ((await s.read('convalide/42/fields')) as SimConvalida[]).find((r) => r.id === id)?.stato;

@@ -1,46 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { ReadHandler, Simulator, WriteHandler } from '../core/types';
+import { moduleStandIn } from '../core/testing';
 import { fromWallClock, register, wallClock, type SimNews } from './news';
 
 function standIn() {
-  const reads: { pattern: RegExp; handler: ReadHandler }[] = [];
-  const writes: { pattern: RegExp; handler: WriteHandler }[] = [];
-  const resets: (() => void)[] = [];
-  const sim = {
-    origin: 'http://localhost:1/',
-    demo: { username: 'u', password: 'p', id_scheda: '42' },
-    read: (pattern: RegExp, handler: ReadHandler) => reads.push({ pattern, handler }),
-    write: (pattern: RegExp, handler: WriteHandler) => writes.push({ pattern, handler }),
-    route: () => undefined,
-    upgrade: () => undefined,
-    onReset: (f: () => void) => resets.push(f),
-    onSeed: () => undefined,
-    onStop: () => undefined,
-    pushToDevice: () => undefined,
-    addConsoleSection: () => undefined,
-    requests: [],
-  } as unknown as Simulator;
-  register(sim);
-  resets.forEach((f) => f());
-  const find = <H>(list: { pattern: RegExp; handler: H }[], path: string) => {
-    for (const r of list) {
-      const m = r.pattern.exec(path);
-      if (m) {
-        return { handler: r.handler, params: m.slice(1) };
-      }
-    }
-    throw new Error(`no handler for ${path}`);
+  const sim = moduleStandIn(register);
+  return {
+    read: async (path: string) => (await sim.read(path)) as Record<string, unknown>,
+    write: async (body: Record<string, unknown>) => (await sim.write('app/post/news/42', body)) as Record<string, unknown>,
   };
-  const read = async (path: string) => {
-    const { handler, params } = find(reads, path);
-    return (await handler({ path, params, query: new URLSearchParams() })) as Record<string, unknown>;
-  };
-  const write = async (body: Record<string, unknown>) => {
-    const path = 'app/post/news/42';
-    const { handler, params } = find(writes, path);
-    return (await handler({ path, params, body })) as Record<string, unknown>;
-  };
-  return { read, write };
 }
 
 const page = async (s: ReturnType<typeof standIn>, n: number) =>
