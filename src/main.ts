@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import App from './app/App.vue';
-import { readSettings } from './app/settings';
+import { readSettings } from './lib/settings';
 import { createApiConfig } from './services/ApiConfig';
 import { applyStartRule } from './services/startRule';
 import { createAppRouter, type LeaveGuard } from './app/router';
@@ -12,7 +12,7 @@ import { composeServices } from './app/compose';
 import { SERVICES, type AppServices } from './app/services';
 import { BackKeyPolicy } from './app/backKey';
 import { startTasks } from './app/startup';
-import { AppCtrl } from './controllers/AppCtrl';
+import { AppCtrl } from './app/AppCtrl';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';

@@ -2,12 +2,14 @@
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { composeServices } from '@/app/compose';
 import { createApiConfig } from '@/services/ApiConfig';
-import { DEFAULT_SETTINGS } from '@/app/settings';
+import { DEFAULT_SETTINGS } from '@/lib/settings';
 import type { AppServices } from '@/app/services';
-import { createAppState } from '@/app/AppState';
+import { createAppState } from '@/services/AppState';
 import { ServiceClient } from '@/services/ServiceClient';
 import { PushState } from '@/services/PushState';
-import { RegistrationCompletion } from '@/controllers/RegistrationCompletion';
+import { RegistrationCompletion } from '@/services/RegistrationCompletion';
+import { PhotoCapture } from '@/services/content/PhotoCapture';
+import type { ContentStoreDeps } from '@/services/content/ContentStore';
 
 export interface Kit {
   p: FakePlatform;
@@ -67,4 +69,9 @@ export function pushKit(stored: Record<string, string>, platform = 'Android') {
     completion,
   });
   return { p, app, client, completion, pushState };
+}
+
+/** What a content store is built from, over the kit's fakes (as the app's store registry builds it). */
+export function contentDeps(k: Kit, now?: () => Date): ContentStoreDeps {
+  return { client: k.s.client, cache: k.s.Cache, photos: new PhotoCapture(k.p.camera, k.p.feedback), now };
 }

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { Platform } from '@/platform/ports';
-import type { DeploymentSettings } from './settings';
+import type { DeploymentSettings } from '@/lib/settings';
 import type { AppServices } from './services';
 import type { ApiConfig } from '@/services/ApiConfig';
 import { ServiceClient } from '@/services/ServiceClient';
@@ -8,15 +8,16 @@ import { createCache } from '@/services/Cache';
 import { NavBadges } from '@/services/NavBadges';
 import { Auth } from '@/services/Auth';
 import { PushState } from '@/services/PushState';
-import { RegistrationCompletion } from '@/controllers/RegistrationCompletion';
+import { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import { ListeContatti } from '@/services/ListeContatti';
 import { UnsavedChangesGuard } from '@/directive/unsavedChanges';
-import { createAppState } from './AppState';
+import { createAppState } from '@/services/AppState';
 import { Chats } from '@/services/chat/Chats';
 import { Convalide } from '@/services/convalide/Convalide';
 import { Notifiche } from '@/services/notifiche/Notifiche';
-import { PushDispatch } from '@/controllers/PushDispatch';
-import { ChatCounter } from '@/controllers/ChatCounter';
+import { PushDispatch } from '@/services/PushDispatch';
+import { ChatCounter } from '@/services/ChatCounter';
+import { createStores } from './stores';
 
 /**
  * Builds every service from the platform's ports. `apiConfig` is built by the caller
@@ -115,8 +116,9 @@ export function composeServices(
     sound: platform.sound,
     vibration: platform.vibration,
   });
+  s.stores = createStores(s);
   s.ChatCounter = new ChatCounter({ app: s.app, nav: platform.nav, NavBadges: s.NavBadges });
-  for (const service of [s.client, s.completion, s.PushState, s.Auth, s.ListeContatti, s.unsavedWarnings, s.PushDispatch]) {
+  for (const service of [s.client, s.completion, s.PushState, s.Auth, s.ListeContatti, s.unsavedWarnings, s.PushDispatch, s.stores]) {
     markRaw(service);
   }
   return s;

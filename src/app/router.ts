@@ -1,26 +1,36 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router';
-import { reactive } from 'vue';
+import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { appRoutes, loginRoute, type RouteRow } from './routes';
 import type { AppServices } from './services';
 
-/** Values resolved before a screen was built, by route name (`initial` of the controller). */
-export const resolvedInitial = reactive(new Map<string, unknown>());
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The value the route's `resolve` gave for this visit. */
+    resolved?: unknown;
+  }
+}
 
 /** A hook that may hold a route change (the unsaved-changes guard). */
 export type LeaveGuard = (to: RouteLocationNormalized) => Promise<boolean> | boolean;
 
-function record(row: RouteRow, getServices: () => AppServices): RouteRecordRaw {
+/** A failed store load or `resolve` keeps the screen the user is on. */
+export function record(row: RouteRow, getServices: () => AppServices): RouteRecordRaw {
   return {
     name: row.name,
     path: row.path,
     component: row.screen,
     beforeEnter: async (to) => {
       const params = Object.fromEntries(Object.entries(to.params).map(([k, v]) => [k, String(v)]));
-      row.before?.(getServices(), params);
+      const s = getServices();
+      try {
+        await Promise.all((row.stores ?? []).map((name) => s.stores.load(name)));
+      } catch {
+        return false;
+      }
+      row.before?.(s, params);
       if (row.resolve) {
         try {
-          resolvedInitial.set(row.name, await row.resolve(getServices(), params));
+          to.meta.resolved = await row.resolve(s, params);
         } catch {
           return false;
         }
@@ -34,6 +44,7 @@ export function createAppRouter(
   startRoute: string,
   getServices: () => AppServices,
   leaveGuards: LeaveGuard[],
+  history: RouterHistory = createWebHashHistory(),
 ): Router {
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: startRoute },
@@ -47,7 +58,7 @@ export function createAppRouter(
     // Every address that matches no route opens the start route.
     { path: '/:pathMatch(.*)*', redirect: startRoute },
   ];
-  const router = createRouter({ history: createWebHashHistory(), routes });
+  const router = createRouter({ history, routes });
   router.beforeEach(async (to) => {
     for (const guard of leaveGuards) {
       if (!(await guard(to))) {

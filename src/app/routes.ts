@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { AppServices } from './services';
+import type { StoreName } from './stores';
 
 /** One screen of the app. Names and addresses are those the whole app navigates by. */
 export interface RouteRow {
@@ -9,7 +10,9 @@ export interface RouteRow {
   screen: () => Promise<{ default: Component }>;
   /** Runs before the screen is built; its answer is not waited for. */
   before?: (services: AppServices, params: Record<string, string>) => void;
-  /** Awaited before the screen is built; the value reaches the controller as `initial`. */
+  /** Module stores the screen needs, built (once) before it is. */
+  stores?: StoreName[];
+  /** Awaited before the screen is built; the screen hands the value to its controller (`useResolved`). */
   resolve?: (services: AppServices, params: Record<string, string>) => Promise<unknown>;
 }
 
@@ -29,10 +32,10 @@ export const appRoutes: RouteRow[] = [
   { name: 'app.convalide-read', path: 'convalide/:type/:id', screen: () => import('@/templates/convalide/read.vue') },
   { name: 'app.chat', path: 'chat', screen: () => import('@/templates/chat/list.vue') },
   { name: 'app.chat-read', path: 'chat/:channelReference', screen: () => import('@/templates/chat/read.vue') },
-  { name: 'app.news', path: 'news', screen: () => import('@/templates/news/list.vue') },
-  { name: 'app.news-create', path: 'news/create', screen: () => import('@/templates/news/create.vue') },
-  { name: 'app.news-read', path: `news/${ID}`, screen: () => import('@/templates/news/read.vue') },
-  { name: 'app.news-edit', path: `news/${ID}/edit`, screen: () => import('@/templates/news/edit.vue') },
+  { name: 'app.news', stores: ['news'], path: 'news', screen: () => import('@/templates/news/list.vue') },
+  { name: 'app.news-create', stores: ['news'], path: 'news/create', screen: () => import('@/templates/news/create.vue') },
+  { name: 'app.news-read', stores: ['news'], path: `news/${ID}`, screen: () => import('@/templates/news/read.vue') },
+  { name: 'app.news-edit', stores: ['news'], path: `news/${ID}/edit`, screen: () => import('@/templates/news/edit.vue') },
 ];
 
 export { ID as ID_SEGMENT };

@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '@/platform/ports';
-import type { DeploymentSettings } from './settings';
+import type { DeploymentSettings } from '@/lib/settings';
 import type { ApiConfig } from '@/services/ApiConfig';
 import type { ServiceClient } from '@/services/ServiceClient';
 import type { Cache } from '@/services/Cache';
@@ -10,12 +10,13 @@ import type { PushState } from '@/services/PushState';
 import type { Chats } from '@/services/chat/Chats';
 import type { Convalide } from '@/services/convalide/Convalide';
 import type { Notifiche } from '@/services/notifiche/Notifiche';
-import type { PushDispatch } from '@/controllers/PushDispatch';
-import type { ChatCounter } from '@/controllers/ChatCounter';
+import type { PushDispatch } from '@/services/PushDispatch';
+import type { ChatCounter } from '@/services/ChatCounter';
 import type { ListeContatti } from '@/services/ListeContatti';
 import type { UnsavedChangesGuard } from '@/directive/unsavedChanges';
-import type { AppState } from './AppState';
-import type { RegistrationCompletion } from '@/controllers/RegistrationCompletion';
+import type { AppState } from '@/services/AppState';
+import type { RegistrationCompletion } from '@/services/RegistrationCompletion';
+import type { Stores } from './stores';
 
 /** Everything a controller may be built from. Each module adds its service here and in compose.ts. */
 export interface AppServices {
@@ -38,6 +39,8 @@ export interface AppServices {
   unsavedWarnings: UnsavedChangesGuard;
   app: AppState;
   completion: RegistrationCompletion;
+  /** The module stores, each built on first use (a route names the stores its screen needs). */
+  stores: Stores;
   /** Raised whenever the view cache is cleared. */
   viewCache: { readonly epoch: number };
 }

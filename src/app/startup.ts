@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform/ports';
-import type { AppState } from './AppState';
-import { writeNetwork } from './AppState';
+import type { AppState } from '@/services/AppState';
+import { writeNetwork } from '@/services/AppState';
 import { KEYS } from '@/services/storageKeys';
 import type { PushState } from '@/services/PushState';
 

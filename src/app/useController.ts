@@ -1,4 +1,5 @@
 import { onBeforeUnmount, reactive, shallowRef, type ShallowRef } from 'vue';
+import { useRoute } from 'vue-router';
 import { onIonViewWillEnter } from '@ionic/vue';
 import { useServices } from './services';
 
@@ -23,4 +24,9 @@ export function useController<T extends object>(build: () => T): ShallowRef<T> {
   });
   onBeforeUnmount(() => (ctrl.value as Disposable).dispose?.());
   return ctrl;
+}
+
+/** The value the route's `resolve` gave before this screen was built. */
+export function useResolved<T>(): T {
+  return useRoute().meta.resolved as T;
 }

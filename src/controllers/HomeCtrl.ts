@@ -5,7 +5,7 @@ import type { Auth } from '@/services/Auth';
 import type { PushState } from '@/services/PushState';
 import type { Badges, NavBadges } from '@/services/NavBadges';
 import type { ChatsApi } from '@/services/seams';
-import type { AppState } from '@/app/AppState';
+import type { AppState } from '@/services/AppState';
 import { KEYS } from '@/services/storageKeys';
 import { HOME_TILE_IDS, MENU_ENTRIES, entryCount, type MenuEntry } from './menuEntries';
 

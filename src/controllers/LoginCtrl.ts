@@ -3,7 +3,7 @@ import { reactiveSelf } from '@/lib/reactiveSelf';
 import type { Feedback, Keyboard, KeyValueStorage, NetworkStatus } from '@/platform/ports';
 import type { Auth } from '@/services/Auth';
 import type { ChatsApi, ConvalideApi } from '@/services/seams';
-import { writeNetwork, type AppState } from '@/app/AppState';
+import { writeNetwork, type AppState } from '@/services/AppState';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

@@ -6,7 +6,7 @@ import { LoginCtrl } from './LoginCtrl';
 import { HomeCtrl } from './HomeCtrl';
 import { NavMenuCtrl } from './NavMenuCtrl';
 import { ContattiCtrl } from './ContattiCtrl';
-import { writeNetwork } from '@/app/AppState';
+import { writeNetwork } from '@/services/AppState';
 
 function login({ p, s }: Kit): LoginCtrl {
   return new LoginCtrl({

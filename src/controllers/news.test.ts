@@ -6,7 +6,8 @@ import { loggedInKit, PROFILE, type Kit } from '../../tests/kit';
 import type { NewsItem } from '@/services/news/News';
 import type { HttpRequest } from '@/platform/ports';
 import { deleteQuestion, NewsCtrl, NewsDetailCtrl, NewsOperationCtrl } from './news';
-import { newsOf } from '@/services/news/newsOf';
+import { News } from '@/services/news/News';
+import { contentDeps } from '../../tests/kit';
 
 const NOW = new Date(2025, 4, 14, 10, 0, 0);
 const DEFAULT_PICTURE = 'http://localhost:8100/bacheca/xl_brivola.png';
@@ -61,7 +62,18 @@ function failWrites(k: Kit): void {
   k.p.http.on('app/post/news/42', () => ({ status: 200, text: JSON.stringify({ error: 'no' }) }));
 }
 
-const listDeps = (k: Kit) => ({ news: newsOf(k.s), feedback: k.p.feedback, nav: k.p.nav });
+// One news store per kit, as the app's registry keeps one per run.
+const stores = new WeakMap<Kit['s'], News>();
+function newsOf(k: Kit): News {
+  let store = stores.get(k.s);
+  if (!store) {
+    store = new News(contentDeps(k));
+    stores.set(k.s, store);
+  }
+  return store;
+}
+
+const listDeps = (k: Kit) => ({ news: newsOf(k), feedback: k.p.feedback, nav: k.p.nav });
 const formDeps = (k: Kit) => ({
   ...listDeps(k),
   picker: k.p.picker,
@@ -117,7 +129,7 @@ describe('NewsCtrl', () => {
     const k = kit();
     const ctrl = new NewsCtrl(listDeps(k));
     await ctrl.loadNews();
-    const both = newsOf(k.s).get('2') as NewsItem;
+    const both = newsOf(k).get('2') as NewsItem;
 
     k.p.feedback.confirmAnswers = [false];
     await ctrl.delete(both);
@@ -135,7 +147,7 @@ describe('NewsCtrl', () => {
     expect(k.p.nav.stack).toHaveLength(0);
 
     failWrites(k);
-    await ctrl.delete(newsOf(k.s).get('1') as NewsItem);
+    await ctrl.delete(newsOf(k).get('1') as NewsItem);
     expect(ctrl.sortedNews.map((n) => n.id)).toEqual(['1', '3']);
     expect(toasts(k)).toContain('Errore eliminazione news');
     expect(k.p.feedback.loading).toBe(false);
@@ -150,7 +162,7 @@ describe('NewsDetailCtrl', () => {
     const ctrl = new NewsDetailCtrl({ ...listDeps(k), profile: k.s.Auth, links: k.p.links }, '2');
     expect(ctrl.item).toBeNull();
     await ctrl.load();
-    expect(ctrl.item).toBe(newsOf(k.s).get('2'));
+    expect(ctrl.item).toBe(newsOf(k).get('2'));
     expect(ctrl.canDelete).toBe(true);
 
     await ctrl.delete();
@@ -253,7 +265,7 @@ describe('NewsOperationCtrl, create', () => {
 describe('NewsOperationCtrl, edit', () => {
   async function editForm(id: string, from: 'app.news' | 'app.news-read') {
     const k = kit();
-    await newsOf(k.s).refreshList();
+    await newsOf(k).refreshList();
     k.p.nav.go('app.news');
     if (from === 'app.news-read') {
       k.p.nav.go('app.news-read', { id });
@@ -264,7 +276,7 @@ describe('NewsOperationCtrl, edit', () => {
 
   it('is equal to its snapshot until a field changes, and sends no picture it did not touch', async () => {
     const { k, ctrl } = await editForm('1', 'app.news');
-    expect(ctrl.record).toBe(newsOf(k.s).get('1'));
+    expect(ctrl.record).toBe(newsOf(k).get('1'));
     expect(ctrl.isEqual()).toBe(true);
     expect(ctrl.saveDisabled).toBe(true);
     expect(ctrl.isModified()).toBe(false);
@@ -297,7 +309,7 @@ describe('NewsOperationCtrl, edit', () => {
     await other.ctrl.update();
     expect(toasts(other.k)).toEqual(['Errore modifica news']);
     expect(other.k.p.nav.current().name).toBe('app.news-edit');
-    expect(newsOf(other.k.s).get('2')?.testo).toBe('Nuovo');
+    expect(newsOf(other.k).get('2')?.testo).toBe('Nuovo');
   });
 
   it('locks content while an e-mail delivery runs but still lets the sharing change', async () => {

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import type { DeploymentSettings } from '@/app/settings';
+import type { DeploymentSettings } from '@/lib/settings';
 import type { KeyValueStorage, Platform } from './ports';
 import { HmacSigner } from './hmacSigner';
 import { IonicFeedback } from './ionic/IonicFeedback';

@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '@/platform/ports';
-import type { DeploymentSettings } from '@/app/settings';
+import type { DeploymentSettings } from '@/lib/settings';
 import { KEYS } from './storageKeys';
 
 export interface ApiConfig {

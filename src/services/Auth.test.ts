@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, type FakePlatform } from '@/platform/fakes';
-import { REGISTRATION_FAILED, REGISTRATION_WAIT_MS } from '@/controllers/RegistrationCompletion';
+import { REGISTRATION_FAILED, REGISTRATION_WAIT_MS } from '@/services/RegistrationCompletion';
 import { pushKit } from '../../tests/kit';
 import type { MerchantProfile } from '@/types/profile';
 import { createCache } from './Cache';
@@ -247,7 +247,7 @@ describe('refreshProfile', () => {
 
   it('stores a profile with a new member, clears the caches and reloads', async () => {
     const r = setup({ ...storedLogin(), enablePushNotifications: 'false', chatAvailable: 'false' });
-    r.cache.eventiCache = [{ id: 1 }];
+    r.cache.eventiCache = [{ id: '1' }];
     r.p.http.onJsonp('permessi-app/42', { ...PROFILE, url_vetrina: 'http://site/bar' });
     await r.auth.refreshProfile();
     expectReloaded(r, true);
@@ -310,12 +310,12 @@ describe('logout', () => {
   it('fails and clears nothing when the unregistration fails', async () => {
     const r = setup(storedLogin());
     r.p.http.onJson('reg/42/unregistration', {}, 500);
-    r.cache.eventiCache = [1];
+    r.cache.eventiCache = [{ id: '1' }];
     r.badges.setBadges('notifiche', 3);
     await expect(r.auth.logout()).rejects.toThrow();
     expect(r.p.storage.snapshot()).toEqual(storedLogin());
     expect(r.chats.unsubscribed).toBe(0);
-    expect(r.cache.eventiCache).toEqual([1]);
+    expect(r.cache.eventiCache).toEqual([{ id: '1' }]);
     expect(r.badges.getBadges().notifiche).toBe(3);
   });
 });

@@ -1,5 +1,5 @@
 import type { AppLifecycle, FileDownload, KeyValueStorage, Navigator } from '@/platform/ports';
-import type { RegistrationCompletion } from '@/controllers/RegistrationCompletion';
+import type { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import type { EmptyRecord, MerchantProfile } from '@/types/profile';
 import type { Cache } from './Cache';
 import type { NavBadges } from './NavBadges';

@@ -1,33 +1,31 @@
 import { shallowReactive } from 'vue';
-import type { Convalida, ConvalideGroups } from './convalide/types';
-import type { NotificheById, NotificheList, NotificheUnread } from './notifiche/types';
-import type { NewsItem } from './news/News';
+import type { ContentItem } from './content/types';
+
+type ContentList = ContentItem[] | null;
+type ContentIndex = Map<string, ContentItem> | null;
 
 /**
- * The shared record of in-memory module caches. Every entry is null while not loaded;
- * each module owns its entries and their invariants (entry types live with the module).
+ * The shared record of in-memory module caches. Every entry is null while not loaded; each
+ * module owns its entries and their invariants. Content members keep their list and index as
+ * content items (the store narrows them to its own item type); the other modules declare the
+ * types of their entries beside their own types (`declare module '@/services/Cache'`), so this
+ * file depends on no module.
  */
 export interface CacheEntries {
-  convalideCache: ConvalideGroups | null;
-  convalideCacheAll: ConvalideGroups | null;
-  convalideCacheId: Map<string, Convalida> | null;
-  notificheCache: NotificheList | null;
-  notificheCacheId: NotificheById | null;
-  notificheCacheRead: NotificheUnread | null;
-  newsCache: NewsItem[] | null;
-  newsCacheId: Map<string, NewsItem> | null;
-  eventiCache: unknown;
-  eventiCacheId: unknown;
-  promozioniCache: unknown;
-  promozioniCacheId: unknown;
-  couponCache: unknown;
-  couponCacheId: unknown;
-  recensioniCache: unknown;
-  recensioniCacheId: unknown;
+  newsCache: ContentList;
+  newsCacheId: ContentIndex;
+  eventiCache: ContentList;
+  eventiCacheId: ContentIndex;
+  promozioniCache: ContentList;
+  promozioniCacheId: ContentIndex;
+  couponCache: ContentList;
+  couponCacheId: ContentIndex;
+  recensioniCache: ContentList;
+  recensioniCacheId: ContentIndex;
   riepilogoCache: unknown;
 }
 
-export const CACHE_ENTRIES: (keyof CacheEntries)[] = [
+export const CACHE_ENTRIES = [
   'convalideCache',
   'convalideCacheAll',
   'convalideCacheId',
@@ -45,27 +43,22 @@ export const CACHE_ENTRIES: (keyof CacheEntries)[] = [
   'recensioniCache',
   'recensioniCacheId',
   'riepilogoCache',
-];
+] as const satisfies readonly (keyof CacheEntries)[];
 
-export class Cache implements CacheEntries {
-  convalideCache: ConvalideGroups | null = null;
-  convalideCacheAll: ConvalideGroups | null = null;
-  convalideCacheId: Map<string, Convalida> | null = null;
-  notificheCache: NotificheList | null = null;
-  notificheCacheId: NotificheById | null = null;
-  notificheCacheRead: NotificheUnread | null = null;
-  newsCache: NewsItem[] | null = null;
-  newsCacheId: Map<string, NewsItem> | null = null;
-  eventiCache: unknown = null;
-  eventiCacheId: unknown = null;
-  promozioniCache: unknown = null;
-  promozioniCacheId: unknown = null;
-  couponCache: unknown = null;
-  couponCacheId: unknown = null;
-  recensioniCache: unknown = null;
-  recensioniCacheId: unknown = null;
-  riepilogoCache: unknown = null;
+/** Entries that hold a content member's list or index. */
+export type ContentListEntry = { [K in keyof CacheEntries]: CacheEntries[K] extends ContentList ? K : never }[keyof CacheEntries];
+export type ContentIndexEntry = { [K in keyof CacheEntries]: CacheEntries[K] extends ContentIndex ? K : never }[keyof CacheEntries];
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the entries are declared by the modules
+export interface Cache extends CacheEntries {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class Cache {
   private readonly resetListeners: (() => void)[] = [];
+
+  constructor() {
+    this.clearEntries();
+  }
 
   /** A module that keeps state derived from its entries (counters, loaded flags) hears every reset. */
   onReset(listener: () => void): void {
@@ -74,11 +67,16 @@ export class Cache implements CacheEntries {
 
   /** Returns every entry to its not-loaded state. */
   reset(): void {
-    for (const k of CACHE_ENTRIES) {
-      this[k] = null;
-    }
+    this.clearEntries();
     for (const l of this.resetListeners) {
       l();
+    }
+  }
+
+  private clearEntries(): void {
+    const entries = this as unknown as Record<string, unknown>;
+    for (const k of CACHE_ENTRIES) {
+      entries[k] = null;
     }
   }
 }

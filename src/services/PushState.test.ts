@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, type FakePlatform } from '@/platform/fakes';
-import { REGISTRATION_FAILED } from '@/controllers/RegistrationCompletion';
+import { REGISTRATION_FAILED } from '@/services/RegistrationCompletion';
 import { pushKit } from '../../tests/kit';
 import { PushState } from './PushState';
 

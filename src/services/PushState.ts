@@ -1,5 +1,5 @@
 import type { DeviceInfo, Feedback, KeyValueStorage, PushEvent, PushOptions, PushRegistrar } from '@/platform/ports';
-import type { RegistrationCompletion } from '@/controllers/RegistrationCompletion';
+import type { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import { isRecord, ServiceFailure, type ServiceClient } from './ServiceClient';
 import { KEYS } from './storageKeys';
 

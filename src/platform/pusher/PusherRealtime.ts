@@ -3,7 +3,7 @@
 // subscriptions and handlers and hands them over when it arrives.
 import type Pusher from 'pusher-js';
 import type { Channel, ChannelAuthorizationCallback, ChannelAuthorizationHandler, Options } from 'pusher-js';
-import type { DeploymentSettings } from '@/app/settings';
+import type { DeploymentSettings } from '@/lib/settings';
 import type { RealtimeChannel, RealtimeClient, RealtimeClientFactory } from '@/platform/ports';
 
 export const AUTH_PATH = 'my/esercente_chat_app_auth.php';

@@ -21,7 +21,7 @@ export class ModalDateTimePicker implements DateTimePicker {
     okText?: string;
     cancelText?: string;
   }): Promise<Date | null> {
-    const { default: component } = await import('@/templates/partial/DateTimePickerModal.vue');
+    const { default: component } = await import('@/platform/ionic/DateTimePickerModal.vue');
     const min = options.minDate ? minuteFloor(options.minDate) : undefined;
     const start = min && options.value.getTime() < min.getTime() ? min : options.value;
     const modal = await modalController.create({

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import { deepEqual } from '@/lib/deepEqual';
 import { toIsoUtc } from '@/lib/dateForms';
-import type { Cache, CacheEntries } from '@/services/Cache';
+import type { Cache, ContentIndexEntry, ContentListEntry } from '@/services/Cache';
 import { isRecord, ServiceFailure, type ServiceClient } from '@/services/ServiceClient';
 import { deleteBody, type Body } from './bodies';
 import { PhotoCapture, type CaptureOptions } from './PhotoCapture';
@@ -10,8 +10,8 @@ import type { ContentItem, DeliveryCounters } from './types';
 /** What makes one member of the content-store family differ from another. */
 export interface ContentMember<T extends ContentItem = ContentItem> {
   /** `Cache` entries of the list and of the index. */
-  listEntry: keyof CacheEntries;
-  indexEntry: keyof CacheEntries;
+  listEntry: ContentListEntry;
+  indexEntry: ContentIndexEntry;
   /** Read path of a page (pages count from 1); unpaged members ignore the page. */
   readPath(idScheda: string, page: number): string;
   /** The items of a read response; undefined when the response carries none. */

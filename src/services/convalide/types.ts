@@ -35,3 +35,11 @@ export interface DecisionAnswer {
   /** Message for the merchant. */
   data?: string;
 }
+
+declare module '@/services/Cache' {
+  interface CacheEntries {
+    convalideCache: ConvalideGroups | null;
+    convalideCacheAll: ConvalideGroups | null;
+    convalideCacheId: Map<string, Convalida> | null;
+  }
+}

@@ -30,3 +30,11 @@ export interface PushedNotifica {
 export type NotificheList = NotificaSummary[];
 export type NotificheById = Record<string, NotificaRecord>;
 export type NotificheUnread = Record<string, true>;
+
+declare module '@/services/Cache' {
+  interface CacheEntries {
+    notificheCache: NotificheList | null;
+    notificheCacheId: NotificheById | null;
+    notificheCacheRead: NotificheUnread | null;
+  }
+}

@@ -1,7 +1,6 @@
 import { onMounted, type ShallowRef } from 'vue';
 import { useServices } from '@/app/services';
 import { useController } from '@/app/useController';
-import { newsOf } from '@/services/news/newsOf';
 import { NewsOperationCtrl } from '@/controllers/news';
 import { useUnsavedWarningForm } from '@/directive/unsavedChanges';
 
@@ -13,7 +12,7 @@ export function useNewsOperation(mode: 'create' | 'edit', id?: string): ShallowR
     () =>
       new NewsOperationCtrl(
         {
-          news: newsOf(s),
+          news: s.stores.get('news'),
           feedback: p.feedback,
           nav: p.nav,
           picker: p.picker,

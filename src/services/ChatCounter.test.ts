@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { createFakePlatform } from '@/platform/fakes';
-import { createAppState } from '@/app/AppState';
+import { createAppState } from '@/services/AppState';
 import { NavBadges } from '@/services/NavBadges';
 import type { ChatListEntry } from '@/services/seams';
 import { ChatCounter } from './ChatCounter';

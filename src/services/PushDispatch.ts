@@ -9,7 +9,7 @@
 // - `dispatch(event)` is the "message" work itself; its promise settles when the push has
 //   been handed out (after the reference fetch, when the push carries one).
 import type { Feedback, KeyValueStorage, Navigator, PushEvent, SoundPlayer, Vibration } from '@/platform/ports';
-import type { AppState } from '@/app/AppState';
+import type { AppState } from '@/services/AppState';
 import type { ChatsApi, ConvalideApi } from '@/services/seams';
 import type { Notifiche } from '@/services/notifiche/Notifiche';
 import { isRecord } from '@/services/ServiceClient';

@@ -1,8 +1,8 @@
 import type { PushEvent } from '@/platform/ports';
 import type { AppServices } from '@/app/services';
-import { writeNetwork } from '@/app/AppState';
+import { writeNetwork } from '@/services/AppState';
 import { KEYS } from '@/services/storageKeys';
-import type { RegistrationCompletion } from './RegistrationCompletion';
+import type { RegistrationCompletion } from '@/services/RegistrationCompletion';
 
 /** Handles every push event other than "registered" (message dispatch, errors, iOS events). */
 export interface PushEventHandler {

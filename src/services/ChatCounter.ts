@@ -1,6 +1,6 @@
 import { watch, type WatchStopHandle } from 'vue';
 import type { Navigator, RouteInfo } from '@/platform/ports';
-import type { AppState } from '@/app/AppState';
+import type { AppState } from '@/services/AppState';
 import type { NavBadges } from '@/services/NavBadges';
 import type { ChatListEntry } from '@/services/seams';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fakes';
-import { createAppState } from '@/app/AppState';
+import { createAppState } from '@/services/AppState';
 import { REGISTRATION_FAILED, REGISTRATION_WAIT_MS, RegistrationCompletion } from './RegistrationCompletion';
 
 function setup(pushNavigated = false) {

@@ -1,5 +1,5 @@
 import type { Feedback, KeyValueStorage, Navigator } from '@/platform/ports';
-import type { AppState } from '@/app/AppState';
+import type { AppState } from '@/services/AppState';
 import { KEYS } from '@/services/storageKeys';
 
 export const REGISTRATION_FAILED = 'Impossibile completare il processo di autenticazione, riprova!';

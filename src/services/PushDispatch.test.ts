@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush, type FakePlatform } from '@/platform/fakes';
 import type { PushEvent } from '@/platform/ports';
-import { createAppState, type AppState } from '@/app/AppState';
+import { createAppState, type AppState } from '@/services/AppState';
 import { createCache } from '@/services/Cache';
 import { NavBadges } from '@/services/NavBadges';
 import { Notifiche } from '@/services/notifiche/Notifiche';

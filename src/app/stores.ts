@@ -1,0 +1,35 @@
+import { LazyRegistry } from '@/lib/LazyRegistry';
+import type { ContentStoreDeps } from '@/services/content/ContentStore';
+import type { Platform } from '@/platform/ports';
+import type { ServiceClient } from '@/services/ServiceClient';
+import type { Cache } from '@/services/Cache';
+
+/** What the stores are built from. */
+export interface StoreSources {
+  client: ServiceClient;
+  Cache: Cache;
+  platform: Pick<Platform, 'camera' | 'feedback'>;
+}
+
+async function contentDeps(s: StoreSources): Promise<ContentStoreDeps> {
+  const { PhotoCapture } = await import('@/services/content/PhotoCapture');
+  return { client: s.client, cache: s.Cache, photos: new PhotoCapture(s.platform.camera, s.platform.feedback) };
+}
+
+/**
+ * Every module store, one line each: how it is built. Each is fetched and built the first time a
+ * route that needs it opens, so start-up loads none of them.
+ */
+export function storeBuilders(s: StoreSources) {
+  return {
+    news: async () => new (await import('@/services/news/News')).News(await contentDeps(s)),
+  };
+}
+
+export type StoreBuilders = ReturnType<typeof storeBuilders>;
+export type StoreName = keyof StoreBuilders;
+export type Stores = LazyRegistry<StoreBuilders>;
+
+export function createStores(s: StoreSources): Stores {
+  return new LazyRegistry(storeBuilders(s));
+}
