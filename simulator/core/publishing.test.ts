@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contactListsOf, noDeliveries, startDelivery, type ContactLists, type Deliveries } from './contactLists';
-import { checkListChoices, checkToken, isRefusal, moment, paged } from './fieldChecks';
+import { checkListChoices, checkToken, date, isRefusal, moment, paged } from './fieldChecks';
 import { DEFAULT_PICTURE, MAX_PICTURE_BYTES, picturesOf, type Pictures } from './pictures';
 import type { RunningSimulator } from './simulator';
 import { readJsonp, startTestSimulator, unwrap } from './testing';
@@ -129,12 +129,14 @@ describe('field checks', () => {
     expect(checkListChoices(lists, body, mode)).toEqual(error === null ? null : { error });
   });
 
-  it('reads a date and a time sent together', () => {
+  it('reads a date and a time sent together, and a date alone', () => {
     const at = (body: Record<string, unknown>) => moment(body, 'data_inizio_evento', 'ora_inizio');
     expect(at({})).toBeNull();
     expect(at({ data_inizio_evento: '2099-01-02', ora_inizio: '0:0:00' })).toBe('2099-01-02 00:00:00');
     expect(isRefusal(at({ data_inizio_evento: '2099-01-02' }))).toBe(true);
     expect(isRefusal(at({ data_inizio_evento: 20990102, ora_inizio: '9:0:00' }))).toBe(true);
+    expect(date('2099-02-28')).toBe('2099-02-28');
+    expect(date('2099-02-29', 'Periodo non valido')).toEqual({ error: 'Periodo non valido' });
   });
 
   it('pages a list and refuses what is no page', () => {
