@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush } from '@/platform/fakes';
-import { createApiConfig } from '@/services/ApiConfig';
-import { ServiceClient } from '@/services/ServiceClient';
 import { ListeContatti } from '@/services/ListeContatti';
 import type { ContentItem } from '@/services/content/types';
 import { NotificheCheckbox, type DeliveryMode } from './notificheCheckbox';
@@ -10,6 +8,7 @@ import { PublishedLinks, publishedLink } from './openInBrowser';
 import { customMaxlength, textLength } from './customMaxlength';
 import { Resettables, UnsavedChangesGuard, type RouteTarget } from './unsavedChanges';
 import type { ProfileReader } from './profile';
+import { fakeClient } from '../../tests/kit';
 
 function counters(
   pendenti: Partial<Record<'email' | 'sms', unknown>> = {},
@@ -94,12 +93,7 @@ describe('notificheCheckbox', () => {
     },
   ) {
     const p = createFakePlatform({ id_scheda: '42' });
-    const client = new ServiceClient(
-      createApiConfig(p.storage, { serviceHost: 'http://svc/', serviceKey: 'testkeyabc' }),
-      p.http,
-      p.signer,
-      p.storage,
-    );
+    const client = fakeClient(p);
     p.http.onJsonp(/liste_contatti\/42\/(email|sms)\/fields/, lists);
     const ticks = { email: 0, sms: 0 };
     return {

@@ -3,13 +3,13 @@ process.env.TZ = 'Europe/Rome';
 
 import { describe, expect, it } from 'vitest';
 import { callbackOf, createFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { createApiConfig } from '@/services/ApiConfig';
 import { createCache, type Cache } from '@/services/Cache';
-import { ServiceClient } from '@/services/ServiceClient';
+import type { ServiceClient } from '@/services/ServiceClient';
 import { News, type NewsItem } from '@/services/news/News';
 import { ContentStore, type ContentMember } from './ContentStore';
 import { CAMERA_OPTIONS, LIBRARY_OPTIONS, PhotoCapture } from './PhotoCapture';
 import { CameraCancelled, type HttpRequest } from '@/platform/ports';
+import { fakeClient } from '../../../tests/kit';
 
 // 10:00 local time on 14 May 2025.
 const NOW = new Date(2025, 4, 14, 10, 0, 0);
@@ -43,8 +43,7 @@ interface Setup {
 
 function setup(): Setup {
   const p = createFakePlatform({ id_scheda: '42' });
-  const config = createApiConfig(p.storage, { serviceHost: 'http://svc/', serviceKey: 'testkeyabc' });
-  const client = new ServiceClient(config, p.http, p.signer, p.storage);
+  const client = fakeClient(p);
   const cache = createCache();
   const pages = new Map<number, unknown>();
   p.http.onJsonp(/rest\/application\/news\/42\/\d+\/fields/, (r: HttpRequest) => {
