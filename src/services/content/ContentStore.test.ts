@@ -3,14 +3,14 @@ process.env.TZ = 'Europe/Rome';
 
 import { describe, expect, it } from 'vitest';
 import { callbackOf, createFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { createApiConfig } from '@/services/ApiConfig';
 import { createCache, type Cache } from '@/services/Cache';
-import { ServiceClient } from '@/services/ServiceClient';
+import type { ServiceClient } from '@/services/ServiceClient';
 import { News, type NewsItem } from '@/services/news/News';
 import { ContentStore, EditableContentStore, type ContentMember, type EditableMember, type WritePath } from './ContentStore';
 import { CAMERA_OPTIONS, LIBRARY_OPTIONS, PhotoCapture } from './PhotoCapture';
 import { CameraCancelled, type HttpRequest } from '@/platform/ports';
 import { isRecord } from '@/services/ServiceClient';
+import { fakeClient } from '../../../tests/kit';
 
 // 10:00 local time on 14 May 2025.
 const NOW = new Date(2025, 4, 14, 10, 0, 0);
@@ -44,8 +44,7 @@ interface Setup {
 
 function setup(): Setup {
   const p = createFakePlatform({ id_scheda: '42' });
-  const config = createApiConfig(p.storage, { serviceHost: 'http://svc/', serviceKey: 'testkeyabc' });
-  const client = new ServiceClient(config, p.http, p.signer, p.storage);
+  const client = fakeClient(p);
   const cache = createCache();
   const pages = new Map<number, unknown>();
   p.http.onJsonp(/rest\/application\/news\/42\/\d+\/fields/, (r: HttpRequest) => {
@@ -532,7 +531,7 @@ describe('a read-only member with writes of its own', () => {
     await expect(store.check(period, body, false)).resolves.toBe(true);
     await expect(store.check(period, body, false)).resolves.toEqual({ error: 'occupato' });
     const sent = s.p.http.sent.filter((r) => r.method === 'POST');
-    expect(sent.map((r) => r.url)).toEqual(Array(3).fill('http://svc/rest/v1/app/post/coupon_check_date/42'));
+    expect(sent.map((r) => r.url)).toEqual(Array(3).fill('http://localhost:8100/rest/v1/app/post/coupon_check_date/42'));
     expect(sent[0]?.hmac).toBe(true);
     expect(JSON.parse(sent[0]?.body ?? '')).toEqual(body);
   });
