@@ -1,32 +1,23 @@
 import type { ExternalLinks } from '@/platform/ports';
 import type { Auth } from '@/services/Auth';
-
-function nonEmpty(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
+import { SupportContact } from './supportContact';
 
 export class ContattiCtrl {
   readonly phone: string | null;
   readonly email: string | null;
+  private readonly support: SupportContact;
 
-  constructor(
-    deps: { Auth: Auth },
-    private readonly links: ExternalLinks,
-  ) {
-    const support = deps.Auth.getUserData('support') as Record<string, unknown>;
-    this.phone = nonEmpty(support.phone);
-    this.email = nonEmpty(support.email);
+  constructor(deps: { Auth: Auth }, links: ExternalLinks) {
+    this.support = new SupportContact(deps.Auth.getUserData('support'), links);
+    this.phone = this.support.phone;
+    this.email = this.support.email;
   }
 
   call(): void {
-    if (this.phone) {
-      this.links.openLink('tel:' + this.phone.replace(/[^\d+]/g, ''));
-    }
+    this.support.call();
   }
 
   mail(): void {
-    if (this.email) {
-      this.links.openLink('mailto:' + encodeURIComponent(this.email).replace('%40', '@'));
-    }
+    this.support.mail();
   }
 }
