@@ -63,4 +63,16 @@ export class HelpDetailCtrl {
   get showExtra(): boolean {
     return this.extra.length > 0;
   }
+
+  /** The lists shown under the description: "Extra" only when it has items. */
+  get sections(): { name: 'vantage' | 'features' | 'extra'; title: string; items: string[] }[] {
+    const sections: { name: 'vantage' | 'features' | 'extra'; title: string; items: string[] }[] = [
+      { name: 'vantage', title: 'Vantaggi', items: this.vantage },
+      { name: 'features', title: 'Caratteristiche', items: this.features },
+    ];
+    if (this.showExtra) {
+      sections.push({ name: 'extra', title: 'Extra', items: this.extra });
+    }
+    return sections;
+  }
 }

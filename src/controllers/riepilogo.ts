@@ -227,6 +227,16 @@ export class RiepilogoCtrl {
     this.periodOpen = true;
   }
 
+  choose(months: unknown): void {
+    const n = Number(months);
+    this.periodo.months = PERIOD_OPTIONS.some((o) => o.months === n) ? n : 0;
+  }
+
+  setCustom(text: unknown): void {
+    this.periodo.custom = text === null || text === undefined ? '' : String(text);
+    this.periodError = null;
+  }
+
   /** The number field starts from the choice it replaces. */
   setPersonalized(on: boolean): void {
     this.periodo.personalized = on;
