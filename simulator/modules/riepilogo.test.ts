@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { moduleStandIn } from '../core/testing';
+import { moduleStandIn, readJsonp, startTestSimulator, unwrap } from '../core/testing';
+import * as riepilogo from './riepilogo';
 import { periodOf, register, SECTIONS, type SimReport } from './riepilogo';
 
 const standIn = () => moduleStandIn(register);
@@ -50,5 +51,26 @@ describe('simulated report', () => {
     }
     s.reset();
     expect(((await s.read('riepilogo/42/3/fields')) as SimReport).esito.globale).not.toBe(40);
+  });
+});
+
+describe('report over HTTP', () => {
+  it('the control API shows what the read answers for a period, and a seed changes both', async () => {
+    const running = await startTestSimulator([riepilogo]);
+    try {
+      const id = running.sim.demo.id_scheda;
+      const control = async (query: string) => {
+        const res = await fetch(`${running.origin}control/riepilogo${query}`);
+        return { status: res.status, json: (await res.json()) as unknown };
+      };
+      const read = unwrap((await readJsonp(running.origin, `riepilogo/${id}/2/fields`)).text);
+      expect(await control('?month=2')).toEqual({ status: 200, json: read });
+      expect((await control('?month=x')).status).toBe(400);
+      running.sim.applySeed({ riepilogo: { esito: { globale: 70 } } });
+      expect(unwrap((await readJsonp(running.origin, `riepilogo/${id}/0/fields`)).text)).toMatchObject({ esito: { globale: 70 } });
+      expect((await control('')).json).toMatchObject({ esito: { globale: 70 } });
+    } finally {
+      await running.close();
+    }
   });
 });
