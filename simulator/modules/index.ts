@@ -5,5 +5,13 @@ import * as convalide from './convalide';
 import * as chat from './chat';
 import * as notifiche from './notifiche';
 import * as news from './news';
+import * as riepilogo from './riepilogo';
 
-export const modules: { register(sim: Simulator): void }[] = [core, convalide, chat, notifiche, news];
+export const modules: { register(sim: Simulator): void }[] = [
+  core,
+  convalide,
+  chat,
+  notifiche,
+  news,
+  riepilogo,
+];

@@ -36,6 +36,17 @@ export const appRoutes: RouteRow[] = [
   { name: 'app.news-create', stores: ['news'], path: 'news/create', screen: () => import('@/templates/news/create.vue') },
   { name: 'app.news-read', stores: ['news'], path: `news/${ID}`, screen: () => import('@/templates/news/read.vue') },
   { name: 'app.news-edit', stores: ['news'], path: `news/${ID}/edit`, screen: () => import('@/templates/news/edit.vue') },
+  // The report screen opens only once a report is at hand (the cached one, or a fresh fetch).
+  {
+    name: 'app.riepilogo',
+    stores: ['riepilogo'],
+    path: 'riepilogo',
+    screen: () => import('@/templates/riepilogo/list.vue'),
+    resolve: (s) => s.stores.get('riepilogo').getList(),
+  },
+  { name: 'app.riepilogo-read', stores: ['riepilogo'], path: 'riepilogo/:name', screen: () => import('@/templates/riepilogo/read.vue') },
+  { name: 'app.help', path: 'help', screen: () => import('@/templates/help/list.vue') },
+  { name: 'app.help-detail', path: 'help/detail/:id', screen: () => import('@/templates/help/detail.vue') },
 ];
 
 export { ID as ID_SEGMENT };

@@ -23,6 +23,7 @@ async function contentDeps(s: StoreSources): Promise<ContentStoreDeps> {
 export function storeBuilders(s: StoreSources) {
   return {
     news: async () => new (await import('@/services/news/News')).News(await contentDeps(s)),
+    riepilogo: async () => new (await import('@/services/riepilogo/Riepilogo')).Riepilogo({ client: s.client, cache: s.Cache }),
   };
 }
 

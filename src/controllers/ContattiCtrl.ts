@@ -1,9 +1,6 @@
 import type { ExternalLinks } from '@/platform/ports';
 import type { Auth } from '@/services/Auth';
-
-function nonEmpty(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
+import { SupportContact } from './supportContact';
 
 export interface ContattiDeps {
   Auth: Auth;
@@ -20,25 +17,19 @@ export function contattiCtrlDeps(
 export class ContattiCtrl {
   readonly phone: string | null;
   readonly email: string | null;
-
-  private readonly links: ExternalLinks;
+  private readonly support: SupportContact;
 
   constructor(deps: ContattiDeps) {
-    this.links = deps.links;
-    const support = deps.Auth.getUserData('support') as Record<string, unknown>;
-    this.phone = nonEmpty(support.phone);
-    this.email = nonEmpty(support.email);
+    this.support = new SupportContact(deps.Auth.getUserData('support'), deps.links);
+    this.phone = this.support.phone;
+    this.email = this.support.email;
   }
 
   call(): void {
-    if (this.phone) {
-      this.links.openLink('tel:' + this.phone.replace(/[^\d+]/g, ''));
-    }
+    this.support.call();
   }
 
   mail(): void {
-    if (this.email) {
-      this.links.openLink('mailto:' + encodeURIComponent(this.email).replace('%40', '@'));
-    }
+    this.support.mail();
   }
 }

@@ -1,0 +1,154 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { login, openMenuEntry, pressBack, toast } from './support/app';
+import { addFault, clearRequests, requests, resetSim, seed, waitForRequest } from './support/sim';
+
+const shots = 'tmp/shots-riepilogo';
+const LISTING = '4217';
+
+// Scores on the edges: overall 40 is middle; news 39 is below 70 (support buttons), eventi 70 is not.
+const SEEDED = { esito: { globale: 40, dettaglio: { news: 39, eventi: 70 } }, dati: { news: 1, eventi: 1 }, soglie: { news: 4, eventi: 2 } };
+
+test.beforeEach(async ({ baseURL }) => {
+  await resetSim(baseURL);
+  await seed(baseURL, { riepilogo: SEEDED });
+});
+
+/** A screen of the frame's content area by its title (cached screens stay in the page, hidden). */
+function screen(page: Page, title: string): Locator {
+  return page
+    .locator('#navContent > .ion-page:not(.ion-page-hidden)')
+    .filter({ has: page.locator('ion-title', { hasText: new RegExp(`^\\s*${title}\\s*$`) }) });
+}
+
+const reads = async (baseURL: string | undefined) => (await requests(baseURL, `/riepilogo/${LISTING}/`)).length;
+
+async function shot(page: Page, name: string): Promise<void> {
+  // Lets the screen transition end, so the picture shows one screen.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
+}
+
+async function periodPopup(page: Page): Promise<Locator> {
+  await screen(page, 'Report').getByRole('button', { name: 'Modifica' }).click();
+  const modal = page.locator('ion-modal.period-modal');
+  await expect(modal.getByRole('heading', { name: 'Periodo' })).toBeVisible();
+  return modal;
+}
+
+test('the report from the menu: a period of 6 months, a detail below 70 with its advice and call button, no read on the second visit', async ({ page, baseURL }) => {
+  await login(page);
+  await clearRequests(baseURL);
+  await openMenuEntry(page, 'Report');
+  const report = screen(page, 'Report');
+  await expect(report.getByRole('heading', { name: 'Mi dispiace!' })).toBeVisible();
+  const first = await waitForRequest(baseURL, `/riepilogo/${LISTING}/0/fields`);
+  expect(first.query).not.toHaveProperty('nocache');
+  await expect(report.locator('.period p')).toHaveText(/^Dal \d\d\/\d\d\/\d{4} al \d\d\/\d\d\/\d{4}$/);
+  // The demo profile has both networks on: eight rows.
+  await expect(report.locator('ion-list.sections ion-item h2')).toHaveText([
+    'News',
+    'Eventi',
+    'Promozioni',
+    'Commenti',
+    'Campagne email',
+    'Campagne sms',
+    'Facebook',
+    'Twitter',
+  ]);
+  await expect(report.locator('ion-item.section-eventi')).toContainText('Hai pubblicato 1 evento su 2');
+  await shot(page, 'report');
+
+  const modal = await periodPopup(page);
+  await modal.getByText('Ultimi 6 mesi').click();
+  await shot(page, 'period');
+  await modal.getByRole('button', { name: 'Ok' }).click();
+  await waitForRequest(baseURL, `/riepilogo/${LISTING}/5/fields`);
+  await expect(modal).toBeHidden();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await report.locator('ion-item.section-eventi').click();
+  await expect(screen(page, 'Dettaglio').getByText('Sei al 70%')).toBeVisible();
+  await expect(screen(page, 'Dettaglio').getByRole('button', { name: 'Chiamaci' })).toHaveCount(0);
+  await pressBack(page);
+  await expect(report).toBeVisible();
+
+  const before = await reads(baseURL);
+  await openMenuEntry(page, 'Home');
+  await expect(screen(page, 'Home')).toBeVisible();
+  await openMenuEntry(page, 'Report');
+  await expect(screen(page, 'Report').getByRole('heading', { name: 'Mi dispiace!' })).toBeVisible();
+  expect(await reads(baseURL)).toBe(before);
+
+  await screen(page, 'Report').locator('ion-item.section-news').click();
+  const detail = screen(page, 'Dettaglio');
+  await expect(detail.getByText('Sei al 39%')).toBeVisible();
+  await expect(detail.getByText('Hai pubblicato 1 news su 4')).toBeVisible();
+  await expect(detail.getByText(/Crea subito una news/)).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Email' })).toBeVisible();
+  await shot(page, 'detail-news');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, 'detail-news-dark');
+  // Last: the headless browser takes no more input once a "tel:" link has been handed on.
+  const dialled = page.waitForRequest((r) => r.url().startsWith('tel:'));
+  await detail.getByRole('button', { name: 'Chiamaci' }).click();
+  expect((await dialled).url()).toBe('tel:+390287341122');
+});
+
+test('the period pop-up keeps a bad personalised number open, sends 12 months as 11, and tells a failed change', async ({ page, baseURL }) => {
+  await login(page);
+  // A failed read keeps the report screen from opening.
+  await addFault(baseURL, { path: `/riepilogo/${LISTING}/`, kind: 'error', message: 'not_found', times: 1 });
+  await openMenuEntry(page, 'Report');
+  await waitForRequest(baseURL, `/riepilogo/${LISTING}/0/fields`);
+  await expect(screen(page, 'Home')).toBeVisible();
+  await openMenuEntry(page, 'Report');
+  await expect(screen(page, 'Report').getByRole('heading', { name: 'Mi dispiace!' })).toBeVisible();
+
+  let modal = await periodPopup(page);
+  await modal.getByText('Ultimi 3 mesi').click();
+  await modal.getByText('Personalizzato').click();
+  const field = modal.getByPlaceholder('Definisci il numero di mesi da visualizzare');
+  await expect(field).toHaveValue('3');
+  await field.fill('0');
+  await modal.getByRole('button', { name: 'Ok' }).click();
+  await expect(modal.getByRole('alert')).toHaveText(/numero intero maggiore di 0/);
+  await shot(page, 'period-invalid');
+  await field.fill('12');
+  await modal.getByRole('button', { name: 'Ok' }).click();
+  await waitForRequest(baseURL, `/riepilogo/${LISTING}/11/fields`);
+  await expect(modal).toBeHidden();
+
+  // Reopened as it was left.
+  modal = await periodPopup(page);
+  await expect(modal.getByPlaceholder('Definisci il numero di mesi da visualizzare')).toHaveValue('12');
+  await addFault(baseURL, { path: `/riepilogo/${LISTING}/`, kind: 'http', status: 500, times: 1 });
+  await modal.getByText('Personalizzato').click();
+  await modal.getByText('Ultimo mese').click();
+  await modal.getByRole('button', { name: 'Ok' }).click();
+  await expect(toast(page, 'Errore nella modifica del periodo')).toBeVisible();
+  await expect(screen(page, 'Report').getByRole('heading', { name: 'Mi dispiace!' })).toBeVisible();
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, 'report-dark');
+});
+
+test('help from the menu: six modules in order, a detail, back to the list', async ({ page }) => {
+  await login(page);
+  await openMenuEntry(page, 'Help');
+  const list = screen(page, 'Help');
+  await expect(list.locator('ion-card-title')).toHaveText(['Chat', 'News', 'Eventi', 'Promozioni', 'Recensioni', 'Gallery']);
+  await expect(list.locator('ion-card.modulo-news')).toContainText("le novità della tua attività sulla scheda, sul sito e nell'app");
+  await shot(page, 'help');
+  await list.locator('ion-card.modulo-gallery').getByText('Più info').click();
+  const detail = screen(page, 'Gallery');
+  await expect(detail.locator('ion-list-header')).toHaveText(['Vantaggi', 'Caratteristiche', 'Extra']);
+  await expect(detail.locator('.section-extra ion-item')).toHaveCount(1);
+  await expect(detail.getByText(/potrà essere usata/)).toBeVisible();
+  await shot(page, 'help-gallery');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, 'help-gallery-dark');
+  await pressBack(page);
+  await expect(list).toBeVisible();
+  await shot(page, 'help-dark');
+  await list.locator('ion-card.modulo-chat').getByText('Più info').click();
+  await expect(screen(page, 'Chat').locator('ion-list-header')).toHaveText(['Vantaggi', 'Caratteristiche']);
+});

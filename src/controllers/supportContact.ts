@@ -1,0 +1,39 @@
+import type { ExternalLinks } from '@/platform/ports';
+
+function nonEmpty(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+/**
+ * The merchant's support contact from the profile's `support` record. Each way of reaching it
+ * exists only when its own member is a non-empty text, so no link goes out to "undefined".
+ */
+export class SupportContact {
+  readonly phone: string | null;
+  readonly email: string | null;
+
+  constructor(
+    support: unknown,
+    private readonly links: ExternalLinks,
+  ) {
+    const record = typeof support === 'object' && support !== null ? (support as Record<string, unknown>) : {};
+    this.phone = nonEmpty(record.phone);
+    this.email = nonEmpty(record.email);
+  }
+
+  get any(): boolean {
+    return this.phone !== null || this.email !== null;
+  }
+
+  call(): void {
+    if (this.phone) {
+      this.links.openLink('tel:' + this.phone.replace(/[^\d+]/g, ''));
+    }
+  }
+
+  mail(): void {
+    if (this.email) {
+      this.links.openLink('mailto:' + encodeURIComponent(this.email).replace('%40', '@'));
+    }
+  }
+}
