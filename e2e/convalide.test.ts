@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, ionicReady, openMenuEntry, toast } from './support/app';
+import { DEMO, ionicReady, openMenuEntry, settled, toast } from './support/app';
 import { addFault, resetSim, seed, waitForRequest } from './support/sim';
 
 const shots = 'tmp/shots-convalide';
@@ -58,7 +58,7 @@ async function openConvalide(page: Page): Promise<void> {
 
 // Waits for the screen transition to end, so the picture shows one screen.
 async function shot(page: Page, path: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path });
 }
 
@@ -67,7 +67,8 @@ async function answer(page: Page, title: string, text: string, button: 'OK' | 'A
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText(title);
   await expect(alert.locator('.alert-message')).toHaveText(text);
-  await page.waitForTimeout(300);
+  // A tap during the opening animation is lost.
+  await settled(page);
   await alert.getByRole('button', { name: button }).click();
   await expect(alert).toHaveCount(0);
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, fillLogin, ionicReady, login, openMenuEntry, pressBack, toast } from './support/app';
+import { DEMO, fillLogin, ionicReady, login, openMenuEntry, pressBack, settled, toast } from './support/app';
 import { addFault, resetSim } from './support/sim';
 
 const shots = 'tmp/shots-core';
@@ -81,7 +81,7 @@ test('the side menu lists the entries with their badges', async ({ page }) => {
     'Help',
     'Contattaci',
   ].map((t) => new RegExp(`^\\s*${t}`)));
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${shots}/menu.png` });
 });
 

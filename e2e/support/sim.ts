@@ -1,4 +1,5 @@
 // Control of the simulator from browser tests: `baseURL` is Playwright's (the simulator's address).
+import { expect } from '@playwright/test';
 import type { DevicePush, RecordedRequest } from '../../simulator/core/types';
 import type { FaultRule } from '../../simulator/core/faults';
 
@@ -66,15 +67,13 @@ export async function waitForRequest(
   match: (r: RecordedRequest) => boolean = () => true,
   timeoutMs = 7000,
 ): Promise<RecordedRequest> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const found = (await requests(baseURL, path)).find(match);
-    if (found) {
-      return found;
-    }
-    if (Date.now() > end) {
-      throw new Error(`no request to ${path} within ${timeoutMs} ms`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  let found: RecordedRequest | undefined;
+  await expect
+    .poll(async () => (found = (await requests(baseURL, path)).find(match)) !== undefined, {
+      message: `a request to ${path}`,
+      timeout: timeoutMs,
+      intervals: [100],
+    })
+    .toBe(true);
+  return found as RecordedRequest;
 }
