@@ -5,6 +5,7 @@ import * as convalide from './convalide';
 import * as chat from './chat';
 import * as notifiche from './notifiche';
 import * as news from './news';
+import * as coupon from './coupon';
 
 export const modules: { register(sim: Simulator): void }[] = [
   core,
@@ -12,4 +13,5 @@ export const modules: { register(sim: Simulator): void }[] = [
   chat,
   notifiche,
   news,
+  coupon,
 ];
