@@ -6,7 +6,7 @@ import { readBody, sendJson } from '../core/http';
 import type { Simulator } from '../core/types';
 import { wallClock } from './news';
 
-export const COUPON_PAGE_SIZE = 5;
+export const COUPON_PAGE_SIZE = 6;
 const MAX_COUPONS = 300;
 const MAX_TEXT = 5000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -88,14 +88,14 @@ interface SeedRow {
 // Facebook only, one on Twitter only, one on both. Today and the next two days stay free, so a
 // new coupon can start today.
 const SEED: SeedRow[] = [
-  { id: 3108, sconto: '10% sul conto', titolo: 'Pranzo di lavoro', state: '3', active: '0', from: 40, days: 5, count: 40, issued: 0 },
-  { id: 3107, sconto: 'Antipasto offerto', titolo: 'Per due persone', state: 1, active: 0, from: -90, days: 10, count: 'unlimited', issued: 64, twitter: true },
-  { id: 3106, sconto: 'Pizza + bibita 10 €', titolo: 'Serata pizza', state: 3, active: 0, from: 31, days: 7, count: 25, issued: 0, smsRunning: true },
-  { id: 3105, sconto: 'Menu bambini -50%', titolo: 'Domenica in famiglia', state: 2, active: 0, from: -60, days: 10, count: 20, issued: 0 },
-  { id: 3104, sconto: 'Caffè gratis', titolo: 'Con ogni colazione', state: '1', active: '0', from: -40, days: 10, count: 100, issued: 80 },
-  { id: 3103, sconto: 'Aperitivo 2x1', titolo: 'Happy hour in terrazza', state: 2, active: 1, from: 26, days: 4, count: 'unlimited', issued: 0 },
-  { id: 3102, sconto: 'Dolce omaggio', titolo: 'Il tiramisù della casa', state: 3, active: '1', from: 18, days: 7, count: 30, issued: 0, facebook: true },
-  { id: 3101, sconto: 'Sconto 20% sulla cena', titolo: 'Cena romantica', state: '1', active: 1, from: 3, days: 14, count: 50, issued: 12, facebook: true, twitter: true },
+  { id: 3108, sconto: 'Sconto 20% sulla cena', titolo: 'Cena romantica', state: '1', active: 1, from: 3, days: 14, count: 50, issued: 12, facebook: true, twitter: true },
+  { id: 3107, sconto: 'Dolce omaggio', titolo: 'Il tiramisù della casa', state: 3, active: '1', from: 18, days: 7, count: 30, issued: 0, facebook: true },
+  { id: 3106, sconto: 'Caffè gratis', titolo: 'Con ogni colazione', state: '1', active: '0', from: -40, days: 10, count: 100, issued: 80 },
+  { id: 3105, sconto: 'Pizza + bibita 10 €', titolo: 'Serata pizza', state: 3, active: 0, from: 31, days: 7, count: 25, issued: 0, smsRunning: true },
+  { id: 3104, sconto: 'Aperitivo 2x1', titolo: 'Happy hour in terrazza', state: 2, active: 1, from: 26, days: 4, count: 'unlimited', issued: 0 },
+  { id: 3103, sconto: 'Menu bambini -50%', titolo: 'Domenica in famiglia', state: 2, active: 0, from: -60, days: 10, count: 20, issued: 0 },
+  { id: 3102, sconto: 'Antipasto offerto', titolo: 'Per due persone', state: 1, active: 0, from: -90, days: 10, count: 'unlimited', issued: 64, twitter: true },
+  { id: 3101, sconto: '10% sul conto', titolo: 'Pranzo di lavoro', state: '3', active: '0', from: 40, days: 5, count: 40, issued: 0 },
 ];
 
 function seedCoupons(origin: string): SimCoupon[] {

@@ -36,6 +36,10 @@ export const appRoutes: RouteRow[] = [
   { name: 'app.news-create', stores: ['news'], path: 'news/create', screen: () => import('@/templates/news/create.vue') },
   { name: 'app.news-read', stores: ['news'], path: `news/${ID}`, screen: () => import('@/templates/news/read.vue') },
   { name: 'app.news-edit', stores: ['news'], path: `news/${ID}/edit`, screen: () => import('@/templates/news/edit.vue') },
+  { name: 'app.coupon', stores: ['coupon'], path: 'coupon', screen: () => import('@/templates/coupon/list.vue') },
+  { name: 'app.coupon-create', stores: ['coupon'], path: 'coupon/create', screen: () => import('@/templates/coupon/soon.vue') },
+  { name: 'app.coupon-read', stores: ['coupon'], path: `coupon/${ID}`, screen: () => import('@/templates/coupon/read.vue') },
+  { name: 'app.coupon-edit', stores: ['coupon'], path: `coupon/${ID}/edit`, screen: () => import('@/templates/coupon/soon.vue') },
 ];
 
 export { ID as ID_SEGMENT };

@@ -23,6 +23,7 @@ async function contentDeps(s: StoreSources): Promise<ContentStoreDeps> {
 export function storeBuilders(s: StoreSources) {
   return {
     news: async () => new (await import('@/services/news/News')).News(await contentDeps(s)),
+    coupon: async () => new (await import('@/services/coupon/Coupon')).Coupon(await contentDeps(s)),
   };
 }
 
