@@ -7,11 +7,4 @@ import * as notifiche from './notifiche';
 import * as news from './news';
 import * as coupon from './coupon';
 
-export const modules: { register(sim: Simulator): void }[] = [
-  core,
-  convalide,
-  chat,
-  notifiche,
-  news,
-  coupon,
-];
+export const modules: { register(sim: Simulator): void }[] = [core, convalide, chat, notifiche, news, coupon];
