@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { moduleStandIn } from '../core/testing';
 import { dayNumber, dayText, isLocked, register, type SimCoupon } from './coupon';
-import { wallClock } from './news';
+import { wallDate } from '../core/clock';
 
 function standIn() {
   const sim = moduleStandIn((s) => register(s));
@@ -22,7 +22,7 @@ function standIn() {
   };
 }
 
-const today = () => dayNumber(wallClock(Date.now()).slice(0, 10)) ?? 0;
+const today = () => dayNumber(wallDate(Date.now())) ?? 0;
 const day = (offset: number) => dayText(today() + offset);
 
 function createBody(extra: Record<string, unknown> = {}): Record<string, unknown> {

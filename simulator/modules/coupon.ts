@@ -2,16 +2,38 @@
 // control API play), the period check that refuses days another coupon of the listing occupies,
 // and create, edit and delete. An approved and active coupon keeps its terms and stays.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { wallDate } from '../core/clock';
+import {
+  CHANNELS,
+  contactListsOf,
+  counters,
+  pendingAnswer,
+  startDelivery,
+  type Channel,
+  type Deliveries,
+} from '../core/contactLists';
+import {
+  checkListChoices,
+  checkToken,
+  chosenChannels,
+  flag,
+  isRecord,
+  isRefusal,
+  MAX_TITLE,
+  newToken,
+  paged,
+  refusal,
+  requiredText,
+  UNKNOWN_LISTING,
+  type Refusal,
+} from '../core/fieldChecks';
 import { readBody, sendJson } from '../core/http';
+import { picturesOf } from '../core/pictures';
 import type { Simulator } from '../core/types';
-import { wallClock } from './news';
 
 export const COUPON_PAGE_SIZE = 6;
 const MAX_COUPONS = 300;
-const MAX_TEXT = 5000;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-type Counters = { email: number; sms: number; push: number };
 
 export interface SimCoupon {
   id: number;
@@ -36,7 +58,7 @@ export interface SimCoupon {
   id_post_twitter: string;
   data_inizio: string;
   token: string;
-  notifiche: { pendenti: Counters; inviate: Counters };
+  notifiche: Deliveries;
 }
 
 // ---- calendar days ------------------------------------------------------------------------
@@ -59,14 +81,10 @@ export function dayText(day: number): string {
 
 /** Today in the platform's zone. */
 function today(): number {
-  return dayNumber(wallClock(Date.now()).slice(0, 10)) ?? Math.floor(Date.now() / DAY_MS);
+  return dayNumber(wallDate(Date.now())) ?? Math.floor(Date.now() / DAY_MS);
 }
 
 // ---- seeded state -------------------------------------------------------------------------
-
-function counters(email = 0, sms = 0): Counters {
-  return { email, sms, push: 0 };
-}
 
 interface SeedRow {
   id: number;
@@ -98,7 +116,7 @@ const SEED: SeedRow[] = [
   { id: 3101, sconto: '10% sul conto', titolo: 'Pranzo di lavoro', state: '3', active: '0', from: 40, days: 5, count: 40, issued: 0 },
 ];
 
-function seedCoupons(origin: string): SimCoupon[] {
+function seedCoupons(picture: (id: number) => string): SimCoupon[] {
   const now = today();
   return SEED.map((row) => {
     const start = now + row.from;
@@ -116,7 +134,7 @@ function seedCoupons(origin: string): SimCoupon[] {
       durata_coupon: String(row.days),
       id_tipologia_stato: row.state,
       active: row.active,
-      filename: `${origin}bacheca/news-${row.id}.png`,
+      filename: picture(row.id),
       facebook: row.facebook ? '1' : '0',
       twitter: row.twitter ? '1' : '0',
       id_post_facebook: row.facebook ? `1015000000${row.id}` : '',
@@ -130,24 +148,8 @@ function seedCoupons(origin: string): SimCoupon[] {
 
 // ---- checks -------------------------------------------------------------------------------
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown, max = MAX_TEXT): string | null {
-  return typeof value === 'string' && value.trim() !== '' && value.length <= max ? value : null;
-}
-
-function flag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
-}
-
-function newToken(): string {
-  return `tk-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-}
-
 export const isLocked = (c: SimCoupon): boolean => String(c.id_tipologia_stato) === '1' && String(c.active) === '1';
-const running = (c: SimCoupon): boolean => c.notifiche.pendenti.email > 0 || c.notifiche.pendenti.sms > 0;
+const running = (c: SimCoupon): boolean => CHANNELS.some((channel) => c.notifiche.pendenti[channel] > 0);
 
 export interface Terms {
   titolo: string;
@@ -162,27 +164,27 @@ export interface Terms {
 }
 
 /** The terms of a create or edit body, or the platform's refusal. */
-export function termsOf(body: Record<string, unknown>): Terms | { error: string } {
-  const titolo = text(body.titolo, 200);
-  const sconto = text(body.sconto, 200);
-  const descrizione = text(body.descrizione);
-  const condizioni = text(body.condizioni_legali);
-  if (!titolo || !sconto || !descrizione || !condizioni) {
-    return { error: 'Titolo, valore, descrizione e condizioni sono obbligatori' };
+export function termsOf(body: Record<string, unknown>): Terms | Refusal {
+  const titolo = requiredText(body.titolo, MAX_TITLE);
+  const sconto = requiredText(body.sconto, MAX_TITLE);
+  const descrizione = requiredText(body.descrizione);
+  const condizioni = requiredText(body.condizioni_legali);
+  if (!titolo?.trim() || !sconto?.trim() || !descrizione?.trim() || !condizioni?.trim()) {
+    return refusal('Titolo, valore, descrizione e condizioni sono obbligatori');
   }
   const unlimited = flag(body.coupon_illimitati);
   const count = body.numero_coupon_erogabili;
   if (!unlimited && !(typeof count === 'number' && Number.isInteger(count) && count >= 1 && count <= 1_000_000)) {
-    return { error: 'Numero di coupon non valido' };
+    return refusal('Numero di coupon non valido');
   }
   const duration = body.durata_coupon;
   if (!(typeof duration === 'number' && Number.isInteger(duration) && duration >= 2 && duration <= 30)) {
-    return { error: 'Durata non valida' };
+    return refusal('Durata non valida');
   }
   const start = dayNumber(body.data_inizio_erogazione);
   const end = dayNumber(body.data_fine_erogazione);
   if (start === null || end === null || end - start !== duration) {
-    return { error: 'Date del coupon non valide' };
+    return refusal('Date del coupon non valide');
   }
   return {
     titolo,
@@ -223,27 +225,26 @@ const TERM_FIELDS = [
 
 // ---- the module ---------------------------------------------------------------------------
 
-export interface CouponPictures {
-  /** An uploaded picture's address on the file host, or the refusal. */
-  store(address: string): string | { error: string };
-}
-
-export function register(sim: Simulator, pictures: CouponPictures = { store: keepOwn(sim) }): void {
+export function register(sim: Simulator): void {
   const listing = sim.demo.id_scheda;
+  const lists = contactListsOf(sim);
+  const pictures = picturesOf(sim);
+  const seededPicture = (id: number) => pictures.seeded('coupon', id);
   let coupons: SimCoupon[] = [];
   let nextId = 4000;
 
   sim.onReset(() => {
-    coupons = seedCoupons(sim.origin);
+    coupons = seedCoupons(seededPicture);
     nextId = 4000;
   });
+  lists.trackDeliveries('coupon', () => coupons);
 
   /** `{ "coupon": [...] }` replaces the listing's coupons (missing members take seeded defaults). */
   sim.onSeed('coupon', (value) => {
     if (!Array.isArray(value) || value.length > MAX_COUPONS || !value.every(isRecord)) {
       throw new Error(`coupon is a list of at most ${MAX_COUPONS} records`);
     }
-    const base = seedCoupons(sim.origin);
+    const base = seedCoupons(seededPicture);
     coupons = value.map((v, i) => {
       const id = Number(v.id ?? 6000 + i);
       if (!Number.isInteger(id) || id <= 0) {
@@ -253,75 +254,52 @@ export function register(sim: Simulator, pictures: CouponPictures = { store: kee
     });
   });
 
-  const unknownListing = { error: 'Scheda non trovata' };
   const newestFirst = () => [...coupons].sort((a, b) => b.id - a.id);
 
   sim.read(/^coupon\/([^/]+)\/([^/]+)\/fields$/, ({ params }) => {
     const [id, pageText] = params;
     if (id !== listing) {
-      return unknownListing;
+      return UNKNOWN_LISTING;
     }
-    const page = Number(pageText);
-    if (!Number.isInteger(page) || page < 1) {
-      return { error: 'Pagina non valida' };
-    }
-    const all = newestFirst();
-    return {
-      response: all.slice((page - 1) * COUPON_PAGE_SIZE, page * COUPON_PAGE_SIZE),
-      more: page * COUPON_PAGE_SIZE < all.length,
-    };
+    const page = paged(newestFirst(), pageText, COUPON_PAGE_SIZE);
+    return isRefusal(page) ? page : { response: page.items, more: page.more };
   });
 
   // A bare truth value. The app sends the two days only; an `id`, when present, names the
   // coupon whose own period does not count.
   sim.write(/^app\/post\/coupon_check_date\/([^/]+)$/, ({ params, body }) => {
     if (params[0] !== listing) {
-      return unknownListing;
+      return UNKNOWN_LISTING;
     }
     const start = dayNumber(body.data_inizio_erogazione);
     const end = dayNumber(body.data_fine_erogazione);
     if (start === null || end === null || end < start) {
-      return { error: 'Date non valide' };
+      return refusal('Date non valide');
     }
     return periodFree(coupons, start, end, body.id === undefined ? undefined : Number(body.id));
   });
 
-  function listsOf(body: Record<string, unknown>, withFlags: boolean): { error: string } | null {
-    for (const channel of ['email', 'sms'] as const) {
-      const field = `id_lista_${channel}`;
-      if (body[field] === undefined) {
-        continue;
-      }
-      if (typeof body[field] !== 'number' && typeof body[field] !== 'string') {
-        return { error: 'Lista contatti non valida' };
-      }
-      if (withFlags && body[channel] !== true) {
-        return { error: 'Lista contatti non valida' };
-      }
-    }
-    return null;
-  }
-
   sim.write(/^app\/post\/coupon\/([^/]+)$/, ({ params, body }) => {
     if (params[0] !== listing) {
-      return unknownListing;
+      return UNKNOWN_LISTING;
     }
     if (body.operation === 'create') {
       return create(body);
     }
     const coupon = coupons.find((c) => String(c.id) === String(body.id));
     if (!coupon) {
-      return { error: 'Coupon non trovato' };
+      return refusal('Coupon non trovato');
     }
-    if (body.token !== coupon.token || String(body.data_inizio) !== coupon.data_inizio) {
-      return { error: 'Token non valido' };
+    const stale = checkToken(coupon, body);
+    if (stale) {
+      return stale;
     }
     if (body.operation === 'delete') {
       if (isLocked(coupon)) {
-        return { error: 'Un coupon attivo e approvato non può essere eliminato' };
+        return refusal('Un coupon attivo e approvato non può essere eliminato');
       }
       if (running(coupon)) {
-        return { error: 'Un invio è in corso: il coupon non può essere eliminato' };
+        return refusal('Un invio è in corso: il coupon non può essere eliminato');
       }
       coupons = coupons.filter((c) => c !== coupon);
       return { success: true, id: coupon.id };
@@ -329,30 +307,30 @@ export function register(sim: Simulator, pictures: CouponPictures = { store: kee
     if (body.operation === 'edit') {
       return edit(coupon, body);
     }
-    return { error: 'Operazione sconosciuta' };
+    return refusal('Operazione sconosciuta');
   });
 
   function create(body: Record<string, unknown>): unknown {
     const terms = termsOf(body);
-    if ('error' in terms) {
+    if (isRefusal(terms)) {
       return terms;
     }
-    const lists = listsOf(body, true);
-    if (lists) {
-      return lists;
+    const badList = checkListChoices(lists, body, 'create');
+    if (badList) {
+      return badList;
     }
     if (typeof body.filename !== 'string') {
-      return { error: 'Immagine obbligatoria' };
+      return refusal('Immagine obbligatoria');
     }
     if (coupons.length >= MAX_COUPONS) {
-      return { error: 'Troppi coupon' };
+      return refusal('Troppi coupon');
     }
     const start = dayNumber(terms.data_inizio_erogazione) ?? 0;
     if (!periodFree(coupons, start, dayNumber(terms.data_fine_erogazione) ?? 0)) {
-      return { error: 'Per le date selezionate è già presente un altro coupon' };
+      return refusal('Per le date selezionate è già presente un altro coupon');
     }
     const filename = pictures.store(body.filename);
-    if (typeof filename !== 'string') {
+    if (isRefusal(filename)) {
       return filename;
     }
     const id = nextId++;
@@ -367,13 +345,14 @@ export function register(sim: Simulator, pictures: CouponPictures = { store: kee
       twitter: flag(body.twitter) ? '1' : '0',
       id_post_facebook: flag(body.facebook) ? `1015${id}` : '',
       id_post_twitter: flag(body.twitter) ? `1790${id}` : '',
-      data_inizio: wallClock(Date.now()).slice(0, 10),
+      data_inizio: wallDate(Date.now()),
       token: newToken(),
-      notifiche: {
-        pendenti: counters(body.id_lista_email !== undefined ? 1 : 0, body.id_lista_sms !== undefined ? 1 : 0),
-        inviate: counters(),
-      },
+      notifiche: { pendenti: counters(), inviate: counters() },
     };
+    const started: Partial<Record<Channel, boolean>> = {};
+    for (const channel of chosenChannels(body)) {
+      started[channel] = startDelivery(coupon.notifiche, channel);
+    }
     coupons.push(coupon);
     return {
       success: true,
@@ -385,20 +364,20 @@ export function register(sim: Simulator, pictures: CouponPictures = { store: kee
       filename: coupon.filename,
       id_post_facebook: coupon.id_post_facebook,
       id_post_twitter: coupon.id_post_twitter,
-      notifiche: { pendenti: { email: coupon.notifiche.pendenti.email === 1, sms: coupon.notifiche.pendenti.sms === 1 } },
+      notifiche: pendingAnswer({ email: started.email === true, sms: started.sms === true }),
     };
   }
 
   function edit(coupon: SimCoupon, body: Record<string, unknown>): unknown {
-    const lists = listsOf(body, false);
-    if (lists) {
-      return lists;
+    const badList = checkListChoices(lists, body, 'edit');
+    if (badList) {
+      return badList;
     }
     const changed: Record<string, unknown> = {};
     // A locked coupon keeps its terms whatever the body says; only sharing and deliveries go.
     if (!isLocked(coupon)) {
       const terms = termsOf(body);
-      if ('error' in terms) {
+      if (isRefusal(terms)) {
         return terms;
       }
       const start = dayNumber(terms.data_inizio_erogazione) ?? 0;
@@ -407,12 +386,12 @@ export function register(sim: Simulator, pictures: CouponPictures = { store: kee
         terms.data_inizio_erogazione !== coupon.data_inizio_erogazione ||
         terms.data_fine_erogazione !== coupon.data_fine_erogazione;
       if (periodChanged && !periodFree(coupons, start, end, coupon.id)) {
-        return { error: 'Per le date selezionate è già presente un altro coupon' };
+        return refusal('Per le date selezionate è già presente un altro coupon');
       }
       let filename: string | null = null;
       if (body.filename !== undefined) {
-        const stored = typeof body.filename === 'string' ? pictures.store(body.filename) : { error: 'Immagine non valida' };
-        if (typeof stored !== 'string') {
+        const stored = pictures.store(body.filename);
+        if (isRefusal(stored)) {
           return stored;
         }
         filename = stored;
@@ -441,14 +420,13 @@ export function register(sim: Simulator, pictures: CouponPictures = { store: kee
         changed[post] = coupon[post];
       }
     }
-    const pendenti: Record<string, boolean> = {};
-    for (const channel of ['email', 'sms'] as const) {
-      if (body[`id_lista_${channel}`] !== undefined && coupon.notifiche.pendenti[channel] === 0) {
-        coupon.notifiche.pendenti[channel] = 1;
-        pendenti[channel] = true;
+    const started: Partial<Record<Channel, boolean>> = {};
+    for (const channel of chosenChannels(body)) {
+      if (startDelivery(coupon.notifiche, channel)) {
+        started[channel] = true;
       }
     }
-    return { success: true, ...changed, notifiche: { pendenti } };
+    return { success: true, ...changed, notifiche: pendingAnswer(started) };
   }
 
   // ---- control API and console ---------------------------------------------------------------
@@ -472,23 +450,6 @@ export function register(sim: Simulator, pictures: CouponPictures = { store: kee
     sendJson(res, 200, coupon);
   }
   sim.route('POST', /^\/control\/coupon\/\d{1,9}\/(approve|reject)$/, (req, res, url) => decide(req, res, url));
-
-  /** Ends every running delivery, as the platform does once the messages have gone out. */
-  async function completeDeliveries(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    await readBody(req, 1024).catch(() => Buffer.alloc(0));
-    let done = 0;
-    for (const coupon of coupons) {
-      for (const channel of ['email', 'sms'] as const) {
-        if (coupon.notifiche.pendenti[channel] > 0) {
-          coupon.notifiche.pendenti[channel] = 0;
-          coupon.notifiche.inviate[channel] += 1;
-          done++;
-        }
-      }
-    }
-    sendJson(res, 200, { completed: done });
-  }
-  sim.route('POST', /^\/control\/coupon\/deliveries$/, (req, res) => completeDeliveries(req, res));
 
   sim.addConsoleSection({
     title: 'Coupon',
@@ -521,14 +482,10 @@ function decide(verdict) {
 document.getElementById('coupon-approve').addEventListener('click', function () { decide('approve'); });
 document.getElementById('coupon-reject').addEventListener('click', function () { decide('reject'); });
 document.getElementById('coupon-deliver').addEventListener('click', function () {
-  c.call('POST', '/control/coupon/deliveries', {}).then(function (r) { c.say(out, 'Completed ' + r.completed + ' deliveries.'); load(); });
+  c.call('POST', '/control/coupon/deliveries', {}).then(function (r) { c.say(out, 'Completed ' + r.completed + ' deliveries.'); load(); },
+    function (e) { c.say(out, 'Not completed: ' + e.message, true); });
 });
 document.getElementById('coupon-reload').addEventListener('click', load);
 load();`,
   });
-}
-
-/** Until a shared picture store exists: only addresses on the file host are kept. */
-function keepOwn(sim: Simulator): (address: string) => string | { error: string } {
-  return (address) => (address.startsWith(sim.origin) ? address : { error: 'Immagine non valida' });
 }

@@ -1,8 +1,19 @@
-import type { Feedback, Navigator } from '@/platform/ports';
 import { shortDate } from '@/lib/dateForms';
 import { couponDay, type Coupon } from '@/services/coupon/Coupon';
 import { canDeleteCoupon, isActive, isAwaitingCode, isUnlimited, stateOf } from '@/services/coupon/states';
 import type { CouponItem } from '@/services/coupon/types';
+import {
+  ContentDelete,
+  ContentListCtrl,
+  contentListDeps,
+  LOAD_FAILED,
+  socialDeleteTail,
+  type ContentDeleteTexts,
+  type ContentListDeps,
+  type ContentListTexts,
+  type ScreenSources,
+} from './content/listCtrl';
+import { ContentDetailCtrl } from './content/detailCtrl';
 
 export type CouponTone = 'green' | 'red' | 'orange' | 'yellow' | 'neutral';
 
@@ -29,7 +40,7 @@ export function couponHeader(item: CouponItem): Shown {
   return stateOf(item) === 3 && !isAwaitingCode(item) ? { ...shown, tone: 'neutral' } : shown;
 }
 
-export function couponWord(item: CouponItem): Shown {
+export function couponWord(item: Pick<CouponItem, 'id_tipologia_stato'>): Shown {
   return WORDS[stateOf(item)];
 }
 
@@ -38,16 +49,9 @@ export function couponPeriod(item: CouponItem): string {
   return `Da ${shortDate(couponDay(item.data_inizio_erogazione))} a ${shortDate(couponDay(item.data_fine_erogazione))}`;
 }
 
+/** The same question on the list and the detail. */
 export function couponDeleteQuestion(item: CouponItem): string {
-  let tail = '';
-  if (item.facebook === true && item.twitter === true) {
-    tail = ' Verranno eliminati anche i post su Facebook e Twitter.';
-  } else if (item.facebook === true) {
-    tail = ' Verrà eliminato anche il post su Facebook.';
-  } else if (item.twitter === true) {
-    tail = ' Verrà eliminato anche il post su Twitter.';
-  }
-  return 'Sei sicuro di voler cancellare il coupon?' + tail;
+  return 'Sei sicuro di voler cancellare il coupon?' + socialDeleteTail(item.facebook === true, item.twitter === true);
 }
 
 /** What follows "Coupon erogabili:". */
@@ -60,53 +64,22 @@ export function showsErogati(item: CouponItem): boolean {
   return isActive(item) && Number(item.numero_coupon_erogati) > 0;
 }
 
-export const COUPON_TOASTS = {
-  loadError: 'Attenzione! Si è verificato un errore durante il caricamento',
-  refreshError: 'Errore nel recupero dei coupon!',
-  deleted: 'Coupon eliminato con successo',
-  deleteError: 'Errore eliminazione coupon',
-} as const;
+export type CouponScreenDeps = ContentListDeps<CouponItem> & { store: Coupon };
 
-export interface CouponScreenDeps {
-  coupon: Coupon;
-  feedback: Feedback;
-  nav: Navigator;
+/** The list and detail screens' dependencies, for the templates and the tests alike. */
+export function couponCtrlDeps(s: ScreenSources, coupon: Coupon): CouponScreenDeps {
+  return contentListDeps(s, coupon);
 }
 
-/** What the coupon screens are built from, out of the app's services. */
-export function couponScreenDeps(s: {
-  stores: { get(name: 'coupon'): Coupon };
-  platform: { feedback: Feedback; nav: Navigator };
-}): CouponScreenDeps {
-  return { coupon: s.stores.get('coupon'), feedback: s.platform.feedback, nav: s.platform.nav };
-}
-
-function toast(feedback: Feedback, text: string): void {
-  feedback.toast(text, 'short', 'bottom');
-}
-
-/** Asks, deletes through the store and tells the outcome; true once deleted. */
-async function deleteCoupon(deps: CouponScreenDeps, item: CouponItem): Promise<boolean> {
-  const yes = await deps.feedback.confirm({
-    title: 'Attenzione',
-    text: couponDeleteQuestion(item),
-    okText: 'Si',
-    cancelText: 'No',
-  });
-  if (!yes) {
-    return false;
-  }
-  deps.feedback.showLoading();
-  try {
-    await deps.coupon.delete(item);
-  } catch {
-    deps.feedback.hideLoading();
-    toast(deps.feedback, COUPON_TOASTS.deleteError);
-    return false;
-  }
-  deps.feedback.hideLoading();
-  return true;
-}
+/** The coupon screens' own texts. */
+export const COUPON_TEXTS: { list: ContentListTexts; delete: ContentDeleteTexts<CouponItem> } = {
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero dei coupon!' },
+  delete: {
+    question: couponDeleteQuestion,
+    deleted: 'Coupon eliminato con successo',
+    deleteFailed: 'Errore eliminazione coupon',
+  },
+};
 
 export interface CouponCard {
   item: CouponItem;
@@ -122,52 +95,43 @@ export interface CouponRow {
 }
 
 /** The coupon list: cards for the active coupons, rows for the others, both in cache order. */
-export class CouponCtrl {
-  /** The store's own list once the first load has answered. */
-  coupons: CouponItem[] = [];
-  /** Whether the end-of-list loader is present. */
-  isAvailable = true;
-  private loading: Promise<void> | null = null;
+export class CouponCtrl extends ContentListCtrl<CouponItem> {
+  private readonly deleting: ContentDelete<CouponItem>;
 
-  constructor(private readonly deps: CouponScreenDeps) {}
+  constructor(protected override readonly deps: CouponScreenDeps) {
+    super(deps, COUPON_TEXTS.list);
+    this.deleting = new ContentDelete(deps, COUPON_TEXTS.delete);
+  }
+
+  /** The store's own list once the first load has answered. */
+  get coupons(): CouponItem[] {
+    return this.items;
+  }
+
+  /** Whether the end-of-list loader is present. */
+  get isAvailable(): boolean {
+    return this.moreDataCanBeLoaded;
+  }
 
   get cards(): CouponCard[] {
-    return this.coupons
+    return this.items
       .filter((item) => isActive(item))
       .map((item) => ({ item, header: couponHeader(item), period: couponPeriod(item) }));
   }
 
   get rows(): CouponRow[] {
-    return this.coupons
+    return this.items
       .filter((item) => !isActive(item))
       .map((item) => ({ item, word: couponWord(item), period: couponPeriod(item), canDelete: canDeleteCoupon(item) }));
   }
 
-  /** The loader's load; resolves when its busy state may end. A load already running is shared. */
+  override canDelete(item: CouponItem): boolean {
+    return canDeleteCoupon(item);
+  }
+
+  /** The end-of-list loader's load; resolves when its busy state may end. */
   loadCoupon(): Promise<void> {
-    this.loading ??= this.nextPage().finally(() => {
-      this.loading = null;
-    });
-    return this.loading;
-  }
-
-  private async nextPage(): Promise<void> {
-    try {
-      this.coupons = await this.deps.coupon.loadMore();
-      this.isAvailable = this.deps.coupon.getMoreStatus();
-    } catch {
-      toast(this.deps.feedback, COUPON_TOASTS.loadError);
-    }
-  }
-
-  /** The pull-to-refresh; resolves when its indicator may end. */
-  async refresh(): Promise<void> {
-    try {
-      this.coupons = await this.deps.coupon.refreshList();
-      this.isAvailable = this.deps.coupon.getMoreStatus();
-    } catch {
-      toast(this.deps.feedback, COUPON_TOASTS.refreshError);
-    }
+    return this.loadMore();
   }
 
   create(): void {
@@ -182,34 +146,33 @@ export class CouponCtrl {
     this.deps.nav.go('app.coupon-edit', { id: item.id });
   }
 
-  async delete(item: CouponItem): Promise<boolean> {
-    const deleted = await deleteCoupon(this.deps, item);
-    if (deleted) {
-      toast(this.deps.feedback, COUPON_TOASTS.deleted);
-    }
-    return deleted;
+  delete(item: CouponItem): Promise<boolean> {
+    return this.deleting.run(item, 'list');
   }
 }
 
 /** One coupon with its state, counts and published links. */
-export class CouponDetailCtrl {
-  item: CouponItem | null = null;
+export class CouponDetailCtrl extends ContentDetailCtrl<CouponItem> {
+  private readonly deleting: ContentDelete<CouponItem>;
 
   constructor(
-    private readonly deps: CouponScreenDeps,
-    readonly id: string,
+    protected override readonly deps: CouponScreenDeps,
+    id: string,
   ) {
-    this.item = deps.coupon.get(id) ?? null;
-  }
-
-  /** The store fetches page 1 when it is empty. */
-  async load(): Promise<void> {
-    try {
-      await this.deps.coupon.getList();
-    } catch {
-      // The screen shows what the index holds.
-    }
-    this.item = this.deps.coupon.get(this.id) ?? null;
+    super(deps, id);
+    // The list is built anew: the cached screens go now, the list opens once this event is handled.
+    this.deleting = new ContentDelete(deps, COUPON_TEXTS.delete, () => {
+      const { nav } = deps;
+      nav.clearViewCache();
+      setTimeout(() => {
+        // Back when the list lies behind, so that the back key never returns to the deleted coupon.
+        if (nav.previous() === 'app.coupon') {
+          nav.goBack(1);
+        } else {
+          nav.go('app.coupon');
+        }
+      }, 0);
+    });
   }
 
   get period(): string {
@@ -217,7 +180,7 @@ export class CouponDetailCtrl {
   }
 
   get word(): Shown {
-    return this.item ? couponWord(this.item) : WORDS[3];
+    return couponWord(this.item ?? {});
   }
 
   get erogabili(): string {
@@ -229,7 +192,7 @@ export class CouponDetailCtrl {
   }
 
   /** Neither locked nor with a delivery running; "Modifica" then stands alone. */
-  get canDelete(): boolean {
+  override get canDelete(): boolean {
     return canDeleteCoupon(this.item);
   }
 
@@ -237,21 +200,9 @@ export class CouponDetailCtrl {
     this.deps.nav.go('app.coupon-edit', { id: this.id });
   }
 
-  /** Once deleted, the list is built anew: from the cache cleared here, after this event. */
   async delete(): Promise<void> {
-    if (!this.item || !(await deleteCoupon(this.deps, this.item))) {
-      return;
+    if (this.item) {
+      await this.deleting.run(this.item, 'read');
     }
-    const { nav, feedback } = this.deps;
-    nav.clearViewCache();
-    toast(feedback, COUPON_TOASTS.deleted);
-    setTimeout(() => {
-      // Back to the list behind, so that the back key does not return to the deleted coupon.
-      if (nav.previous() === 'app.coupon') {
-        nav.goBack(1);
-      } else {
-        nav.go('app.coupon');
-      }
-    }, 0);
   }
 }

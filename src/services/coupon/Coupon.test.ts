@@ -3,9 +3,8 @@ process.env.TZ = 'Europe/Rome';
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { createApiConfig } from '@/services/ApiConfig';
 import { createCache } from '@/services/Cache';
-import { ServiceClient } from '@/services/ServiceClient';
+import { fakeClient } from '../../../tests/kit';
 import { Coupon, couponCreateBody, couponDay, couponEditBody, scadenza_coupon } from './Coupon';
 import type { CouponItem } from './types';
 
@@ -21,9 +20,7 @@ interface Setup {
 
 function setup(): Setup {
   const p = createFakePlatform({ id_scheda: '42' });
-  const config = createApiConfig(p.storage, { serviceHost: 'http://svc/', serviceKey: 'testkeyabc' });
-  const client = new ServiceClient(config, p.http, p.signer, p.storage);
-  const coupon = new Coupon({ client, cache: createCache() });
+  const coupon = new Coupon({ client: fakeClient(p), cache: createCache() });
   return { p, coupon, writes: [] };
 }
 
@@ -243,7 +240,7 @@ describe('checkDate', () => {
   ])('answered %s resolves %s, after the two days in order', async (text, expected) => {
     const { s, result } = await ask(() => ({ status: 200, text }));
     await expect(result).resolves.toBe(expected);
-    expect(s.writes[0]?.url).toBe('http://svc/rest/v1/app/post/coupon_check_date/42');
+    expect(s.writes[0]?.url).toMatch(/\/rest\/v1\/app\/post\/coupon_check_date\/42$/);
     expect(Object.entries(s.writes[0]?.body as object)).toEqual([
       ['data_inizio_erogazione', '2026-03-10'],
       ['data_fine_erogazione', '2026-03-15'],

@@ -1,25 +1,18 @@
-import { requestDate, toMoment } from '@/lib/dateForms';
-import { ContentStore, type ContentMember, type ContentStoreDeps } from '@/services/content/ContentStore';
+import { calendarDay, requestDate, toMoment } from '@/lib/dateForms';
+import { PublishingContentStore, type ContentStoreDeps, type PublishingMember } from '@/services/content/ContentStore';
 import { addDeliveryLists, addSocialFlags, editHead, type Body } from '@/services/content/bodies';
 import { isRecord, ServiceFailure } from '@/services/ServiceClient';
 import { wholeNumber } from './states';
 import type { CouponItem } from './types';
 
 const NETWORKS = ['facebook', 'twitter'] as const;
-const DAY_DIGITS = /^\s*(\d{4})-(\d{2})-(\d{2})/;
 
 /**
  * The day a coupon date stands for, as a moment on that local day: a text from the service is
  * read by its date digits (whatever zone it names or the phone is in), a moment is kept as it is.
  */
 export function couponDay(value: unknown): Date | null {
-  if (typeof value === 'string') {
-    const digits = DAY_DIGITS.exec(value);
-    if (digits) {
-      return new Date(Number(digits[1]), Number(digits[2]) - 1, Number(digits[3]));
-    }
-  }
-  return toMoment(value);
+  return typeof value === 'string' && !/^\s*\d{9,}\s*$/.test(value) ? calendarDay(value) : toMoment(value);
 }
 
 /** A period day on the wire: the local calendar date, YYYY-MM-DD. */
@@ -82,7 +75,7 @@ export function couponEditBody(item: CouponItem, pictureChanged: boolean): Body 
   return body;
 }
 
-export const COUPON_MEMBER: ContentMember<CouponItem> = {
+export const COUPON_MEMBER: PublishingMember<CouponItem> = {
   listEntry: 'couponCache',
   indexEntry: 'couponCacheId',
   readPath: (idScheda, page) => `coupon/${idScheda}/${page}/fields`,
@@ -111,7 +104,7 @@ export function scadenza_coupon(start: unknown, duration: unknown): number {
 }
 
 /** The coupon store. */
-export class Coupon extends ContentStore<CouponItem> {
+export class Coupon extends PublishingContentStore<CouponItem> {
   constructor(deps: ContentStoreDeps) {
     super(deps, COUPON_MEMBER);
   }
@@ -122,18 +115,20 @@ export class Coupon extends ContentStore<CouponItem> {
 
   /**
    * Whether no other coupon of the listing occupies the period. Only a JSON `true` confirms and
-   * only `false` refuses; any other answer is a failed check, like a failed transport.
+   * only `false` refuses; any other answer is a failed check, like a failed transport. An editor
+   * names the coupon being edited (`id`), so that its own present period does not count.
    */
-  async checkDate(start: unknown, end: unknown): Promise<boolean> {
+  async checkDate(start: unknown, end: unknown, editedId?: string): Promise<boolean> {
     const body: Body = {
       data_inizio_erogazione: wireDay(start),
       data_fine_erogazione: wireDay(end),
     };
-    const answer: unknown = await this.deps.client.write<unknown>(
-      `app/post/coupon_check_date/${this.deps.client.idScheda()}`,
-      body,
-      { checkError: false },
-    );
+    if (editedId !== undefined) {
+      body.id = editedId;
+    }
+    const answer = await this.write((idScheda) => `app/post/coupon_check_date/${idScheda}`, body, {
+      checkError: false,
+    });
     if (answer === true || answer === false) {
       return answer;
     }
