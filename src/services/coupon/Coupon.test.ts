@@ -259,6 +259,13 @@ describe('checkDate', () => {
     await expect(result).rejects.toThrow();
   });
 
+  it('an editor names its coupon after the two days', async () => {
+    const s = setup();
+    answer(s, 'app/post/coupon_check_date/42', () => json(true));
+    await s.coupon.checkDate(START, END, '7');
+    expect(Object.keys(s.writes[0]?.body as object)).toEqual(['data_inizio_erogazione', 'data_fine_erogazione', 'id']);
+  });
+
   it('a transport failure fails the check', async () => {
     const s = setup();
     const held = s.p.http.hold('coupon_check_date');
