@@ -198,3 +198,21 @@ test('a failed refresh says so and keeps the list', async ({ page, baseURL }) =>
   await expect(card(page, 'Sconto 20% sulla cena')).toBeVisible();
   await expect(shown(page).locator('ion-refresher.refresher-active')).toHaveCount(0);
 });
+
+test.describe('in the dark', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('an unlimited coupon reads "Illimitati", issues none yet, and can be deleted', async ({ page }) => {
+    await openCoupons(page);
+    await shown(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await shot(page, 'list-dark');
+    await card(page, 'Aperitivo 2x1').getByText('Vedi dettaglio').click();
+    await expect(title(page, 'Dettaglio coupon')).toBeVisible();
+    const detail = shown(page);
+    await expect(detail.locator('.word')).toHaveText('Respinto');
+    await expect(detail.locator('.count')).toHaveText(['Coupon erogabili: Illimitati']);
+    await expect(detail.getByRole('button', { name: 'Elimina' })).toBeVisible();
+    await expect(detail.getByRole('button', { name: 'Facebook: Non pubblicato' })).toBeVisible();
+    await shot(page, 'read-dark');
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moduleStandIn } from '../core/testing';
+import { moduleStandIn, startTestSimulator } from '../core/testing';
 import { dayNumber, dayText, isLocked, register, type SimCoupon } from './coupon';
 import { wallDate } from '../core/clock';
 
@@ -164,5 +164,37 @@ describe('create, edit, delete', () => {
     expect(await del(busy)).toHaveProperty('error');
     expect(await del(free)).toEqual({ success: true, id: free.id });
     expect((await s.all()).some((c) => c.id === free.id)).toBe(false);
+  });
+});
+
+describe('the control API', () => {
+  it('approves a coupon into a live one, rejects another, seeds coupons and completes their deliveries', async () => {
+    const running = await startTestSimulator([{ register }]);
+    try {
+      const call = async (method: string, path: string, body?: unknown) => {
+        const res = await fetch(`${running.origin}control/${path}`, {
+          method,
+          headers: { 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        return { status: res.status, json: (await res.json()) as unknown };
+      };
+      const list = async () => (await call('GET', 'coupon')).json as SimCoupon[];
+      const awaiting = (await list()).find((c) => String(c.id_tipologia_stato) === '3' && String(c.active) === '0') as SimCoupon;
+      expect((await call('POST', `coupon/${awaiting.id}/approve`, {})).status).toBe(200);
+      expect((await list()).find((c) => c.id === awaiting.id)).toMatchObject({ id_tipologia_stato: 1, active: 1 });
+      expect((await call('POST', `coupon/${awaiting.id}/reject`, {})).json).toMatchObject({ id_tipologia_stato: 2, active: 1 });
+      expect((await call('POST', 'coupon/999999/approve', {})).status).toBe(404);
+
+      const running1 = (await list()).filter((c) => c.notifiche.pendenti.sms > 0).length;
+      expect(running1).toBeGreaterThan(0);
+      expect((await call('POST', 'coupon/deliveries', {})).json).toEqual({ completed: running1 });
+
+      expect((await call('POST', 'seed', { coupon: [{ id: 77, sconto: 'Solo questo' }] })).status).toBe(200);
+      expect((await list()).map((c) => [c.id, c.sconto, c.token])).toEqual([[77, 'Solo questo', 'tk-c77']]);
+      expect((await call('POST', 'seed', { coupon: [{ id: -1 }] })).status).toBe(400);
+    } finally {
+      await running.close();
+    }
   });
 });
