@@ -6,12 +6,6 @@ import * as chat from './chat';
 import * as notifiche from './notifiche';
 import * as news from './news';
 import * as riepilogo from './riepilogo';
+import * as coupon from './coupon';
 
-export const modules: { register(sim: Simulator): void }[] = [
-  core,
-  convalide,
-  chat,
-  notifiche,
-  news,
-  riepilogo,
-];
+export const modules: { register(sim: Simulator): void }[] = [core, convalide, chat, notifiche, news, riepilogo, coupon];

@@ -24,6 +24,7 @@ export function storeBuilders(s: StoreSources) {
   return {
     news: async () => new (await import('@/services/news/News')).News(await contentDeps(s)),
     riepilogo: async () => new (await import('@/services/riepilogo/Riepilogo')).Riepilogo({ client: s.client, cache: s.Cache }),
+    coupon: async () => new (await import('@/services/coupon/Coupon')).Coupon(await contentDeps(s)),
   };
 }
 
