@@ -86,6 +86,8 @@ export class ChatDetailCtrl {
   messages: ChatMessage[] | undefined;
   readonly name: string;
   text = '';
+  /** True while a reply is on its way; the field keeps it until the platform has taken it. */
+  sending = false;
   private scroller: Scroller | null = null;
   private readonly stopListening: (() => void)[] = [];
   /** The armed one-shot keyboard listeners, by kind. */
@@ -125,12 +127,11 @@ export class ChatDetailCtrl {
     return m.sender === 'me';
   }
 
-  send(): void {
-    if (this.text === '') {
+  async send(): Promise<void> {
+    if (this.text === '' || this.sending) {
       return;
     }
     const text = this.text;
-    this.text = '';
     const { Auth, Chats } = this.deps;
     const nickname = Auth.getUserData('nickname');
     const avatar = Auth.getUserData('avatar');
@@ -139,7 +140,16 @@ export class ChatDetailCtrl {
       text,
       avatar: '//' + hostOf(this.deps.webHost) + 'avatar/' + (typeof avatar === 'string' ? avatar : ''),
     };
-    Chats.sendResponse(reply, this.channel);
+    const self = reactiveSelf(this);
+    self.sending = true;
+    try {
+      // Only a reply that was taken leaves the field; what was typed meanwhile stays.
+      if ((await Chats.sendResponse(reply, this.channel)) && self.text === text) {
+        self.text = '';
+      }
+    } finally {
+      self.sending = false;
+    }
   }
 
   /** The reply field got the focus: scroll once when the keyboard next shows and once when it next hides. */

@@ -238,11 +238,11 @@ describe('operations for the screens', () => {
   it('sendResponse sends only for a channel with a conversation list', async () => {
     const { p, chats } = running();
     p.http.onJsonp(CHAT_READ, { ok: 1 });
-    chats.sendResponse({ nickname: 'M', text: 'x', avatar: '' }, chan('nobody'));
+    void chats.sendResponse({ nickname: 'M', text: 'x', avatar: '' }, chan('nobody'));
     await flush(10);
     expect(p.http.sent).toEqual([]);
     expect(p.feedback.toasts).toEqual([]);
-    chats.sendResponse({ nickname: 'M', text: ' ', avatar: '' }, chan('v1'));
+    void chats.sendResponse({ nickname: 'M', text: ' ', avatar: '' }, chan('v1'));
     await flush(10);
     expect(p.http.requests(CHAT_READ)).toHaveLength(1);
   });

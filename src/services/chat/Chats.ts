@@ -140,10 +140,12 @@ export class Chats implements ChatsApi {
     return this.engine?._chatsName.get(channel) ?? '';
   }
 
-  sendResponse(reply: ChatReply, channel: string): void {
+  /** True once the platform has taken the reply; false when it was not sent or not taken. */
+  sendResponse(reply: ChatReply, channel: string): Promise<boolean> {
     if (this.engine?._conversazioni.has(channel)) {
-      this.engine._sendResponse(reply, channel);
+      return this.engine._sendResponse(reply, channel);
     }
+    return Promise.resolve(false);
   }
 
   resetPending(channel: string): void {

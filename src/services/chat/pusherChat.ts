@@ -363,23 +363,29 @@ export class pusherChat {
 
   // ---- replies, closing, counters -----------------------------------------------------
 
-  _sendResponse(r: ChatReply, ch: string): void {
+  /** Sends the merchant's reply; true once the platform has taken it. */
+  _sendResponse(r: ChatReply, ch: string): Promise<boolean> {
     if (this._orphanChannels.has(ch)) {
       this.deps.feedback.toast('Utente non connesso', 'long', 'center');
-      return;
+      return Promise.resolve(false);
     }
     r.sender = 'me';
     const chatInfo = JSON.stringify({ nickname: r.nickname, text: r.text, avatar: r.avatar, sender: r.sender });
-    this.deps.client
-      .read('chat', { chat_info: chatInfo, channel: ch, id_scheda: this.idScheda(), operation: 'chat' }, { noCache: false })
+    // An answer with `error` is a refusal: the reply was not published.
+    return this.deps.client
+      .read('chat', { chat_info: chatInfo, channel: ch, id_scheda: this.idScheda(), operation: 'chat' }, { noCache: false, errorFails: true })
       .then(
         () => {
           const handle = this._chatChannel.get(ch);
           if (handle) {
             this.ping(handle);
           }
+          return true;
         },
-        () => this.deps.feedback.toast('Impossibile inviare il messaggio', 'long', 'center'),
+        () => {
+          this.deps.feedback.toast('Impossibile inviare il messaggio', 'long', 'center');
+          return false;
+        },
       );
   }
 

@@ -8,6 +8,9 @@ import { KEYS, readJson } from '@/services/storageKeys';
 import { codeOf, groupOf } from './states';
 import type { Convalida, ConvalideGroups, DecisionAnswer, GroupName } from './types';
 
+export const CONNECTION_ERROR = 'Errore di connessione: la decisione non è stata inviata';
+export const DECISION_REFUSED = 'La decisione non è stata accettata';
+
 export interface ConvalideDeps {
   client: ServiceClient;
   storage: KeyValueStorage;
@@ -23,7 +26,7 @@ export interface ConvalideDeps {
  */
 export class Convalide implements ConvalideApi {
   /** Fetches in flight, so a screen can tell "loading" from "nothing there". */
-  private readonly activity = reactive({ fetching: 0 });
+  private readonly activity = reactive({ fetching: 0, failed: false });
   // Bumped at every cache reset: an answer that was asked for before a logout is dropped.
   private generation = 0;
 
@@ -31,6 +34,7 @@ export class Convalide implements ConvalideApi {
     deps.cache.onReset(() => {
       this.generation++;
       this.activity.fetching = 0;
+      this.activity.failed = false;
       deps.badges.setBadges('convalide', 0);
     });
   }
@@ -43,8 +47,14 @@ export class Convalide implements ConvalideApi {
     return this.deps.cache.convalideCache !== null && this.deps.cache.convalideCacheAll !== null;
   }
 
+  /** The last fetch failed and nothing could be kept: a screen says so instead of "none". */
+  get failed(): boolean {
+    return this.activity.failed && !this.isLoaded();
+  }
+
   async refreshList(): Promise<ConvalideGroups> {
     const { cache, client } = this.deps;
+    const before = { byId: cache.convalideCacheId, all: cache.convalideCacheAll };
     cache.convalideCache = null;
     cache.convalideCacheAll = null;
     cache.convalideCacheId = null;
@@ -53,6 +63,9 @@ export class Convalide implements ConvalideApi {
     let answer: unknown;
     try {
       answer = await client.read(`convalide/${client.idScheda()}/fields`);
+    } catch (e) {
+      this.fetchFailed(generation, before);
+      throw e;
     } finally {
       if (generation === this.generation) {
         this.activity.fetching--;
@@ -62,8 +75,10 @@ export class Convalide implements ConvalideApi {
       throw new ServiceFailure();
     }
     if (!Array.isArray(answer)) {
+      this.fetchFailed(generation, before);
       throw new ServiceFailure();
     }
+    this.activity.failed = false;
     const hidden = new Set(this.readHidden());
     const byId = new Map<string, Convalida>();
     const all: ConvalideGroups = reactive({ pending: [], approved: [] });
@@ -145,14 +160,14 @@ export class Convalide implements ConvalideApi {
     try {
       answer = await client.read(`convalide/${client.idScheda()}/${record.type}/${action}/${id}/fields`);
     } catch (e) {
+      feedback.toast(CONNECTION_ERROR, 'long', 'bottom');
       throw e instanceof ServiceFailure ? e : new ServiceFailure();
     }
     // Without a new state code there is no decision to apply: the service refused it.
     if (!isRecord(answer) || codeOf(answer.stato as DecisionAnswer['stato']) === null) {
       const message = isRecord(answer) ? answer.data : undefined;
-      if (typeof message === 'string' && message.trim() !== '') {
-        feedback.toast(message, 'long', 'bottom');
-      }
+      const said = typeof message === 'string' && message.trim() !== '';
+      feedback.toast(said ? message : DECISION_REFUSED, 'long', 'bottom');
       throw new ServiceFailure(message);
     }
     const decision = answer as unknown as DecisionAnswer;
@@ -194,6 +209,27 @@ export class Convalide implements ConvalideApi {
     if (!this.readHidden().includes(id)) {
       visible.approved.unshift(current);
     }
+    this.count();
+  }
+
+  /**
+   * A failed fetch is no news about the validations: what was shown before comes back (hidden
+   * ids as they are now), unless another fetch has landed meanwhile.
+   */
+  private fetchFailed(generation: number, before: { byId: Cache['convalideCacheId']; all: Cache['convalideCacheAll'] }): void {
+    const { cache } = this.deps;
+    if (generation !== this.generation) {
+      return;
+    }
+    this.activity.failed = true;
+    if (this.isLoaded() || !before.byId || !before.all) {
+      return;
+    }
+    const hidden = new Set(this.readHidden());
+    const shown = (list: Convalida[]) => list.filter((r) => !hidden.has(String(r.id)));
+    cache.convalideCacheId = before.byId;
+    cache.convalideCacheAll = before.all;
+    cache.convalideCache = reactive({ pending: shown(before.all.pending), approved: shown(before.all.approved) });
     this.count();
   }
 
