@@ -45,7 +45,7 @@ export class HomeCtrl {
       enablePushNotifications: storage.getItem(KEYS.enablePushNotifications) === 'true',
       chatAvailable: storage.getItem(KEYS.chatAvailable) !== 'false',
     };
-    this.logout_disabled = storage.getItem(KEYS.network) !== 'online';
+    this.logout_disabled = (app.network ?? storage.getItem(KEYS.network)) !== 'online';
     // Written through the reactive proxy that the screen holds.
     const self = reactiveSelf(this);
     watch(

@@ -29,3 +29,8 @@ export function readJson<T>(raw: string | null): T | null {
     return null;
   }
 }
+
+/** A listing id as the service gives it: digits only. Anything else stored there is no login. */
+export function isListingId(value: string | null): value is string {
+  return value !== null && /^\d+$/.test(value);
+}
