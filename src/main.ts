@@ -3,7 +3,7 @@ import { IonicVue, useIonRouter } from '@ionic/vue';
 import App from './app/App.vue';
 import { readSettings } from './lib/settings';
 import { createApiConfig } from './services/ApiConfig';
-import { applyStartRule } from './services/startRule';
+import { applyStartRule, hasStoredLogin } from './services/startRule';
 import { createAppRouter, type LeaveGuard } from './app/router';
 import { startScreen } from './app/routes';
 import { createPlatform, isNative } from './platform/createPlatform';
@@ -58,7 +58,7 @@ async function start(): Promise<void> {
     return services;
   };
   const leaveGuards: LeaveGuard[] = [];
-  const router = createAppRouter(startRoute, getServices, leaveGuards);
+  const router = createAppRouter(startRoute, getServices, leaveGuards, () => hasStoredLogin(storage));
   const { platform, navigator } = await createPlatform(router, settings, storage, () => getServices().client);
   services = composeServices(platform, settings, apiConfig, startRoute, navigator.viewCache);
   const s = services;

@@ -128,6 +128,7 @@ export class HomeCtrl {
       return;
     }
     feedback.hideLoading();
+    this.deps.app.NRchats = [];
     nav.go('login', {}, { root: true });
     nav.clearViewCache();
     nav.clearHistory();

@@ -307,6 +307,28 @@ describe('home screen', () => {
     expect(kit.p.nav.current().name).toBe('login');
   });
 
+  it('after logout nothing of the merchant is left in memory for the next screens', async () => {
+    vi.useFakeTimers();
+    try {
+      const kit = loggedInKit();
+      kit.p.http.onJsonp('unregistration', { ok: true });
+      kit.s.Chats.init();
+      kit.s.app.NRchats = [{ channelReference: 'private-brv-chat-42-v1', toRead: true }];
+      const h = home(kit);
+      expect(h.titolo).toBe(PROFILE.titolo_scheda);
+      await h.logout();
+      const after = home(kit);
+      const menu = new NavMenuCtrl({ Auth: kit.s.Auth, NavBadges: kit.s.NavBadges }, kit.p.nav);
+      expect([after.titolo, after.username, menu.titolo]).toEqual(['', '', '']);
+      expect(kit.s.app.NRchats).toEqual([]);
+      const list = kit.s.Chats.all();
+      vi.advanceTimersByTime(1000);
+      await expect(list).rejects.toThrow();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps "Esci" and the push switch disabled while offline', async () => {
     const kit = loggedInKit();
     const h = home(kit);

@@ -158,6 +158,9 @@ export class Chats implements ChatsApi {
     this.engine?._unsubscribeChannels();
     this.pusher?.disconnect();
     this.initialised = false;
+    // The merchant's conversations end here: none of them may be served to whoever logs in next.
+    this.engine = null;
+    this.pusher = null;
     return true;
   }
 
