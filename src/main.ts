@@ -13,6 +13,7 @@ import { SERVICES, type AppServices } from './app/services';
 import { BackKeyPolicy } from './app/backKey';
 import { startTasks } from './app/startup';
 import { AppCtrl } from './app/AppCtrl';
+import { followServiceLinks } from './app/serviceLinks';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -73,6 +74,7 @@ async function start(): Promise<void> {
   app.provide(SERVICES, s);
 
   new BackKeyPolicy(platform.nav, platform.feedback, platform.lifecycle).install();
+  followServiceLinks(document, platform.links);
   const platformReady = startTasks(platform, s.app, s.PushState);
   const appCtrl = new AppCtrl(s, s.completion, s.PushDispatch);
   appCtrl.listen();
