@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import { reactiveSelf } from '@/lib/reactiveSelf';
+import { SingleFlight } from '@/lib/SingleFlight';
 import type { Feedback, KeyValueStorage, Navigator, NetworkStatus } from '@/platform/ports';
 import type { Auth } from '@/services/Auth';
 import type { PushState } from '@/services/PushState';
@@ -33,6 +34,7 @@ export class HomeCtrl {
   readonly menu_home_list: MenuEntry[];
   settings: { enablePushNotifications: boolean; chatAvailable: boolean };
   logout_disabled: boolean;
+  private readonly leaving = new SingleFlight();
 
   constructor(private readonly deps: HomeDeps) {
     const { Auth, storage, app } = deps;
@@ -115,6 +117,10 @@ export class HomeCtrl {
   }
 
   async logout(): Promise<void> {
+    await this.leaving.run(() => this.sendLogout());
+  }
+
+  private async sendLogout(): Promise<void> {
     const { Auth, network, feedback, nav } = this.deps;
     if ((await network.getStatus()) !== 'online') {
       feedback.toast('Nessuna connessione dati', 'short', 'bottom');

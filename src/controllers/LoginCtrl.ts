@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import { reactiveSelf } from '@/lib/reactiveSelf';
+import { SingleFlight } from '@/lib/SingleFlight';
 import { StorageFullError, type Feedback, type Keyboard, type KeyValueStorage, type NetworkStatus } from '@/platform/ports';
 import { ServiceFailure } from '@/services/ServiceClient';
 import type { Auth } from '@/services/Auth';
@@ -30,8 +31,8 @@ export class LoginCtrl {
   login_disabled = false;
   /** Fields the user has changed: only those show the red mark. */
   touched = { username: false, password: false };
-  /** A login request is on its way. */
-  sending = false;
+  /** One login request however fast the button is tapped. */
+  private readonly sending = new SingleFlight();
 
   constructor(private readonly deps: LoginDeps) {
     // Callbacks must write through the reactive proxy (the same one the screen holds),
@@ -67,15 +68,8 @@ export class LoginCtrl {
   }
 
   async login(): Promise<void> {
-    if (!this.usernameValid || !this.passwordValid || this.sending) {
-      return;
-    }
-    // One request however fast the button is tapped.
-    this.sending = true;
-    try {
-      await this.send();
-    } finally {
-      this.sending = false;
+    if (this.usernameValid && this.passwordValid) {
+      await this.sending.run(() => this.send());
     }
   }
 

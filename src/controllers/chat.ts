@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { reactiveSelf } from '@/lib/reactiveSelf';
+import { SingleFlight } from '@/lib/SingleFlight';
 import type { Feedback, Keyboard, Navigator } from '@/platform/ports';
 import type { Chats } from '@/services/chat/Chats';
 import { pictureUrl } from '@/services/chat/format';
@@ -86,8 +87,8 @@ export class ChatDetailCtrl {
   messages: ChatMessage[] | undefined;
   readonly name: string;
   text = '';
-  /** True while a reply is on its way; the field keeps it until the platform has taken it. */
-  sending = false;
+  /** One reply on its way at a time; the field keeps it until the platform has taken it. */
+  private readonly replies = new SingleFlight();
   private scroller: Scroller | null = null;
   private readonly stopListening: (() => void)[] = [];
   /** The armed one-shot keyboard listeners, by kind. */
@@ -128,7 +129,16 @@ export class ChatDetailCtrl {
   }
 
   async send(): Promise<void> {
-    if (this.text === '' || this.sending) {
+    await this.replies.run(() => this.sendReply());
+  }
+
+  /** True while a reply is on its way. */
+  get sending(): boolean {
+    return this.replies.active;
+  }
+
+  private async sendReply(): Promise<void> {
+    if (this.text === '') {
       return;
     }
     const text = this.text;
@@ -141,14 +151,9 @@ export class ChatDetailCtrl {
       avatar: '//' + hostOf(this.deps.webHost) + 'avatar/' + (typeof avatar === 'string' ? avatar : ''),
     };
     const self = reactiveSelf(this);
-    self.sending = true;
-    try {
-      // Only a reply that was taken leaves the field; what was typed meanwhile stays.
-      if ((await Chats.sendResponse(reply, this.channel)) && self.text === text) {
-        self.text = '';
-      }
-    } finally {
-      self.sending = false;
+    // Only a reply that was taken leaves the field; what was typed meanwhile stays.
+    if ((await Chats.sendResponse(reply, this.channel)) && self.text === text) {
+      self.text = '';
     }
   }
 

@@ -1,4 +1,5 @@
 import type { DateTimePicker, ExternalLinks, Feedback, Navigator } from '@/platform/ports';
+import { SingleFlight } from '@/lib/SingleFlight';
 import { deepCopy, deepEqual } from '@/lib/deepEqual';
 import { toMoment } from '@/lib/dateForms';
 import { DEFAULT_NEWS_PICTURE, type News, type NewsItem } from '@/services/news/News';
@@ -72,6 +73,7 @@ export class NewsCtrl {
   /** Whether the infinite scroll is present. */
   moreDataCanBeLoaded = true;
   private loading: Promise<void> | null = null;
+  private readonly writes = new SingleFlight();
 
   constructor(private readonly deps: NewsScreenDeps) {}
 
@@ -123,8 +125,8 @@ export class NewsCtrl {
     this.deps.nav.go('app.news-edit', { id: item.id });
   }
 
-  delete(item: NewsItem): Promise<boolean> {
-    return deleteNews(this.deps, item, 'list');
+  async delete(item: NewsItem): Promise<boolean> {
+    return (await this.writes.run(() => deleteNews(this.deps, item, 'list'))) ?? false;
   }
 }
 
@@ -132,6 +134,7 @@ export class NewsCtrl {
 export class NewsDetailCtrl {
   item: NewsItem | null = null;
   private readonly links: PublishedLinks;
+  private readonly writes = new SingleFlight();
 
   constructor(
     private readonly deps: NewsScreenDeps & { profile: ProfileReader; links: ExternalLinks },
@@ -160,8 +163,9 @@ export class NewsDetailCtrl {
   }
 
   async delete(): Promise<void> {
-    if (this.item) {
-      await deleteNews(this.deps, this.item, 'read');
+    const item = this.item;
+    if (item) {
+      await this.writes.run(() => deleteNews(this.deps, item, 'read'));
     }
   }
 
@@ -188,6 +192,8 @@ export class NewsOperationCtrl implements UnsavedWarningForm {
   snapshot: NewsItem | null = null;
   /** Set by a successful save, so leaving does not ask. */
   private saved = false;
+  /** One save at a time, however fast "Salva" is tapped. */
+  private readonly saving = new SingleFlight();
   /** Whether the edit form was opened from the read screen (an edit then returns two screens). */
   private readonly fromRead: boolean;
   private resettables = new Resettables();
@@ -340,7 +346,11 @@ export class NewsOperationCtrl implements UnsavedWarningForm {
   }
 
   async create(): Promise<void> {
-    if (!this.record || this.invalid) {
+    await this.saving.run(() => this.send());
+  }
+
+  private async send(): Promise<void> {
+    if (!this.record || this.invalid || this.saved) {
       return;
     }
     const { feedback, nav, news } = this.deps;
@@ -359,7 +369,11 @@ export class NewsOperationCtrl implements UnsavedWarningForm {
   }
 
   async update(): Promise<void> {
-    if (!this.record || this.saveDisabled) {
+    await this.saving.run(() => this.sendUpdate());
+  }
+
+  private async sendUpdate(): Promise<void> {
+    if (!this.record || this.saveDisabled || this.saved) {
       return;
     }
     const { feedback, nav, news } = this.deps;
