@@ -11,11 +11,13 @@ function element(tag: string, attrs: Record<string, string>) {
 }
 
 function tap(path: object[]) {
-  let handler: ((e: Event) => void) | null = null;
+  const handlers: ((e: Event) => void)[] = [];
   const links = new FakeLinks();
-  followServiceLinks({ addEventListener: (_type: string, h: unknown) => (handler = h as (e: Event) => void) } as never, links);
+  followServiceLinks({ addEventListener: (_type: string, h: unknown) => handlers.push(h as (e: Event) => void) } as never, links);
   let prevented = false;
-  handler?.({ composedPath: () => path, preventDefault: () => (prevented = true) } as unknown as Event);
+  for (const handler of handlers) {
+    handler({ composedPath: () => path, preventDefault: () => (prevented = true) } as unknown as Event);
+  }
   return { links, prevented };
 }
 
