@@ -13,6 +13,8 @@ export const KEYS = {
   notificheId: 'notificheId',
   notificheRead: 'notificheRead',
   storageConversazioni: 'storageConversazioni',
+  /** Pushes by reference whose content could not be fetched yet. */
+  pushPending: 'pushPending',
 } as const;
 
 /** Version of the local-storage layout. */
