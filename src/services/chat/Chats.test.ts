@@ -275,3 +275,38 @@ describe('without a realtime client', () => {
     expect(chats.current?.empty).toBe(false);
   });
 });
+
+describe('a corrupt conversation index', () => {
+  const histories = {
+    [chan('v1')]: JSON.stringify([msg('v1', 'uno')]),
+    [chan('v2')]: JSON.stringify([msg('v2', 'due')]),
+    ['chatsPending-' + chan('v1')]: '1',
+  };
+
+  it.each([['not json ['], ['{"a":1}'], ['[1,2]']])(
+    'storageConversazioni = %s: 2 conversations stored before, 2 shown, 3 kept after a pushed chat',
+    (index) => {
+      const { p, chats } = setup({ ...histories, storageConversazioni: index });
+      chats.init();
+      connectStored(p, 'v1', 'v2');
+      expect(chats.current?._chats.map((e) => e.userId).sort()).toEqual(['v1', 'v2']);
+
+      chats.addChat([msg('v3', 'tre')]);
+      expect(JSON.parse(p.storage.getItem('storageConversazioni') as string).sort()).toEqual([chan('v1'), chan('v2'), chan('v3')]);
+      chats.init();
+      connectStored(p, 'v1', 'v2', 'v3');
+      expect(chats.current?._chats.map((e) => e.userId).sort()).toEqual(['v1', 'v2', 'v3']);
+    },
+  );
+
+  it('a live message on a new channel keeps the conversations of a rebuilt index', () => {
+    const { p, chats } = setup({ ...histories, storageConversazioni: '"x"' });
+    chats.init();
+    connectStored(p, 'v1', 'v2');
+    const c = client(p);
+    c.channels.get(`private-chat-${LISTING}`)?.emit(`brv-chat-${LISTING}`, { chat_with: MY_ID, channel_name: chan('v4') });
+    c.channels.get(chan('v4'))?.emit('pusher:subscription_succeeded', {});
+    c.channels.get(chan('v4'))?.emit('chat_message_' + chan('v4'), msg('v4', 'quattro'));
+    expect(JSON.parse(p.storage.getItem('storageConversazioni') as string).sort()).toEqual([chan('v1'), chan('v2'), chan('v4')]);
+  });
+});

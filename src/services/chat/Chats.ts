@@ -11,7 +11,7 @@ import type { ServiceClient } from '@/services/ServiceClient';
 import type { ChatsApi } from '@/services/seams';
 import { KEYS, readJson } from '@/services/storageKeys';
 import { Announcements } from './announcements';
-import { pendingKey, pusherChat, type StorageFullNotice } from './pusherChat';
+import { pendingKey, pusherChat, storedConversations, type StorageFullNotice } from './pusherChat';
 import type { ChatEntry, ChatMessage, ChatReply } from './types';
 
 export const ALL_DELAY_MS = 1000;
@@ -187,11 +187,14 @@ export class Chats implements ChatsApi {
         storage.setItem(c, JSON.stringify(list));
         this.engine?.noteForeignHistory(c);
 
-        const storedRaw = readJson<unknown>(storage.getItem(KEYS.storageConversazioni));
-        const stored = Array.isArray(storedRaw) ? storedRaw : [];
+        const stored = storedConversations(storage, storage.getItem(KEYS.id_scheda) ?? '');
         if (!stored.includes(c)) {
           stored.push(c);
-          storage.setItem(KEYS.storageConversazioni, JSON.stringify(stored));
+        }
+        // Also writes an index that had to be rebuilt.
+        const index = JSON.stringify(stored);
+        if (storage.getItem(KEYS.storageConversazioni) !== index) {
+          storage.setItem(KEYS.storageConversazioni, index);
         }
 
         const raw = storage.getItem(pendingKey(c));

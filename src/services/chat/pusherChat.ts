@@ -548,8 +548,7 @@ export class pusherChat {
   }
 
   private storedChannels(): string[] {
-    const list = readJson<unknown>(this.deps.storage.getItem(KEYS.storageConversazioni));
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+    return storedConversations(this.deps.storage, this.idScheda());
   }
 
   /** Adds to what storage holds, so channels another writer added are never dropped. */
@@ -618,6 +617,23 @@ export class pusherChat {
       return false;
     }
   }
+}
+
+/**
+ * The channels with a stored history, from `storageConversazioni`. When that index cannot be
+ * read it is rebuilt from the histories that storage still holds, so that no conversation is
+ * hidden, nor dropped by the next write of the index.
+ */
+export function storedConversations(storage: KeyValueStorage, idScheda: string): string[] {
+  const list = readJson<unknown>(storage.getItem(KEYS.storageConversazioni));
+  if (Array.isArray(list) && list.every((x) => typeof x === 'string')) {
+    return list as string[];
+  }
+  const prefix = `private-brv-chat-${idScheda}-`;
+  return storage
+    .keys()
+    .filter((k) => k.startsWith(prefix) && k.length > prefix.length && Array.isArray(readJson<unknown>(storage.getItem(k))))
+    .sort();
 }
 
 function union(first: string[], second: string[]): string[] {
