@@ -36,13 +36,13 @@ function isNotificaRecord(value: unknown): value is NotificaRecord {
 
 /** A record rebuilt from its row, when the stored record was lost. */
 function recordOf(s: NotificaSummary): NotificaRecord {
-  const record: NotificaRecord = { id: s.id };
+  const record: Record<string, unknown> = { id: s.id };
   for (const k of ['type', 'titolo', 'testo', 'testo_commento'] as const) {
     if (s[k] !== undefined) {
       record[k] = s[k];
     }
   }
-  return record;
+  return record as NotificaRecord;
 }
 
 function summaryOf(r: NotificaRecord): NotificaSummary {
