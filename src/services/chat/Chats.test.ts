@@ -310,3 +310,26 @@ describe('a corrupt conversation index', () => {
     expect(JSON.parse(p.storage.getItem('storageConversazioni') as string).sort()).toEqual([chan('v1'), chan('v2'), chan('v4')]);
   });
 });
+
+describe('a chat pushed while storage is full', () => {
+  it('is shown by the next engine, kept in memory, and stored once there is room', () => {
+    const { p, chats } = setup();
+    chats.init();
+    connectStored(p);
+    p.storage.quota = [...p.storage.data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    chats.addChat([msg('v1', 'uno'), msg('v1', 'due')]);
+    expect(p.feedback.lastToast?.text).toBe(STORAGE_FULL_TEXT);
+    expect(p.storage.getItem(chan('v1'))).toBeNull();
+
+    chats.init();
+    connectStored(p, 'v1');
+    expect(chats.get(chan('v1'))?.map((m) => m.body)).toEqual(['uno', 'due']);
+    expect(chats.current?._chats.map((e) => e.userId)).toEqual(['v1']);
+
+    // Room again: the next message writes the whole history, the pushed records with it.
+    p.storage.quota = null;
+    client(p).channels.get(chan('v1'))?.emit('chat_message_' + chan('v1'), msg('v1', 'tre'));
+    expect(JSON.parse(p.storage.getItem(chan('v1')) as string).map((m: { body: string }) => m.body)).toEqual(['uno', 'due', 'tre']);
+    expect(JSON.parse(p.storage.getItem('storageConversazioni') as string)).toEqual([chan('v1')]);
+  });
+});

@@ -42,6 +42,8 @@ export class Chats implements ChatsApi {
   private engine: pusherChat | null = null;
   private initialised = false;
   private readonly storageFull: StorageFullNotice;
+  /** Chats delivered by push that storage had no room for: the next engine replays them from here. */
+  private readonly held = new Map<string, unknown[]>();
 
   constructor(private readonly deps: ChatsDeps) {
     markRaw(this);
@@ -88,6 +90,7 @@ export class Chats implements ChatsApi {
       app: this.deps.app,
       announcements: this.announcements,
       storageFull: this.storageFull,
+      held: this.held,
     });
     this.initialised = true;
   }
@@ -161,6 +164,7 @@ export class Chats implements ChatsApi {
     // The merchant's conversations end here: none of them may be served to whoever logs in next.
     this.engine = null;
     this.pusher = null;
+    this.held.clear();
     return true;
   }
 
@@ -180,11 +184,22 @@ export class Chats implements ChatsApi {
       if (typeof record !== 'object' || typeof c !== 'string' || !c.startsWith(prefix) || c.length === prefix.length) {
         continue;
       }
+      const held = this.held.get(c);
+      if (held) {
+        // Once one record of a channel waits in memory, the later ones wait behind it, in order.
+        held.push(record);
+        continue;
+      }
       try {
         const history = readJson<unknown>(storage.getItem(c));
         const list = Array.isArray(history) ? history : [];
         list.push(record);
-        storage.setItem(c, JSON.stringify(list));
+        try {
+          storage.setItem(c, JSON.stringify(list));
+        } catch (e) {
+          this.held.set(c, [record]);
+          throw e;
+        }
         this.engine?.noteForeignHistory(c);
 
         const stored = storedConversations(storage, storage.getItem(KEYS.id_scheda) ?? '');

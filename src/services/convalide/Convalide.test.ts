@@ -231,6 +231,21 @@ describe('Convalide hide and show again', () => {
     expect(badges.getBadges().convalide).toBe(1);
     expect(p.feedback.lastToast?.text).toMatch(/Memoria/);
   });
+
+  it('hidden ids that found no room are kept for the run and written once there is room', async () => {
+    const { service, cache, p } = setup();
+    await service.refreshList();
+    p.storage.quota = [...p.storage.data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    service.delete(cache.convalideCache?.pending[0] as Convalida, 'pending');
+    service.delete(cache.convalideCache?.approved[0] as Convalida, 'approved');
+    expect(p.storage.getItem('convalideRemoved')).toBeNull();
+    // A fetch meanwhile keeps both hidden.
+    await service.refreshList();
+    expect(shape(cache)).toMatchObject({ pending: ['3'], approved: ['4'] });
+    p.storage.quota = null;
+    await service.refreshList();
+    expect(JSON.parse(p.storage.getItem('convalideRemoved') ?? '[]')).toEqual(['1', '2']);
+  });
 });
 
 describe('Convalide decisions', () => {

@@ -29,10 +29,13 @@ export class Convalide implements ConvalideApi {
   private readonly activity = reactive({ fetching: 0, failed: false });
   // Bumped at every cache reset: an answer that was asked for before a logout is dropped.
   private generation = 0;
+  /** The hidden ids while storage has no room for them. */
+  private unstoredHidden: string[] | null = null;
 
   constructor(private readonly deps: ConvalideDeps) {
     deps.cache.onReset(() => {
       this.generation++;
+      this.unstoredHidden = null;
       this.activity.fetching = 0;
       this.activity.failed = false;
       deps.badges.setBadges('convalide', 0);
@@ -54,6 +57,7 @@ export class Convalide implements ConvalideApi {
 
   async refreshList(): Promise<ConvalideGroups> {
     const { cache, client } = this.deps;
+    this.retryHidden();
     const before = { byId: cache.convalideCacheId, all: cache.convalideCacheAll };
     cache.convalideCache = null;
     cache.convalideCacheAll = null;
@@ -234,6 +238,9 @@ export class Convalide implements ConvalideApi {
   }
 
   private readHidden(): string[] {
+    if (this.unstoredHidden !== null) {
+      return [...this.unstoredHidden];
+    }
     const list = readJson<unknown>(this.deps.storage.getItem(KEYS.convalideRemoved));
     return Array.isArray(list) ? list.map((id) => String(id)) : [];
   }
@@ -241,12 +248,27 @@ export class Convalide implements ConvalideApi {
   private storeHidden(ids: string[]): void {
     try {
       this.deps.storage.setItem(KEYS.convalideRemoved, JSON.stringify(ids));
+      this.unstoredHidden = null;
     } catch (e) {
       if (!(e instanceof StorageFullError)) {
         throw e;
       }
-      // The visible lists still change for this run; only the stored list is behind.
+      // The list holds for this run and is written once there is room (at the next fetch or hide).
+      this.unstoredHidden = ids;
       this.deps.feedback.toast('Memoria del telefono piena: impossibile salvare le convalide nascoste', 'short', 'bottom');
+    }
+  }
+
+  /** Writes a hidden list that found no room before; quietly, as the merchant was told then. */
+  private retryHidden(): void {
+    if (this.unstoredHidden === null) {
+      return;
+    }
+    try {
+      this.deps.storage.setItem(KEYS.convalideRemoved, JSON.stringify(this.unstoredHidden));
+      this.unstoredHidden = null;
+    } catch {
+      // still no room
     }
   }
 }

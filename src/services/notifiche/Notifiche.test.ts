@@ -209,6 +209,18 @@ describe('Notifiche', () => {
     expect(badges.getBadges().notifiche).toBe(1);
   });
 
+  it('what found no room is written with the next change once there is room', () => {
+    const platform = createFakePlatform();
+    const { store } = setup({}, platform);
+    platform.storage.quota = 10;
+    store.addNotifica(pushed(booking(1)));
+    platform.storage.quota = null;
+    // Opening writes only the read flags and the rows; the records that were left out go along.
+    store.get(1);
+    const again = setup({}, platform);
+    expect(again.store.get(1)).toEqual(booking(1));
+  });
+
   it('a cache reset at logout empties the inbox with what storage holds', () => {
     const { store, cache, badges, platform } = setup();
     store.addNotifica(pushed(booking(1)));

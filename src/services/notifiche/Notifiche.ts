@@ -56,10 +56,15 @@ function summaryOf(r: NotificaRecord): NotificaSummary {
  * ids are unique, and the counter "notifiche" is the number of unread ids.
  */
 export class Notifiche {
+  private readonly unsaved = new Set<StoredKey>();
+
   constructor(private readonly deps: NotificheDeps) {
     this.load();
     // Logout empties the cache: start again from what storage holds (nothing, by then).
-    deps.cache.onReset(() => this.load());
+    deps.cache.onReset(() => {
+      this.unsaved.clear();
+      this.load();
+    });
   }
 
   /** The live list the inbox shows; pushes and deletions change this very list. */
@@ -234,13 +239,16 @@ export class Notifiche {
       [KEYS.notificheRead]: this.unread,
     };
     let full = false;
-    for (const key of keys) {
+    // Keys that found no room before go with every later save, so that room regained catches up.
+    for (const key of new Set([...this.unsaved, ...keys])) {
       try {
         this.deps.storage.setItem(key, JSON.stringify(values[key]));
+        this.unsaved.delete(key);
       } catch (e) {
         if (!(e instanceof StorageFullError)) {
           throw e;
         }
+        this.unsaved.add(key);
         full = true;
       }
     }
