@@ -100,18 +100,21 @@ test('chats pushed from the background open the chat list with the pushed conver
   await page.screenshot({ path: `${shots}/background-chat.png` });
 });
 
-test('a reference is fetched and dispatched; one that cannot be fetched changes nothing', async ({ page, baseURL }) => {
+test('a reference that cannot be fetched is not acknowledged until a later try has fetched and dispatched it', async ({
+  page,
+  baseURL,
+}) => {
   await login(page);
   await addFault(baseURL, { path: 'notification/get', kind: 'http', status: 500, times: 1 });
   await sendPush(baseURL, { notifiche: ['coupon/approved'], convalide: true, byReference: true, foreground: false });
   await waitForRequest(baseURL, 'notification/get');
-  await page.waitForTimeout(500);
   await expect(title(page, 'Home')).toBeVisible();
   expect(await requests(baseURL, 'notification/cb')).toEqual([]);
   await expect(page.locator('button.tile', { hasText: 'Notifiche' }).locator('ion-badge')).toHaveCount(0);
 
-  await sendPush(baseURL, { notifiche: ['coupon/approved'], convalide: true, byReference: true, foreground: false });
-  await expect(title(page, 'Convalide')).toBeVisible();
+  // The next try, a moment later, gets it.
+  await expect(title(page, 'Convalide')).toBeVisible({ timeout: 10_000 });
+  expect(await requests(baseURL, 'notification/get')).toHaveLength(2);
   await waitForRequest(baseURL, 'notification/cb');
   await openMenuEntry(page, 'Notifiche');
   await expect(screen(page).locator('ion-list.inbox h2')).toHaveText(['Coupon approvato']);
