@@ -51,19 +51,40 @@ async function fillStorage(page: Page): Promise<void> {
   });
 }
 
-async function chatReady(page: Page, baseURL: string | undefined): Promise<void> {
+async function chatReady(baseURL: string | undefined): Promise<void> {
   await expect
-    .poll(async () => {
-      const s = await control<{ channels: Record<string, { subscribers: number }> }>(baseURL, 'GET', 'realtime/state');
-      return s.channels[`presence-${LISTING}`]?.subscribers === 1 && s.channels[`private-chat-${LISTING}`]?.subscribers === 1;
-    }, { timeout: 10_000 })
+    .poll(
+      async () => {
+        const s = await control<{ channels: Record<string, { subscribers: number }> }>(
+          baseURL,
+          'GET',
+          'realtime/state',
+        );
+        return (
+          s.channels[`presence-${LISTING}`]?.subscribers === 1 &&
+          s.channels[`private-chat-${LISTING}`]?.subscribers === 1
+        );
+      },
+      { timeout: 10_000 },
+    )
     .toBe(true);
 }
 
 /** A visitor asks for a chat and writes; resolves once the app has stored the message. */
-async function visitorWrites(page: Page, baseURL: string | undefined, id: string, name: string, body: string): Promise<void> {
+async function visitorWrites(
+  page: Page,
+  baseURL: string | undefined,
+  id: string,
+  name: string,
+  body: string,
+): Promise<void> {
   await control(baseURL, 'POST', 'chat/visitor', { visitorId: id, name });
-  await expect.poll(async () => (await control<{ merchantSubscribed: boolean }>(baseURL, 'GET', `chat/visitor/${id}`)).merchantSubscribed).toBe(true);
+  await expect
+    .poll(
+      async () =>
+        (await control<{ merchantSubscribed: boolean }>(baseURL, 'GET', `chat/visitor/${id}`)).merchantSubscribed,
+    )
+    .toBe(true);
   await control(baseURL, 'POST', `chat/visitor/${id}/message`, { body });
   await expect.poll(() => stored(page, channelOf(id)).then((v) => v ?? '')).toContain(body);
 }
@@ -73,7 +94,10 @@ test.describe('login', () => {
     ['HTTP 500', { kind: 'http', status: 500 }],
     ['a malformed answer', { kind: 'malformed' }],
   ] as const) {
-    test(`answered with ${label}: the service could not be reached, not a wrong password`, async ({ page, baseURL }) => {
+    test(`answered with ${label}: the service could not be reached, not a wrong password`, async ({
+      page,
+      baseURL,
+    }) => {
       await addFault(baseURL, { path: 'rest/v1/login', ...fault });
       await page.goto('/#/login');
       await ionicReady(page);
@@ -95,7 +119,9 @@ test.describe('login', () => {
     await expect(page.getByText('Credenziali Errate!')).toBeVisible();
   });
 
-  test('with the storage full: said in words, the login screen stays, nothing of the login stored', async ({ page }) => {
+  test('with the storage full: said in words, the login screen stays, nothing of the login stored', async ({
+    page,
+  }) => {
     await page.goto('/#/login');
     await ionicReady(page);
     await fillStorage(page);
@@ -123,7 +149,10 @@ test.describe('login', () => {
     expect(await requests(baseURL, '4217abc')).toEqual([]);
   });
 
-  test('after logout "#/app/home" opens the login screen, with nothing of the merchant shown', async ({ page, baseURL }) => {
+  test('after logout "#/app/home" opens the login screen, with nothing of the merchant shown', async ({
+    page,
+    baseURL,
+  }) => {
     await login(page);
     await expect(page.locator('.title', { hasText: 'Trattoria' })).toBeVisible();
     await page.getByRole('button', { name: 'Esci' }).click();
@@ -150,7 +179,7 @@ test.describe('chat replies', () => {
     test(`a reply answered with ${label} stays in the field and the merchant is told`, async ({ page, baseURL }) => {
       test.setTimeout(60_000);
       await login(page);
-      await chatReady(page, baseURL);
+      await chatReady(baseURL);
       await visitorWrites(page, baseURL, 'v1', 'Giulia Rossi', 'Avete un tavolo?');
       await openMenuEntry(page, 'Chat');
       await screen(page).locator('ion-item-sliding', { hasText: 'Giulia Rossi' }).locator('ion-item').click();
@@ -220,9 +249,12 @@ test.describe('pushes', () => {
 
   test('a chat pushed while the storage is full is shown, not lost', async ({ page, baseURL }) => {
     await login(page);
-    await chatReady(page, baseURL);
+    await chatReady(baseURL);
     await fillStorage(page);
-    await sendPush(baseURL, { chats: [{ visitorId: 'v9', name: 'Anna Neri', body: 'Siete aperti domenica?' }], foreground: false });
+    await sendPush(baseURL, {
+      chats: [{ visitorId: 'v9', name: 'Anna Neri', body: 'Siete aperti domenica?' }],
+      foreground: false,
+    });
     await expect(title(page, 'Chat')).toBeVisible();
     const row = screen(page).locator('ion-item-sliding', { hasText: 'Anna Neri' });
     await expect(row).toBeVisible({ timeout: 10_000 });
@@ -232,7 +264,10 @@ test.describe('pushes', () => {
 });
 
 test.describe('corrupt stored keys', () => {
-  test('a corrupt notificheId: the stored notifications show and the next push keeps them', async ({ page, baseURL }) => {
+  test('a corrupt notificheId: the stored notifications show and the next push keeps them', async ({
+    page,
+    baseURL,
+  }) => {
     await login(page);
     await sendPush(baseURL, { notifiche: ['booking/new', 'coupon/approved'], foreground: true });
     await expect.poll(() => storedCount(page, 'notificheId')).toBe(2);
@@ -245,21 +280,26 @@ test.describe('corrupt stored keys', () => {
     await sendPush(baseURL, { notifiche: ['recensioni/new'], foreground: true });
     await expect(screen(page).locator('ion-list.inbox ion-item-sliding')).toHaveCount(3);
     const after = [await storedCount(page, 'notifiche'), await storedCount(page, 'notificheId')];
-    test.info().annotations.push({ type: 'notifications', description: `stored before ${before}, after ${after.join('/')}` });
+    test
+      .info()
+      .annotations.push({ type: 'notifications', description: `stored before ${before}, after ${after.join('/')}` });
     expect([before, ...after]).toEqual([2, 3, 3]);
   });
 
-  test('a corrupt storageConversazioni: the stored chats show and the next chat keeps them', async ({ page, baseURL }) => {
+  test('a corrupt storageConversazioni: the stored chats show and the next chat keeps them', async ({
+    page,
+    baseURL,
+  }) => {
     test.setTimeout(60_000);
     await login(page);
-    await chatReady(page, baseURL);
+    await chatReady(baseURL);
     await visitorWrites(page, baseURL, 'v1', 'Giulia Rossi', 'Uno');
     await visitorWrites(page, baseURL, 'v2', 'Marco Blu', 'Due');
     const before = await storedCount(page, 'storageConversazioni');
     await page.evaluate(() => localStorage.setItem('storageConversazioni', '["private-brv'));
     await page.reload();
     await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible();
-    await chatReady(page, baseURL);
+    await chatReady(baseURL);
     await openMenuEntry(page, 'Chat');
     const rows = screen(page).locator('ion-item-sliding');
     await expect(rows).toHaveCount(2);
@@ -285,7 +325,15 @@ test.describe('markup from the service', () => {
   }) => {
     await login(page);
     await sendPush(baseURL, {
-      notifiche: [{ type: 'booking', action: 'new', titolo: 'Prenotazione', testo: 'Nuova prenotazione', note_prenotazione: HOSTILE }],
+      notifiche: [
+        {
+          type: 'booking',
+          action: 'new',
+          titolo: 'Prenotazione',
+          testo: 'Nuova prenotazione',
+          note_prenotazione: HOSTILE,
+        },
+      ],
       foreground: false,
     });
     await expect(title(page, 'Notifiche')).toBeVisible();
@@ -301,9 +349,9 @@ test.describe('markup from the service', () => {
     const here = page.url();
     await markup.getByText('altro sito').click();
     await markup.getByText('il menu').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
-      'https://www.example.it/menu',
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual(['https://www.example.it/menu']);
     expect(page.url()).toBe(here);
   });
 });

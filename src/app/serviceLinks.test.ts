@@ -13,7 +13,10 @@ function element(tag: string, attrs: Record<string, string>) {
 function tap(path: object[]) {
   const handlers: ((e: Event) => void)[] = [];
   const links = new FakeLinks();
-  followServiceLinks({ addEventListener: (_type: string, h: unknown) => handlers.push(h as (e: Event) => void) } as never, links);
+  followServiceLinks(
+    { addEventListener: (_type: string, h: unknown) => handlers.push(h as (e: Event) => void) } as never,
+    links,
+  );
   let prevented = false;
   for (const handler of handlers) {
     handler({ composedPath: () => path, preventDefault: () => (prevented = true) } as unknown as Event);
@@ -33,7 +36,7 @@ describe('taps on links inside service markup', () => {
     expect([links.browser, links.links, prevented]).toEqual([browser, phone, true]);
   });
 
-  it('leaves the app\'s own links alone', () => {
+  it("leaves the app's own links alone", () => {
     const { links, prevented } = tap([element('a', { href: '#/app/home' })]);
     expect([links.browser, links.links, prevented]).toEqual([[], [], false]);
   });
