@@ -252,8 +252,9 @@ test('a failed pull-to-refresh says "Errore nel recupero delle convalide!"', asy
   await page.mouse.move(x, box.y + 400, { steps: 10 });
   await page.mouse.up();
   await expect(toast(page, 'Errore nel recupero delle convalide!')).toBeVisible();
-  // The failed fetch leaves nothing loaded: no groups until the next fetch.
-  await expect(screen(page).locator('ion-list-header')).toHaveCount(0);
+  // A failed fetch is no news about the validations: the list stays as it was.
+  await expect(screen(page).locator('ion-item-sliding')).toHaveCount(12);
+  await expect(screen(page).getByText('Nessuna convalida presente')).toHaveCount(0);
   await expect(screen(page).locator('ion-refresher.refresher-active')).toHaveCount(0);
   await shot(page, `${shots}/refresh-failed.png`);
 });

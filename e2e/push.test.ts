@@ -100,7 +100,10 @@ test('chats pushed from the background open the chat list with the pushed conver
   await page.screenshot({ path: `${shots}/background-chat.png` });
 });
 
-test('a reference is fetched and dispatched; one that cannot be fetched changes nothing', async ({ page, baseURL }) => {
+test('a reference that cannot be fetched is not acknowledged until a later try has fetched and dispatched it', async ({
+  page,
+  baseURL,
+}) => {
   await login(page);
   const acknowledged = sentByPage(page, 'notification/cb');
   await addFault(baseURL, { path: 'notification/get', kind: 'http', status: 500, times: 1 });
@@ -112,8 +115,9 @@ test('a reference is fetched and dispatched; one that cannot be fetched changes 
   await expect(title(page, 'Home')).toBeVisible();
   await expect(page.locator('button.tile', { hasText: 'Notifiche' }).locator('ion-badge')).toHaveCount(0);
 
-  await sendPush(baseURL, { notifiche: ['coupon/approved'], convalide: true, byReference: true, foreground: false });
-  await expect(title(page, 'Convalide')).toBeVisible();
+  // The next try, a moment later, gets it.
+  await expect(title(page, 'Convalide')).toBeVisible({ timeout: 10_000 });
+  expect(await requests(baseURL, 'notification/get')).toHaveLength(2);
   await waitForRequest(baseURL, 'notification/cb');
   expect(acknowledged).toHaveLength(1);
   await openMenuEntry(page, 'Notifiche');

@@ -3,7 +3,7 @@ import { IonicVue, useIonRouter } from '@ionic/vue';
 import App from './app/App.vue';
 import { readSettings } from './lib/settings';
 import { createApiConfig } from './services/ApiConfig';
-import { applyStartRule } from './services/startRule';
+import { applyStartRule, hasStoredLogin } from './services/startRule';
 import { createAppRouter, type LeaveGuard } from './app/router';
 import { startScreen } from './app/routes';
 import { createPlatform, isNative } from './platform/createPlatform';
@@ -14,6 +14,7 @@ import { SERVICES, type AppServices } from './app/services';
 import { BackKeyPolicy } from './app/backKey';
 import { startTasks } from './app/startup';
 import { AppCtrl } from './app/AppCtrl';
+import { followServiceLinks } from './app/serviceLinks';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -59,7 +60,7 @@ async function start(): Promise<void> {
     return services;
   };
   const leaveGuards: LeaveGuard[] = [];
-  const router = createAppRouter(startRoute, getServices, leaveGuards);
+  const router = createAppRouter(startRoute, getServices, leaveGuards, () => hasStoredLogin(storage));
   const { platform, navigator } = await createPlatform(router, settings, storage, () => getServices().client);
   services = composeServices(platform, settings, apiConfig, startRoute, navigator.viewCache);
   const s = services;
@@ -74,6 +75,7 @@ async function start(): Promise<void> {
   app.provide(SERVICES, s);
 
   new BackKeyPolicy(platform.nav, platform.feedback, platform.lifecycle).install();
+  followServiceLinks(document, platform.links);
   const platformReady = startTasks(platform, s.app, s.PushState);
   const appCtrl = new AppCtrl(s, s.completion, s.PushDispatch);
   appCtrl.listen();

@@ -1,4 +1,4 @@
-import type { AppLifecycle, FileDownload, KeyValueStorage, Navigator } from '@/platform/ports';
+import { StorageFullError, type AppLifecycle, type FileDownload, type KeyValueStorage, type Navigator } from '@/platform/ports';
 import type { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import type { EmptyRecord, MerchantProfile } from '@/types/profile';
 import type { Cache } from './Cache';
@@ -7,7 +7,7 @@ import type { PushState } from './PushState';
 import { APP_TYPE } from './PushState';
 import type { ChatsApi } from './seams';
 import { isRecord, ServiceFailure, type ServiceClient } from './ServiceClient';
-import { APP_VERSION, KEYS, readJson } from './storageKeys';
+import { APP_VERSION, isListingId, KEYS, readJson } from './storageKeys';
 
 export interface AuthDeps {
   storage: KeyValueStorage;
@@ -37,9 +37,10 @@ export function pictureFileName(address: string): string {
   return name === '' || name === '.' || name === '..' ? 'profile' : name;
 }
 
+// The listing id names every service path: only digits make a usable one.
 function hasListing(answer: Record<string, unknown>): boolean {
   const id = answer.id_scheda;
-  return (typeof id === 'string' && id !== '') || typeof id === 'number';
+  return (typeof id === 'string' || typeof id === 'number') && isListingId(String(id));
 }
 
 /** Login, logout and the merchant profile, in memory and in local storage. */
@@ -120,13 +121,47 @@ export class Auth {
     });
   }
 
+  /**
+   * Stores the login. A full storage leaves nothing of it behind (a half-stored login would
+   * open the app without a profile) and gives the login's registration wait up; it throws
+   * StorageFullError for the screen to say so.
+   */
   storeAuthInfo(profile: MerchantProfile): void {
-    this.storage.setItem(KEYS.APP_VERSION, String(APP_VERSION));
-    this.storage.setItem(KEYS.id_scheda, String(profile.id_scheda ?? ''));
-    this.storage.setItem(KEYS.user, JSON.stringify(profile));
-    this.storage.setItem(KEYS.enablePushNotifications, 'true');
-    this.storage.setItem(KEYS.chatAvailable, 'true');
+    const entries: [string, string][] = [
+      [KEYS.APP_VERSION, String(APP_VERSION)],
+      [KEYS.id_scheda, String(profile.id_scheda ?? '')],
+      [KEYS.user, JSON.stringify(profile)],
+      [KEYS.enablePushNotifications, 'true'],
+      [KEYS.chatAvailable, 'true'],
+    ];
+    const previous = entries.map(([key]) => this.storage.getItem(key));
+    try {
+      for (const [key, value] of entries) {
+        this.storage.setItem(key, value);
+      }
+    } catch (e) {
+      entries.forEach(([key], i) => {
+        const before = previous[i];
+        if (before === null || before === undefined) {
+          this.storage.removeItem(key);
+        } else {
+          this.restore(key, before);
+        }
+      });
+      if (e instanceof StorageFullError) {
+        this.completion.abandon();
+      }
+      throw e;
+    }
     this.user = profile;
+  }
+
+  private restore(key: string, value: string): void {
+    try {
+      this.storage.setItem(key, value);
+    } catch {
+      this.storage.removeItem(key);
+    }
   }
 
   /** The fresh profile, with the picture downloaded again only when its address changed. */
@@ -175,6 +210,7 @@ export class Auth {
   /** Unregisters at the service first; when that fails the merchant stays logged in, untouched. */
   async logout(): Promise<void> {
     await this.pushState.unregister();
+    // Nothing of this merchant stays in memory either: the next screens read an empty profile.
     this.clearStorage();
     this.chats().unsubscribeChannels();
     this.cache.reset();
@@ -190,6 +226,7 @@ export class Auth {
 
   clearStorage(): true {
     this.storage.clear();
+    this.user = {};
     return true;
   }
 

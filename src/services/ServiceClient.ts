@@ -3,13 +3,22 @@ import { parseJsonp } from '@/lib/jsonp';
 import type { ApiConfig } from './ApiConfig';
 import { KEYS } from './storageKeys';
 
-/** A failed service operation; `reason` is set only where the service gave one. */
+/**
+ * A failed service operation; `reason` is set only where the service gave one. `unreachable`
+ * marks a failure of the exchange itself (no answer, a server error, an unreadable answer),
+ * as opposed to the service refusing the request.
+ */
 export class ServiceFailure extends Error {
-  constructor(readonly reason?: unknown) {
+  constructor(
+    readonly reason?: unknown,
+    readonly unreachable = false,
+  ) {
     super(typeof reason === 'string' ? reason : 'service request failed');
     this.name = 'ServiceFailure';
   }
 }
+
+const unreachable = (): ServiceFailure => new ServiceFailure(undefined, true);
 
 export type QueryValue = string | number | boolean;
 
@@ -70,16 +79,16 @@ export class ServiceClient {
     try {
       const response = await this.http.send({ method: 'GET', url });
       if (response.status < 200 || response.status >= 300) {
-        throw new ServiceFailure();
+        throw unreachable();
       }
       text = response.text;
     } catch {
-      throw new ServiceFailure();
+      throw unreachable();
     }
     try {
       return parseJsonp(text, callback);
     } catch {
-      throw new ServiceFailure();
+      throw unreachable();
     }
   }
 
@@ -100,11 +109,14 @@ export class ServiceClient {
       status = response.status;
       answer = parseOrUndefined(response.text);
     } catch {
-      throw new ServiceFailure();
+      throw unreachable();
     }
     // The service's own message travels along whatever the status, so the screen can show it.
     if (options.checkError !== false && isRecord(answer) && 'error' in answer) {
-      throw new ServiceFailure(answer.error);
+      throw new ServiceFailure(answer.error, status >= 500);
+    }
+    if (status >= 500 || (status >= 200 && status < 300 && answer === undefined)) {
+      throw unreachable();
     }
     if (status < 200 || status >= 300 || answer === undefined) {
       throw new ServiceFailure();

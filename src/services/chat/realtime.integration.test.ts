@@ -104,7 +104,7 @@ describe('engine with pusher-js and the simulator', () => {
       await until(() => engine._chats.length, (n) => n === 1);
       expect(engine._chats[0]).toMatchObject({ name: 'Giulia Rossi', lastMessage: 'Siete aperti?', userId: 'v1', toRead: true });
 
-      chats.sendResponse({ nickname: 'Mario', text: 'Sì, fino alle 23', avatar: `//127.0.0.1/avatar/mario.png` }, channel);
+      void chats.sendResponse({ nickname: 'Mario', text: 'Sì, fino alle 23', avatar: `//127.0.0.1/avatar/mario.png` }, channel);
       const history = await until(() => chats.get(channel) ?? [], (list) => list.length === 2);
       expect(history[1]).toMatchObject({ sender: 'me', body: 'Sì, fino alle 23' });
       const seen = await until(
