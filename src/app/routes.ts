@@ -36,6 +36,23 @@ export const appRoutes: RouteRow[] = [
   { name: 'app.news-create', stores: ['news'], path: 'news/create', screen: () => import('@/templates/news/create.vue') },
   { name: 'app.news-read', stores: ['news'], path: `news/${ID}`, screen: () => import('@/templates/news/read.vue') },
   { name: 'app.news-edit', stores: ['news'], path: `news/${ID}/edit`, screen: () => import('@/templates/news/edit.vue') },
+  { name: 'app.eventi', stores: ['eventi'], path: 'eventi', screen: () => import('@/templates/eventi/list.vue') },
+  { name: 'app.eventi-create', stores: ['eventi'], path: 'eventi/create', screen: () => import('@/templates/eventi/create.vue') },
+  { name: 'app.eventi-read', stores: ['eventi'], path: `eventi/${ID}`, screen: () => import('@/templates/eventi/read.vue') },
+  { name: 'app.eventi-edit', stores: ['eventi'], path: `eventi/${ID}/edit`, screen: () => import('@/templates/eventi/edit.vue') },
+  // The list opens only once the store holds the promotions; a failed read keeps the screen behind.
+  {
+    name: 'app.promozioni',
+    stores: ['promozioni'],
+    path: 'promozioni',
+    screen: () => import('@/templates/promozioni/list.vue'),
+    resolve: async (s) =>
+      (await import('@/controllers/promozioni')).openPromozioni({
+        store: s.stores.get('promozioni'),
+        feedback: s.platform.feedback,
+      }),
+  },
+  { name: 'app.promozioni-edit', stores: ['promozioni'], path: `promozioni/${ID}/edit`, screen: () => import('@/templates/promozioni/edit.vue') },
 ];
 
 export { ID as ID_SEGMENT };

@@ -23,6 +23,8 @@ async function contentDeps(s: StoreSources): Promise<ContentStoreDeps> {
 export function storeBuilders(s: StoreSources) {
   return {
     news: async () => new (await import('@/services/news/News')).News(await contentDeps(s)),
+    eventi: async () => new (await import('@/services/eventi/Eventi')).Eventi(await contentDeps(s)),
+    promozioni: async () => new (await import('@/services/promozioni/Promozioni')).Promozioni(await contentDeps(s)),
   };
 }
 

@@ -461,7 +461,7 @@ describe('an unpaged member', () => {
     editMovesToFront: true,
   };
 
-  it('reads everything once, keeps a failed fetch empty, and moves an edited item to the front', async () => {
+  it('reads everything once, reads again after a failed fetch, and moves an edited item to the front', async () => {
     const s = setup();
     let fail = true;
     s.p.http.on(/promozioni\/42\/fields/, (r) =>
@@ -471,9 +471,9 @@ describe('an unpaged member', () => {
     );
     const store = new ContentStore(s, member);
     await expect(store.getList()).rejects.toThrow();
-    expect(await store.getList()).toEqual([]);
+    await expect(store.getList()).rejects.toThrow();
     fail = false;
-    const list = await store.refreshList();
+    const list = await store.getList();
     expect(ids(list as NewsItem[])).toEqual(['1', '2']);
 
     s.p.http.onJson('rest/v1/app/post/promozioni/42', { success: true, notifiche: { inviate: { sms: 4 } } });

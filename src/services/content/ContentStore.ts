@@ -321,16 +321,19 @@ export class ContentStore<T extends ContentItem = ContentItem> {
 
   /** Unpaged members: empty the list and the index, then read everything. */
   private async getAll(): Promise<T[]> {
-    this.fetched = true;
     const list = this.list();
     const index = this.index();
     list.splice(0, list.length);
     index.clear();
+    // Only a read that answered counts as fetched: a failure read as "no items" would hide the
+    // listing's items until the next logout.
+    this.fetched = false;
     const response = await this.deps.client.read(this.member.readPath(this.deps.client.idScheda(), 1));
     const items = this.member.items(response);
     if (!items) {
       throw new ServiceFailure();
     }
+    this.fetched = true;
     for (const raw of items) {
       const item = this.prepare(raw);
       if (item) {
