@@ -8,6 +8,7 @@ import { createAppRouter, type LeaveGuard } from './app/router';
 import { startScreen } from './app/routes';
 import { createPlatform, isNative } from './platform/createPlatform';
 import { WebStorage } from './platform/web/WebStorage';
+import { routeInfo } from './platform/ionic/IonicNavigator';
 import { composeServices } from './app/compose';
 import { SERVICES, type AppServices } from './app/services';
 import { BackKeyPolicy } from './app/backKey';
@@ -67,7 +68,7 @@ async function start(): Promise<void> {
     s.app.unloading = true;
   });
   // A modified publishing form asks before any screen change.
-  leaveGuards.push((to) => s.unsavedWarnings.beforeRouteChange(typeof to.name === 'string' ? to.name : null));
+  leaveGuards.push((to) => s.unsavedWarnings.beforeRouteChange(routeInfo(to)));
 
   const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(router);
   app.provide(SERVICES, s);

@@ -25,6 +25,17 @@ export const PROFILE = {
   pnr_data: { social: { facebook: '1', twitter: '0' } },
 };
 
+/** The service key of the unit tests' client; it names the read requests' callback parameter. */
+export const SERVICE_KEY = DEFAULT_SETTINGS.serviceKey;
+
+/**
+ * The service client of every unit test: the app's own client over the fake platform's transport,
+ * signer and storage, with the app's default settings (as the kit's services get it).
+ */
+export function fakeClient(p: FakePlatform): ServiceClient {
+  return new ServiceClient(createApiConfig(p.storage, DEFAULT_SETTINGS), p.http, p.signer, p.storage);
+}
+
 /** Services over fakes; `stored` seeds local storage before anything is built. */
 export function makeKit(stored: Record<string, string> = {}): Kit {
   const p = createFakePlatform(stored);
@@ -52,12 +63,7 @@ export function pushKit(stored: Record<string, string>, platform = 'Android') {
   p.device.platform = platform;
   p.nav.go('login');
   const app = createAppState('/login');
-  const client = new ServiceClient(
-    { wsKey: 'key', brvEndpoint: 'http://svc/rest/application/', brvEndpointHmac: 'http://svc/rest/v1/' },
-    p.http,
-    p.signer,
-    p.storage,
-  );
+  const client = fakeClient(p);
   const completion = new RegistrationCompletion({ storage: p.storage, feedback: p.feedback, nav: p.nav, app });
   const pushState = new PushState({
     storage: p.storage,

@@ -53,15 +53,18 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
 }
 
-/** A portrait-like picture (a head and shoulders on a tinted ground) whose colours follow the name. */
-export function portrait(name: string, size = 96): Buffer {
+/**
+ * A portrait-like picture (a head and shoulders on a tinted ground) whose colours follow the
+ * name; wider than high when `height` is smaller than `size`.
+ */
+export function portrait(name: string, size = 96, height = size): Buffer {
   const hue = hash(name) % 360;
   const ground = hsl(hue, 0.55, 0.82);
   const figure = hsl((hue + 180) % 360, 0.45, 0.38);
   const c = size / 2;
-  return encodePng(size, size, (x, y) => {
-    const head = (x - c) ** 2 + (y - size * 0.38) ** 2 <= (size * 0.2) ** 2;
-    const body = (x - c) ** 2 / (size * 0.36) ** 2 + (y - size * 0.98) ** 2 / (size * 0.4) ** 2 <= 1;
+  return encodePng(size, height, (x, y) => {
+    const head = (x - c) ** 2 + (y - height * 0.38) ** 2 <= (height * 0.2) ** 2;
+    const body = (x - c) ** 2 / (height * 0.36) ** 2 + (y - height * 0.98) ** 2 / (height * 0.4) ** 2 <= 1;
     return head || body ? figure : ground;
   });
 }

@@ -128,8 +128,13 @@ describe('channel authorisation of the web site', () => {
     const qs = new URLSearchParams({ callback: 'cb8', socket_id: '123.456', channel_name: `presence-${LISTING}` });
     const res = await fetch(`${origin}my/esercente_chat_app_auth.php?${qs}`);
     expect(res.status).toBe(200);
-    const answer = JSON.parse(/^cb8\((.*)\);$/s.exec(await res.text())?.[1] ?? '{}') as { auth: string; channel_data?: string };
-    expect(checkSubscription(KEY, SECRET, '123.456', `presence-${LISTING}`, answer.auth, answer.channel_data)).toBe(true);
+    const answer = JSON.parse(/^cb8\((.*)\);$/s.exec(await res.text())?.[1] ?? '{}') as {
+      auth: string;
+      channel_data?: string;
+    };
+    expect(checkSubscription(KEY, SECRET, '123.456', `presence-${LISTING}`, answer.auth, answer.channel_data)).toBe(
+      true,
+    );
     const other = new URLSearchParams({ callback: 'cb8', socket_id: '123.456', channel_name: 'presence-999' });
     expect((await fetch(`${origin}my/esercente_chat_app_auth.php?${other}`)).status).toBe(403);
   });

@@ -11,7 +11,8 @@ describe('simulated validations', () => {
   it('seeds both kinds in every state, and only for the demo listing', async () => {
     const s = standIn();
     const list = (await s.read('convalide/42/fields')) as SimConvalida[];
-    const states = (type: string) => [...new Set(list.filter((r) => r.type === type).map((r) => Number(r.stato)))].sort();
+    const states = (type: string) =>
+      [...new Set(list.filter((r) => r.type === type).map((r) => Number(r.stato)))].sort();
     expect(states('checkin')).toEqual([0, 1, 2]);
     expect(states('prenotazione')).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(await s.read('convalide/7/fields')).toEqual([]);
@@ -53,7 +54,12 @@ describe('simulated validations', () => {
 
   it('takes a seeded list and turns down a bad one', () => {
     const s = standIn();
-    expect(() => s.seed('convalide', [{ id: '1', type: 'checkin', stato: 0 }, { id: '1', type: 'checkin' }])).toThrow(/twice/);
+    expect(() =>
+      s.seed('convalide', [
+        { id: '1', type: 'checkin', stato: 0 },
+        { id: '1', type: 'checkin' },
+      ]),
+    ).toThrow(/twice/);
     expect(() => s.seed('convalide', [{ id: '1' }])).toThrow(/type/);
     expect(() => s.seed('convalideRefuse', 3)).toThrow();
   });

@@ -19,7 +19,14 @@ const MAX_TEXT = 500;
 const MAX_RECORDS = 1000;
 
 function seedList(): SimConvalida[] {
-  const c = (id: string, stato: number | string, nome: string, codice: string, data: string, descrizione: string): SimConvalida => ({
+  const c = (
+    id: string,
+    stato: number | string,
+    nome: string,
+    codice: string,
+    data: string,
+    descrizione: string,
+  ): SimConvalida => ({
     id,
     type: 'checkin',
     stato,
@@ -28,7 +35,15 @@ function seedList(): SimConvalida[] {
     data,
     descrizione,
   });
-  const p = (id: string, stato: number, nome: string, codice: string, data: string, azione: string, descrizione: string): SimConvalida => ({
+  const p = (
+    id: string,
+    stato: number,
+    nome: string,
+    codice: string,
+    data: string,
+    azione: string,
+    descrizione: string,
+  ): SimConvalida => ({
     id,
     type: 'prenotazione',
     stato,

@@ -4,6 +4,7 @@ import { MemoryStorage } from '../../src/platform/fakes';
 import { HmacSigner } from '../../src/platform/hmacSigner';
 import { FetchHttp } from '../../src/platform/web/FetchHttp';
 import { ServiceClient, ServiceFailure } from '../../src/services/ServiceClient';
+import { largePicture } from '../core/pictures';
 import { DEFAULTS } from '../core/settings';
 import type { RunningSimulator } from '../core/simulator';
 import { startTestSimulator, TEST_KEY, TEST_SIGNING_KEY } from '../core/testing';
@@ -86,6 +87,11 @@ describe('login', () => {
     const picture = await fetch(String(profile.filename));
     expect(picture.headers.get('content-type')).toBe('image/png');
     expect(pngSize(Buffer.from(await picture.arrayBuffer()))).toEqual({ width: 128, height: 128 });
+    // Its large size, the default picture of events and coupons, is the wide version.
+    expect(String(profile.filename)).toContain('/lg_');
+    const large = await fetch(largePicture(String(profile.filename)));
+    expect(large.status).toBe(200);
+    expect(pngSize(Buffer.from(await large.arrayBuffer()))).toEqual({ width: 500, height: 380 });
     const avatar = await fetch(`${origin}avatar/${String(profile.avatar)}`);
     expect(pngSize(Buffer.from(await avatar.arrayBuffer()))).toEqual({ width: 64, height: 64 });
   });

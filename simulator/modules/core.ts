@@ -3,6 +3,7 @@
 // host and of the web site's avatar folder.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, send, sendJson, withStatus } from '../core/http';
+import { LISTING_PICTURE } from '../core/pictures';
 import { portrait } from '../core/png';
 import type { Simulator } from '../core/types';
 
@@ -27,7 +28,7 @@ type Action = (typeof ACTIONS)[number];
 export function seededProfile(origin: string, idScheda: string): Profile {
   return {
     id_scheda: idScheda,
-    filename: `${origin}files/profili/trattoria-da-mario.png`,
+    filename: `${origin}${LISTING_PICTURE}`,
     titolo_scheda: 'Trattoria <b>Da Mario</b> &amp; Figli',
     nome_utente: 'Mario Rossi',
     support: { phone: '+39 02 8734 1122', email: 'assistenza@brivola.example' },
@@ -156,14 +157,15 @@ export function register(sim: Simulator): void {
     return structuredClone(references.get(refId));
   });
 
-  function picture(res: ServerResponse, name: string, size: number): void {
-    let png = pictures.get(name);
+  function picture(res: ServerResponse, name: string, size: number, height = size): void {
+    const key = `${name}@${size}x${height}`;
+    let png = pictures.get(key);
     if (!png) {
-      png = portrait(name, size);
+      png = portrait(name, size, height);
       if (pictures.size > 500) {
         pictures.clear();
       }
-      pictures.set(name, png);
+      pictures.set(key, png);
     }
     res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'no-cache' });
     res.end(png);
@@ -174,7 +176,10 @@ export function register(sim: Simulator): void {
     if (!PICTURE.test(name)) {
       return sendJson(res, 404, { error: 'no such file' });
     }
-    picture(res, `${folder}/${name}`, 128);
+    // A file's sizes ("lg_", "xl_") are one picture: the large one is the wide version.
+    const large = name.startsWith('xl_');
+    const base = name.replace(/^(?:lg|xl)_/, '');
+    picture(res, `${folder}/${base}`, large ? 500 : 128, large ? 380 : 128);
   });
 
   sim.route('GET', /^\/avatar\/[^/]+$/, (_req, res, url) => {

@@ -6,10 +6,4 @@ import * as chat from './chat';
 import * as notifiche from './notifiche';
 import * as news from './news';
 
-export const modules: { register(sim: Simulator): void }[] = [
-  core,
-  convalide,
-  chat,
-  notifiche,
-  news,
-];
+export const modules: { register(sim: Simulator): void }[] = [core, convalide, chat, notifiche, news];

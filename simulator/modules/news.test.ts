@@ -1,34 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { moduleStandIn } from '../core/testing';
-import { fromWallClock, register, wallClock, type SimNews } from './news';
+import { register, type SimNews } from './news';
 
 function standIn() {
   const sim = moduleStandIn(register);
   return {
     read: async (path: string) => (await sim.read(path)) as Record<string, unknown>,
-    write: async (body: Record<string, unknown>) => (await sim.write('app/post/news/42', body)) as Record<string, unknown>,
+    write: async (body: Record<string, unknown>) =>
+      (await sim.write('app/post/news/42', body)) as Record<string, unknown>,
   };
 }
 
 const page = async (s: ReturnType<typeof standIn>, n: number) =>
   (await s.read(`news/42/${n}/fields`)) as { response: SimNews[]; more: boolean };
-
-describe('the platform wall clock', () => {
-  it.each([
-    ['2025-01-15', '9:5:00', '2025-01-15 09:05:00', '2025-01-15T08:05:00.000Z'],
-    ['2025-07-01', '0:30:00', '2025-07-01 00:30:00', '2025-06-30T22:30:00.000Z'],
-    ['2025-03-30', '3:15:00', '2025-03-30 03:15:00', '2025-03-30T01:15:00.000Z'],
-  ])('reads %s %s as Italian time', (date, time, shown, iso) => {
-    const ms = fromWallClock(date, time);
-    expect(new Date(ms ?? 0).toISOString()).toBe(iso);
-    expect(wallClock(ms ?? 0)).toBe(shown);
-  });
-
-  it('refuses what is no date and time', () => {
-    expect(fromWallClock('2025-13-01', '9:00:00')).toBeNull();
-    expect(fromWallClock('2025-01-01', '09:05')).toBeNull();
-  });
-});
 
 describe('news', () => {
   it('pages the seeded news newest first with a more flag', async () => {

@@ -88,7 +88,10 @@ describe('notifiche simulator module', () => {
     const ids = async () => {
       const { json } = await compose({ notifiche: ['booking/new', 'coupon/approved'], chats: [{ visitorId: 'v1' }] });
       const custom = (json.push as { payload: { custom: Custom } }).payload.custom;
-      return [...(custom.notifiche ?? []).map((n) => String(n.customData.id)), ...(custom.chats ?? []).map((c) => String(c.id))];
+      return [
+        ...(custom.notifiche ?? []).map((n) => String(n.customData.id)),
+        ...(custom.chats ?? []).map((c) => String(c.id)),
+      ];
     };
     const before = await ids();
     running.reset();

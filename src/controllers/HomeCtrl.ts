@@ -21,6 +21,29 @@ export interface HomeDeps {
   nav: Navigator;
 }
 
+/**
+ * The home screen's dependencies, read from the app's services (taken structurally: controllers do
+ * not import the composition root).
+ */
+export function homeCtrlDeps(
+  s: Pick<HomeDeps, 'Auth' | 'PushState' | 'NavBadges' | 'Chats' | 'app'> & {
+    platform: Pick<HomeDeps, 'storage' | 'network' | 'feedback' | 'nav'>;
+  },
+): HomeDeps {
+  const { storage, network, feedback, nav } = s.platform;
+  return {
+    Auth: s.Auth,
+    PushState: s.PushState,
+    NavBadges: s.NavBadges,
+    Chats: s.Chats,
+    app: s.app,
+    storage,
+    network,
+    feedback,
+    nav,
+  };
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }

@@ -18,6 +18,16 @@ export interface LoginDeps {
   feedback: Feedback;
 }
 
+/** The login screen's dependencies, read from the app's services. */
+export function loginCtrlDeps(
+  s: Pick<LoginDeps, 'Auth' | 'Chats' | 'Convalide' | 'app'> & {
+    platform: Pick<LoginDeps, 'storage' | 'network' | 'keyboard' | 'feedback'>;
+  },
+): LoginDeps {
+  const { storage, network, keyboard, feedback } = s.platform;
+  return { Auth: s.Auth, Chats: s.Chats, Convalide: s.Convalide, app: s.app, storage, network, keyboard, feedback };
+}
+
 export type FieldMark = 'valid' | 'invalid' | null;
 
 export class LoginCtrl {

@@ -3,16 +3,29 @@ import type { Auth } from '@/services/Auth';
 import type { Badges, NavBadges } from '@/services/NavBadges';
 import { MENU_ENTRIES, entryCount, hasSupport, sortEntries, type MenuEntry } from './menuEntries';
 
+export interface NavMenuDeps {
+  Auth: Auth;
+  NavBadges: NavBadges;
+  nav: Navigator;
+}
+
+/** The side menu's dependencies, read from the app's services. */
+export function navMenuCtrlDeps(
+  s: Pick<NavMenuDeps, 'Auth' | 'NavBadges'> & { platform: Pick<NavMenuDeps, 'nav'> },
+): NavMenuDeps {
+  return { Auth: s.Auth, NavBadges: s.NavBadges, nav: s.platform.nav };
+}
+
 /** The side menu of the frame: built anew with the frame, from the profile of that moment. */
 export class NavMenuCtrl {
   readonly titolo: string;
   readonly badges: Badges;
   readonly entries: MenuEntry[];
 
-  constructor(
-    deps: { Auth: Auth; NavBadges: NavBadges },
-    private readonly nav: Navigator,
-  ) {
+  private readonly nav: Navigator;
+
+  constructor(deps: NavMenuDeps) {
+    this.nav = deps.nav;
     const title = deps.Auth.getUserData('titolo_scheda');
     this.titolo = typeof title === 'string' ? title : '';
     this.badges = deps.NavBadges.getBadges();

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, shallowRef } from 'vue';
 import { createFakePlatform, flush, type FakeRealtimeClient } from '@/platform/fakes';
 import { Chats } from '@/services/chat/Chats';
-import { chan, LISTING, msg, MY_ID, serviceClient } from '@/services/chat/testkit';
-import { ChatCtrl, ChatDetailCtrl, SCROLL_ANIMATION_MS } from './chat';
+import { chan, LISTING, msg, MY_ID } from '../../tests/chatKit';
+import { fakeClient } from '../../tests/kit';
+import { ChatCtrl, chatCtrlDeps, ChatDetailCtrl, chatDetailCtrlDeps, SCROLL_ANIMATION_MS } from './chat';
 
 const CHAT_READ = 'rest/application/chat?';
 
@@ -12,7 +13,7 @@ function setup(storage: Record<string, string> = {}) {
   p.http.onJsonp(CHAT_READ, { ok: 1 });
   const chats = new Chats({
     storage: p.storage,
-    client: serviceClient(p),
+    client: fakeClient(p),
     realtime: p.realtime,
     feedback: p.feedback,
     sound: p.sound,
@@ -37,14 +38,12 @@ function setup(storage: Record<string, string> = {}) {
     p.nav.go('app.chat-read', { channelReference: chan(v) });
     const ctrl = reactive(
       new ChatDetailCtrl(
-        {
+        chatDetailCtrlDeps({
           Chats: chats,
-          feedback: p.feedback,
-          nav: p.nav,
-          keyboard: p.keyboard,
           Auth: { getUserData: (name: string) => profile[name] ?? {} },
-          webHost: 'http://localhost:8100/',
-        },
+          platform: p,
+          settings: { webHost: 'http://localhost:8100/' },
+        }),
         { channelReference: chan(v) },
       ),
     );
@@ -66,7 +65,7 @@ afterEach(() => {
 describe('ChatCtrl', () => {
   it('shows the loading overlay until the list arrives, then the engine\'s list itself', async () => {
     const { p, chats, visitor, say } = setup();
-    const ctrl = reactive(new ChatCtrl({ Chats: chats, feedback: p.feedback, nav: p.nav }));
+    const ctrl = reactive(new ChatCtrl(chatCtrlDeps({ Chats: chats, platform: p })));
     expect(p.feedback.loading).toBe(true);
     expect(ctrl.showEmpty).toBe(false);
     vi.advanceTimersByTime(1000);
@@ -85,7 +84,7 @@ describe('ChatCtrl', () => {
     const { p, chats } = setup({ chatAvailable: 'false' });
     chats.breakChat();
     chats.init();
-    const ctrl = reactive(new ChatCtrl({ Chats: chats, feedback: p.feedback, nav: p.nav }));
+    const ctrl = reactive(new ChatCtrl(chatCtrlDeps({ Chats: chats, platform: p })));
     vi.advanceTimersByTime(1000);
     await flush();
     expect(ctrl.loaded).toBe(true);
@@ -98,7 +97,7 @@ describe('ChatCtrl', () => {
     const { p, chats, visitor, say } = setup();
     visitor('v1');
     say('v1', 'ciao');
-    const ctrl = reactive(new ChatCtrl({ Chats: chats, feedback: p.feedback, nav: p.nav }));
+    const ctrl = reactive(new ChatCtrl(chatCtrlDeps({ Chats: chats, platform: p })));
     vi.advanceTimersByTime(1000);
     await flush();
     const entry = ctrl.list?.[0];
@@ -117,7 +116,7 @@ describe('ChatCtrl', () => {
     visitor('v2');
     say('v1', 'uno');
     say('v2', 'due');
-    const ctrl = reactive(new ChatCtrl({ Chats: chats, feedback: p.feedback, nav: p.nav }));
+    const ctrl = reactive(new ChatCtrl(chatCtrlDeps({ Chats: chats, platform: p })));
     vi.advanceTimersByTime(1000);
     await flush();
     const entry = ctrl.list?.find((e) => e.userId === 'v1');
@@ -157,7 +156,7 @@ describe('ChatDetailCtrl', () => {
     say('v1', 'ciao');
     p.nav.go('app.chat');
     const ctrl = new ChatDetailCtrl(
-      { Chats: chats, feedback: p.feedback, nav: p.nav, keyboard: p.keyboard, Auth: { getUserData: () => ({}) }, webHost: 'x' },
+      chatDetailCtrlDeps({ Chats: chats, Auth: { getUserData: () => ({}) }, platform: p, settings: { webHost: 'x' } }),
       { channelReference: chan('v1') },
     );
     expect(ctrl.channel).toBe('');
@@ -275,7 +274,12 @@ describe('ChatDetailCtrl', () => {
     });
     const ctrl = reactive(
       new ChatDetailCtrl(
-        { Chats: chats, feedback: p.feedback, nav, keyboard: p.keyboard, Auth: { getUserData: () => ({}) }, webHost: 'x' },
+        chatDetailCtrlDeps({
+          Chats: chats,
+          Auth: { getUserData: () => ({}) },
+          platform: { ...p, nav },
+          settings: { webHost: 'x' },
+        }),
         { channelReference: chan('v1') },
       ),
     );

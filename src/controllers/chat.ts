@@ -13,6 +13,11 @@ export interface ChatDeps {
   nav: Navigator;
 }
 
+/** The conversation list's dependencies, read from the app's services. */
+export function chatCtrlDeps(s: Pick<ChatDeps, 'Chats'> & { platform: Pick<ChatDeps, 'feedback' | 'nav'> }): ChatDeps {
+  return { Chats: s.Chats, feedback: s.platform.feedback, nav: s.platform.nav };
+}
+
 /** The conversation list: the engine's own list, so every change shows at once. */
 export class ChatCtrl {
   /** Null while loading and when the engine has no list at all. */
@@ -76,6 +81,17 @@ export interface ChatDetailDeps extends ChatDeps {
   keyboard: Keyboard;
   /** The platform's web site, e.g. "https://www.example.it/". */
   webHost: string;
+}
+
+/** The conversation screen's dependencies, read from the app's services. */
+export function chatDetailCtrlDeps(
+  s: Pick<ChatDetailDeps, 'Chats' | 'Auth'> & {
+    platform: Pick<ChatDetailDeps, 'feedback' | 'nav' | 'keyboard'>;
+    settings: Pick<ChatDetailDeps, 'webHost'>;
+  },
+): ChatDetailDeps {
+  const { feedback, nav, keyboard } = s.platform;
+  return { Chats: s.Chats, Auth: s.Auth, feedback, nav, keyboard, webHost: s.settings.webHost };
 }
 
 export const SCROLL_ANIMATION_MS = 300;

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
 import { createFakePlatform, flush, type FakePlatform } from '@/platform/fakes';
-import { createApiConfig } from '@/services/ApiConfig';
 import { createCache, type Cache } from '@/services/Cache';
 import { NavBadges } from '@/services/NavBadges';
-import { ServiceClient } from '@/services/ServiceClient';
 import { Convalide } from '@/services/convalide/Convalide';
 import type { Convalida } from '@/services/convalide/types';
-import { ConvalideCtrl, ConvalideDetailCtrl, type ConvalideCtrlDeps } from './convalide';
+import { ConvalideCtrl, convalideCtrlDeps, ConvalideDetailCtrl, type ConvalideCtrlDeps } from './convalide';
+import { fakeClient } from '../../tests/kit';
 
 const FIELDS = 'convalide/42/fields';
 
@@ -27,12 +26,12 @@ interface World {
 
 function world(storage: Record<string, string> = {}, answer: unknown = ANSWER): World {
   const p = createFakePlatform({ id_scheda: '42', ...storage });
-  const client = new ServiceClient(createApiConfig(p.storage, { serviceHost: 'http://svc/', serviceKey: 'testkeyabc' }), p.http, p.signer, p.storage);
+  const client = fakeClient(p);
   const cache = createCache();
   const badges = new NavBadges();
   p.http.onJsonp(FIELDS, () => structuredClone(answer));
   const service = new Convalide({ client, storage: p.storage, cache, badges, feedback: p.feedback });
-  return { p, cache, badges, deps: { Convalide: service, Cache: cache, feedback: p.feedback, nav: p.nav } };
+  return { p, cache, badges, deps: convalideCtrlDeps({ Convalide: service, Cache: cache, platform: p }) };
 }
 
 async function listScreen(w: World): Promise<ConvalideCtrl> {

@@ -12,6 +12,13 @@ export interface ConvalideCtrlDeps {
   nav: Navigator;
 }
 
+/** The dependencies of both validation screens, read from the app's services. */
+export function convalideCtrlDeps(
+  s: Pick<ConvalideCtrlDeps, 'Convalide' | 'Cache'> & { platform: Pick<ConvalideCtrlDeps, 'feedback' | 'nav'> },
+): ConvalideCtrlDeps {
+  return { Convalide: s.Convalide, Cache: s.Cache, feedback: s.platform.feedback, nav: s.platform.nav };
+}
+
 // Check-ins are shown with a trophy, bookings with a calendar.
 const ICONS: Record<ConvalidaKind, string> = { checkin: 'fa-trophy', prenotazione: 'fa-calendar' };
 

@@ -2,37 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { computed, nextTick, reactive } from 'vue';
 import { flush } from '@/platform/fakes';
 import { loggedInKit, makeKit, PROFILE, type Kit } from '../../tests/kit';
-import { LoginCtrl } from './LoginCtrl';
-import { HomeCtrl } from './HomeCtrl';
-import { NavMenuCtrl } from './NavMenuCtrl';
-import { ContattiCtrl } from './ContattiCtrl';
+import { LoginCtrl, loginCtrlDeps } from './LoginCtrl';
+import { HomeCtrl, homeCtrlDeps } from './HomeCtrl';
+import { NavMenuCtrl, navMenuCtrlDeps } from './NavMenuCtrl';
+import { ContattiCtrl, contattiCtrlDeps } from './ContattiCtrl';
 import { writeNetwork } from '@/services/AppState';
 
-function login({ p, s }: Kit): LoginCtrl {
-  return new LoginCtrl({
-    Auth: s.Auth,
-    Chats: s.Chats,
-    Convalide: s.Convalide,
-    app: s.app,
-    storage: p.storage,
-    network: p.network,
-    keyboard: p.keyboard,
-    feedback: p.feedback,
-  });
+function login({ s }: Kit): LoginCtrl {
+  return new LoginCtrl(loginCtrlDeps(s));
 }
 
-function home({ p, s }: Kit): HomeCtrl {
-  return new HomeCtrl({
-    Auth: s.Auth,
-    PushState: s.PushState,
-    NavBadges: s.NavBadges,
-    Chats: s.Chats,
-    app: s.app,
-    storage: p.storage,
-    network: p.network,
-    feedback: p.feedback,
-    nav: p.nav,
-  });
+function home({ s }: Kit): HomeCtrl {
+  return new HomeCtrl(homeCtrlDeps(s));
 }
 
 describe('login screen', () => {
@@ -130,7 +111,7 @@ describe('login screen', () => {
 describe('side menu', () => {
   it('sorts by section and order, hides "Contattaci" without support, shows counters above 0', () => {
     const kit = loggedInKit({ ...PROFILE, support: {} });
-    const m = new NavMenuCtrl({ Auth: kit.s.Auth, NavBadges: kit.s.NavBadges }, kit.p.nav);
+    const m = new NavMenuCtrl(navMenuCtrlDeps(kit.s));
     expect(m.entries.map((e) => e.name)).toEqual([
       'Home',
       'Notifiche',
@@ -155,7 +136,7 @@ describe('side menu', () => {
 
   it('offers "Contattaci" with support and opens entries as a new root', () => {
     const kit = loggedInKit();
-    const m = new NavMenuCtrl({ Auth: kit.s.Auth, NavBadges: kit.s.NavBadges }, kit.p.nav);
+    const m = new NavMenuCtrl(navMenuCtrlDeps(kit.s));
     const last = m.entries[m.entries.length - 1];
     expect(last?.name).toBe('Contattaci');
     if (last) {
@@ -261,13 +242,13 @@ describe('contacts screen', () => {
     [{}, null, null],
   ])('support %j shows phone %s and e-mail %s', (support, phone, email) => {
     const kit = loggedInKit({ ...PROFILE, support });
-    const c = new ContattiCtrl({ Auth: kit.s.Auth }, kit.p.links);
+    const c = new ContattiCtrl(contattiCtrlDeps(kit.s));
     expect([c.phone, c.email]).toEqual([phone, email]);
   });
 
   it('dials and mails through the phone', () => {
     const kit = loggedInKit();
-    const c = new ContattiCtrl({ Auth: kit.s.Auth }, kit.p.links);
+    const c = new ContattiCtrl(contattiCtrlDeps(kit.s));
     c.call();
     c.mail();
     expect(kit.p.links.links).toEqual(['tel:+39061234', 'mailto:aiuto@example.it']);

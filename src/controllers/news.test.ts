@@ -5,7 +5,15 @@ import { flush } from '@/platform/fakes';
 import { loggedInKit, PROFILE, type Kit } from '../../tests/kit';
 import type { NewsItem } from '@/services/news/News';
 import type { HttpRequest } from '@/platform/ports';
-import { deleteQuestion, NewsCtrl, NewsDetailCtrl, NewsOperationCtrl } from './news';
+import {
+  deleteQuestion,
+  NewsCtrl,
+  newsCtrlDeps,
+  NewsDetailCtrl,
+  newsDetailCtrlDeps,
+  NewsOperationCtrl,
+  newsOperationCtrlDeps,
+} from './news';
 import { News } from '@/services/news/News';
 import { contentDeps } from '../../tests/kit';
 
@@ -73,14 +81,8 @@ function newsOf(k: Kit): News {
   return store;
 }
 
-const listDeps = (k: Kit) => ({ news: newsOf(k), feedback: k.p.feedback, nav: k.p.nav });
-const formDeps = (k: Kit) => ({
-  ...listDeps(k),
-  picker: k.p.picker,
-  profile: k.s.Auth,
-  fileHost: k.s.settings.fileHost,
-  now: () => NOW,
-});
+const listDeps = (k: Kit) => newsCtrlDeps(k.s, newsOf(k));
+const formDeps = (k: Kit) => ({ ...newsOperationCtrlDeps(k.s, newsOf(k)), now: () => NOW });
 const toasts = (k: Kit) => k.p.feedback.toasts.map((t) => t.text);
 
 describe('deleteQuestion', () => {
@@ -159,7 +161,7 @@ describe('NewsDetailCtrl', () => {
     const k = kit();
     k.p.nav.go('app.news');
     k.p.nav.go('app.news-read', { id: '2' });
-    const ctrl = new NewsDetailCtrl({ ...listDeps(k), profile: k.s.Auth, links: k.p.links }, '2');
+    const ctrl = new NewsDetailCtrl(newsDetailCtrlDeps(k.s, newsOf(k)), '2');
     expect(ctrl.item).toBeNull();
     await ctrl.load();
     expect(ctrl.item).toBe(newsOf(k).get('2'));

@@ -1,64 +1,57 @@
-import type { DateTimePicker, ExternalLinks, Feedback, Navigator } from '@/platform/ports';
-import { deepCopy, deepEqual } from '@/lib/deepEqual';
+import type { ExternalLinks } from '@/platform/ports';
 import { toMoment } from '@/lib/dateForms';
 import { DEFAULT_NEWS_PICTURE, type News, type NewsItem } from '@/services/news/News';
-import { CAMERA_OPTIONS, LIBRARY_OPTIONS, type CaptureOptions } from '@/services/content/PhotoCapture';
-import { canDelete } from '@/services/content/types';
-import type { DeliveryTicks } from '@/directive/notificheCheckbox';
 import { PublishedLinks, type LinkTarget } from '@/directive/openInBrowser';
-import { socialOf, type ProfileReader, type SocialRecord } from '@/directive/profile';
-import { Resettables, type UnsavedWarningForm } from '@/directive/unsavedChanges';
+import type { ProfileReader } from '@/directive/profile';
+import {
+  ContentDelete,
+  ContentListCtrl,
+  contentListDeps,
+  LOAD_FAILED,
+  socialDeleteTail,
+  type ContentDeleteTexts,
+  type ContentListDeps,
+  type ContentListTexts,
+  type DeleteScreen,
+  type ScreenSources,
+} from './content/listCtrl';
+import { ContentDetailCtrl } from './content/detailCtrl';
+import {
+  contentFormDeps,
+  PictureFormCtrl,
+  type ContentFormDeps,
+  type FormMode,
+  type FormScreenSources,
+  type SaveTexts,
+} from './content/formCtrl';
 
-export interface NewsScreenDeps {
-  news: News;
-  feedback: Feedback;
-  nav: Navigator;
-}
-
-function toast(feedback: Feedback, text: string): void {
-  feedback.toast(text, 'short', 'bottom');
-}
+/** The news screens' own texts. */
+export const NEWS_TEXTS: {
+  list: ContentListTexts;
+  delete: ContentDeleteTexts<NewsItem>;
+  create: SaveTexts;
+  update: SaveTexts;
+} = {
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero delle news!' },
+  delete: {
+    question: deleteQuestion,
+    deleted: 'News eliminata con successo',
+    deleteFailed: 'Errore eliminazione news',
+  },
+  create: { done: 'News creata con successo', failed: 'Errore creazione news' },
+  update: { done: 'News modificata con successo', failed: 'Errore modifica news' },
+};
 
 /** The delete question; the read screen has its own wording for a single network. */
-export function deleteQuestion(item: NewsItem, screen: 'list' | 'read'): string {
-  let tail = '';
-  if (item.facebook === true && item.twitter === true) {
-    tail = ' Verranno eliminati anche i post su Facebook e Twitter.';
-  } else if (item.facebook === true) {
-    tail =
-      screen === 'list' ? ' Verrà eliminato anche il post su Facebook.' : ' Verrà eliminato anche i post su Facebook.';
-  } else if (item.twitter === true) {
-    tail =
-      screen === 'list' ? ' Verrà eliminato anche il post su Twitter.' : ' Verrà eliminato anche i post su Twitter.';
-  }
-  return 'Sei sicuro di voler cancellare la news?' + tail;
+export function deleteQuestion(item: NewsItem, screen: DeleteScreen): string {
+  const post = screen === 'list' ? 'il post' : 'i post';
+  return 'Sei sicuro di voler cancellare la news?' + socialDeleteTail(item.facebook === true, item.twitter === true, post);
 }
 
-/** Asks, deletes through the store and tells the outcome; true once deleted. */
-async function deleteNews(deps: NewsScreenDeps, item: NewsItem, screen: 'list' | 'read'): Promise<boolean> {
-  const yes = await deps.feedback.confirm({
-    title: 'Attenzione',
-    text: deleteQuestion(item, screen),
-    okText: 'Si',
-    cancelText: 'No',
-  });
-  if (!yes) {
-    return false;
-  }
-  deps.feedback.showLoading();
-  try {
-    await deps.news.delete(item);
-  } catch {
-    deps.feedback.hideLoading();
-    toast(deps.feedback, 'Errore eliminazione news');
-    return false;
-  }
-  deps.feedback.hideLoading();
-  if (screen === 'read') {
-    deps.nav.goBack(1);
-  }
-  toast(deps.feedback, 'News eliminata con successo');
-  return true;
+export type NewsScreenDeps = ContentListDeps<NewsItem> & { store: News };
+
+export function newsCtrlDeps(s: ScreenSources, news: News): NewsScreenDeps {
+  return contentListDeps(s, news);
 }
 
 function startOf(item: NewsItem): number {
@@ -66,49 +59,27 @@ function startOf(item: NewsItem): number {
 }
 
 /** The news list. */
-export class NewsCtrl {
-  /** The store's own list once the first load has answered. */
-  news: NewsItem[] = [];
-  /** Whether the infinite scroll is present. */
-  moreDataCanBeLoaded = true;
-  private loading: Promise<void> | null = null;
+export class NewsCtrl extends ContentListCtrl<NewsItem> {
+  private readonly deleting: ContentDelete<NewsItem>;
 
-  constructor(private readonly deps: NewsScreenDeps) {}
+  constructor(protected override readonly deps: NewsScreenDeps) {
+    super(deps, NEWS_TEXTS.list, startOf);
+    this.deleting = new ContentDelete(deps, NEWS_TEXTS.delete);
+  }
+
+  /** The store's own list once the first load has answered. */
+  get news(): NewsItem[] {
+    return this.items;
+  }
 
   /** Newest publication start first. */
   get sortedNews(): NewsItem[] {
-    return [...this.news].sort((a, b) => startOf(b) - startOf(a));
-  }
-
-  canDelete(item: NewsItem): boolean {
-    return canDelete(item);
+    return this.sorted;
   }
 
   /** The infinite scroll's load; resolves when its indicator may end. A load already running is shared. */
   loadNews(): Promise<void> {
-    this.loading ??= this.nextPage().finally(() => {
-      this.loading = null;
-    });
-    return this.loading;
-  }
-
-  private async nextPage(): Promise<void> {
-    try {
-      this.news = await this.deps.news.loadMore();
-      this.moreDataCanBeLoaded = this.deps.news.getMoreStatus();
-    } catch {
-      toast(this.deps.feedback, 'Attenzione! Si è verificato un errore durante il caricamento');
-    }
-  }
-
-  /** The pull-to-refresh; resolves when its indicator may end. */
-  async refresh(): Promise<void> {
-    try {
-      this.news = await this.deps.news.refreshList();
-      this.moreDataCanBeLoaded = this.deps.news.getMoreStatus();
-    } catch {
-      toast(this.deps.feedback, 'Errore nel recupero delle news!');
-    }
+    return this.loadMore();
   }
 
   create(): void {
@@ -124,35 +95,31 @@ export class NewsCtrl {
   }
 
   delete(item: NewsItem): Promise<boolean> {
-    return deleteNews(this.deps, item, 'list');
+    return this.deleting.run(item, 'list');
   }
 }
 
+export type NewsDetailDeps = NewsScreenDeps & { profile: ProfileReader; links: ExternalLinks };
+
+export function newsDetailCtrlDeps(
+  s: ScreenSources & { platform: { links: ExternalLinks }; Auth: ProfileReader },
+  news: News,
+): NewsDetailDeps {
+  return { ...contentListDeps(s, news), profile: s.Auth, links: s.platform.links };
+}
+
 /** The read screen of one news. */
-export class NewsDetailCtrl {
-  item: NewsItem | null = null;
+export class NewsDetailCtrl extends ContentDetailCtrl<NewsItem> {
   private readonly links: PublishedLinks;
+  private readonly deleting: ContentDelete<NewsItem>;
 
   constructor(
-    private readonly deps: NewsScreenDeps & { profile: ProfileReader; links: ExternalLinks },
-    readonly id: string,
+    protected override readonly deps: NewsDetailDeps,
+    id: string,
   ) {
+    super(deps, id);
     this.links = new PublishedLinks(deps.profile, deps.links);
-    this.item = deps.news.get(id) ?? null;
-  }
-
-  /** The store fetches page 1 when it is empty. */
-  async load(): Promise<void> {
-    try {
-      await this.deps.news.getList();
-    } catch {
-      // The screen shows what the index holds.
-    }
-    this.item = this.deps.news.get(this.id) ?? null;
-  }
-
-  get canDelete(): boolean {
-    return canDelete(this.item);
+    this.deleting = new ContentDelete(deps, NEWS_TEXTS.delete);
   }
 
   edit(): void {
@@ -161,7 +128,7 @@ export class NewsDetailCtrl {
 
   async delete(): Promise<void> {
     if (this.item) {
-      await deleteNews(this.deps, this.item, 'read');
+      await this.deleting.run(this.item, 'read');
     }
   }
 
@@ -172,111 +139,60 @@ export class NewsDetailCtrl {
   }
 }
 
-export interface NewsOperationDeps extends NewsScreenDeps {
-  picker: DateTimePicker;
-  profile: ProfileReader;
+export interface NewsOperationDeps extends ContentFormDeps<News> {
   fileHost: string;
-  now?: () => Date;
 }
 
+export function newsOperationCtrlDeps(s: FormScreenSources & { settings: { fileHost: string } }, news: News): NewsOperationDeps {
+  return { ...contentFormDeps(s, news), fileHost: s.settings.fileHost };
+}
+
+const RESETTABLE = [
+  'titolo',
+  'testo',
+  'data_inizio_pubblicazione',
+  'filename',
+  'facebook',
+  'twitter',
+  'id_lista_email',
+  'id_lista_sms',
+] as const;
+
 /** The create and edit form of a news (`newsForm`). */
-export class NewsOperationCtrl implements UnsavedWarningForm {
-  record: NewsItem | null = null;
-  readonly social: SocialRecord;
-  readonly statusCheckbox: DeliveryTicks = { email: 0, sms: 0 };
-  /** Deep copy of the item when the edit form opened; none in create mode. */
-  snapshot: NewsItem | null = null;
-  /** Set by a successful save, so leaving does not ask. */
-  private saved = false;
+export class NewsOperationCtrl extends PictureFormCtrl<NewsItem, News> {
   /** Whether the edit form was opened from the read screen (an edit then returns two screens). */
   private readonly fromRead: boolean;
-  private resettables = new Resettables();
-  private readonly now: () => Date;
 
   constructor(
-    private readonly deps: NewsOperationDeps,
-    readonly mode: 'create' | 'edit',
-    readonly id?: string,
+    protected override readonly deps: NewsOperationDeps,
+    mode: FormMode,
+    id?: string,
   ) {
-    this.now = deps.now ?? (() => new Date());
-    this.social = socialOf(deps.profile);
+    super(deps, mode, id);
     this.fromRead = deps.nav.previous() === 'app.news-read';
-    if (mode === 'create') {
-      this.setRecord({
-        id: '',
-        facebook: false,
-        twitter: false,
-        data_inizio_pubblicazione: this.now(),
-        filename: this.defaultPicture,
-        notifiche: { pendenti: { email: 0, sms: 0, push: 0 }, inviate: { email: 0, sms: 0, push: 0 } },
-      });
-    } else {
-      const item = deps.news.get(id);
-      if (item) {
-        this.setRecord(item);
-      }
-    }
+  }
+
+  protected newRecord(): NewsItem {
+    return {
+      id: '',
+      facebook: false,
+      twitter: false,
+      data_inizio_pubblicazione: this.now(),
+      filename: this.defaultPicture,
+      notifiche: { pendenti: { email: 0, sms: 0, push: 0 }, inviate: { email: 0, sms: 0, push: 0 } },
+    };
+  }
+
+  protected resettableFields(): readonly (keyof NewsItem & string)[] {
+    return RESETTABLE;
   }
 
   get defaultPicture(): string {
     return this.deps.fileHost + DEFAULT_NEWS_PICTURE;
   }
 
-  /** An edit screen opened before the store held the item reads page 1 first. */
-  async load(): Promise<void> {
-    if (this.record || this.mode !== 'edit') {
-      return;
-    }
-    try {
-      await this.deps.news.getList();
-    } catch {
-      // Nothing to edit.
-    }
-    const item = this.deps.news.get(this.id);
-    if (item) {
-      this.setRecord(item);
-    }
-  }
-
-  private setRecord(record: NewsItem): void {
-    this.record = record;
-    this.snapshot = this.mode === 'edit' ? deepCopy(record) : null;
-    this.resettables = new Resettables();
-    for (const key of [
-      'titolo',
-      'testo',
-      'data_inizio_pubblicazione',
-      'filename',
-      'facebook',
-      'twitter',
-      'id_lista_email',
-      'id_lista_sms',
-    ] as const) {
-      this.resettables.resettable(record, key);
-    }
-    this.resettables.resettable(this.statusCheckbox, 'email');
-    this.resettables.resettable(this.statusCheckbox, 'sms');
-  }
-
-  /** Typed text of the title or the body. */
-  set(field: 'titolo' | 'testo', value: string | null | undefined): void {
-    if (this.record && !this.locked) {
-      this.record[field] = value ?? '';
-    }
-  }
-
-  /** While an e-mail delivery runs the item's content cannot change. */
-  get locked(): boolean {
-    return this.mode === 'edit' && Boolean(this.record?.notifiche?.pendenti?.email);
-  }
-
   get canShareAnyway(): boolean {
     return Boolean(this.social.facebook || this.social.twitter);
-  }
-
-  /** True when the record equals its snapshot; never in create mode. */
-  isEqual(): boolean {
-    return this.snapshot !== null && this.record !== null && deepEqual(this.snapshot, this.record);
   }
 
   get invalid(): boolean {
@@ -288,93 +204,24 @@ export class NewsOperationCtrl implements UnsavedWarningForm {
     return this.invalid || (this.mode === 'edit' && this.isEqual());
   }
 
-  isModified(): boolean {
-    return !this.saved && this.record !== null && !this.isEqual();
-  }
-
-  resetResettables(): void {
-    this.resettables.resetResettables();
-  }
-
-  async changeDate(): Promise<void> {
-    if (!this.record || this.locked) {
-      return;
-    }
-    const now = this.now();
-    const picked = await this.deps.picker.pick({
-      mode: 'datetime',
-      value: now,
-      minDate: now,
-      okText: 'OK',
-      cancelText: 'Annulla',
-    });
-    if (picked) {
-      this.record.data_inizio_pubblicazione = picked;
-    }
-  }
-
-  takePhoto(): Promise<void> {
-    return this.capture(CAMERA_OPTIONS);
-  }
-
-  getPhotoAlbum(): Promise<void> {
-    return this.capture(LIBRARY_OPTIONS);
-  }
-
-  removePhoto(): void {
-    if (this.record && !this.locked) {
-      this.record.filename = this.defaultPicture;
-    }
-  }
-
-  private async capture(options: CaptureOptions): Promise<void> {
-    if (!this.record || this.locked) {
-      return;
-    }
-    const record = this.record;
-    try {
-      record.filename = await this.deps.news.useCamera(options);
-    } catch {
-      // No picture: the record stays as it was.
-    }
+  changeDate(): Promise<void> {
+    return this.pickMoment('data_inizio_pubblicazione');
   }
 
   async create(): Promise<void> {
-    if (!this.record || this.invalid) {
+    const record = this.record;
+    if (!record || this.invalid) {
       return;
     }
-    const { feedback, nav, news } = this.deps;
-    feedback.showLoading();
-    try {
-      await news.create(this.record);
-    } catch {
-      feedback.hideLoading();
-      toast(feedback, 'Errore creazione news');
-      return;
-    }
-    this.saved = true;
-    feedback.hideLoading();
-    nav.goBack(1);
-    toast(feedback, 'News creata con successo');
+    await this.save(() => this.deps.store.create(record), NEWS_TEXTS.create, 1);
   }
 
   async update(): Promise<void> {
-    if (!this.record || this.saveDisabled) {
+    const record = this.record;
+    if (!record || this.saveDisabled) {
       return;
     }
-    const { feedback, nav, news } = this.deps;
-    feedback.showLoading();
-    const pictureChanged = this.record.filename !== this.snapshot?.filename;
-    try {
-      await news.update(this.record, pictureChanged);
-    } catch {
-      feedback.hideLoading();
-      toast(feedback, 'Errore modifica news');
-      return;
-    }
-    this.saved = true;
-    feedback.hideLoading();
-    nav.goBack(this.fromRead ? 2 : 1);
-    toast(feedback, 'News modificata con successo');
+    const pictureChanged = record.filename !== this.snapshot?.filename;
+    await this.save(() => this.deps.store.update(record, pictureChanged), NEWS_TEXTS.update, this.fromRead ? 2 : 1);
   }
 }

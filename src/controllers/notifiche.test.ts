@@ -7,6 +7,7 @@ import { Notifiche } from '@/services/notifiche/Notifiche';
 import type { NotificaRecord } from '@/services/notifiche/types';
 import {
   NotificheCtrl,
+  notificheCtrlDeps,
   NotificheDetailCtrl,
   layoutOf,
   starsOf,
@@ -49,7 +50,7 @@ const value = (l: Layout, label: string) => {
 describe('NotificheCtrl', () => {
   it('shows the live list, newest first, with bold rows while unread', () => {
     const { store, platform } = setup(bookingRecord, { id: 12, type: 'coupon', action: 'approved' });
-    const ctrl = reactive(new NotificheCtrl({ Notifiche: store, nav: platform.nav }));
+    const ctrl = reactive(new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform })));
     expect(ctrl.hasNotifiche).toBe(true);
     expect(ctrl.notifiche.map((n) => [n.id, n.isRead])).toEqual([
       [12, false],
@@ -68,19 +69,19 @@ describe('NotificheCtrl', () => {
     ['crediti', 'fa-eur', 'dark'],
   ])('kind %s has icon %s in %s', (type, icon, tone) => {
     const { store, platform } = setup({ id: 1, type });
-    const ctrl = new NotificheCtrl({ Notifiche: store, nav: platform.nav });
+    const ctrl = new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform }));
     expect(ctrl.icon(ctrl.notifiche[0] as never)).toMatchObject({ icon, tone });
   });
 
   it('other kinds have no icon; "constructor" is no kind', () => {
     const { store, platform } = setup({ id: 1, type: 'altro' }, { id: 2, type: 'constructor' });
-    const ctrl = new NotificheCtrl({ Notifiche: store, nav: platform.nav });
+    const ctrl = new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform }));
     expect(ctrl.notifiche.map((n) => ctrl.icon(n))).toEqual([null, null]);
   });
 
   it('opens the detail address and deletes at once', () => {
     const { store, platform, badges } = setup(bookingRecord, { id: 12, type: 'coupon' });
-    const ctrl = reactive(new NotificheCtrl({ Notifiche: store, nav: platform.nav }));
+    const ctrl = reactive(new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform })));
     ctrl.open(ctrl.notifiche[1] as never);
     expect(platform.nav.current().path).toBe('/app/notifiche/11');
     ctrl.remove(ctrl.notifiche[0] as never);

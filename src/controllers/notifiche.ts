@@ -40,6 +40,13 @@ export interface NotificheCtrlDeps {
   nav: Navigator;
 }
 
+/** The inbox's dependencies, read from the app's services. */
+export function notificheCtrlDeps(
+  s: Pick<NotificheCtrlDeps, 'Notifiche'> & { platform: Pick<NotificheCtrlDeps, 'nav'> },
+): NotificheCtrlDeps {
+  return { Notifiche: s.Notifiche, nav: s.platform.nav };
+}
+
 /** The inbox, newest first; it shows the store's own list, so a push shows at once. */
 export class NotificheCtrl {
   readonly notifiche: NotificaSummary[];

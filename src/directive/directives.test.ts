@@ -1,15 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush } from '@/platform/fakes';
-import { createApiConfig } from '@/services/ApiConfig';
-import { ServiceClient } from '@/services/ServiceClient';
 import { ListeContatti } from '@/services/ListeContatti';
 import type { ContentItem } from '@/services/content/types';
 import { NotificheCheckbox, type DeliveryMode } from './notificheCheckbox';
 import { SocialCheckbox, type SocialFlags } from './socialCheckbox';
 import { PublishedLinks, publishedLink } from './openInBrowser';
 import { customMaxlength, textLength } from './customMaxlength';
-import { Resettables, UnsavedChangesGuard } from './unsavedChanges';
+import { Resettables, UnsavedChangesGuard, type RouteTarget } from './unsavedChanges';
 import type { ProfileReader } from './profile';
+import { fakeClient } from '../../tests/kit';
 
 function counters(
   pendenti: Partial<Record<'email' | 'sms', unknown>> = {},
@@ -94,12 +93,7 @@ describe('notificheCheckbox', () => {
     },
   ) {
     const p = createFakePlatform({ id_scheda: '42' });
-    const client = new ServiceClient(
-      createApiConfig(p.storage, { serviceHost: 'http://svc/', serviceKey: 'testkeyabc' }),
-      p.http,
-      p.signer,
-      p.storage,
-    );
+    const client = fakeClient(p);
     p.http.onJsonp(/liste_contatti\/42\/(email|sms)\/fields/, lists);
     const ticks = { email: 0, sms: 0 };
     return {
@@ -252,7 +246,7 @@ describe('customMaxlength', () => {
 });
 
 describe('unsaved-changes guard', () => {
-  function guarded() {
+  function guarded(leave?: 'back' | 'root') {
     const p = createFakePlatform();
     const guard = new UnsavedChangesGuard(p.feedback, p.nav);
     const record: Record<string, unknown> = { titolo: 'Prima' };
@@ -262,7 +256,7 @@ describe('unsaved-changes guard', () => {
     fields.resettable(record, 'id_lista_email');
     fields.resettable(ticks, 'email');
     let modified = false;
-    const form = { isModified: () => modified, resetResettables: () => fields.resetResettables() };
+    const form = { isModified: () => modified, resetResettables: () => fields.resetResettables(), leave };
     p.nav.go('app.news');
     p.nav.go('app.news-edit', { id: '1' });
     return { p, guard, record, ticks, form, setModified: (m: boolean) => (modified = m) };
@@ -336,5 +330,93 @@ describe('unsaved-changes guard', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('opening the asked-for route as a new root', () => {
+    const destinations: { title: string; to: RouteTarget | string; lands: string; params: Record<string, string> }[] = [
+      { title: 'a menu entry', to: 'app.home', lands: '/app/home', params: {} },
+      {
+        title: 'the screen behind',
+        to: { name: 'app.news', params: {}, path: '/app/news' },
+        lands: '/app/news',
+        params: {},
+      },
+      {
+        title: 'a screen with params',
+        to: { name: 'app.chat-read', params: { channelReference: 'c1' }, path: '/app/chat/c1' },
+        lands: '/app/chat/c1',
+        params: { channelReference: 'c1' },
+      },
+      {
+        title: 'an address without a route name',
+        to: { name: null, path: '/app/contatti' },
+        lands: '/app/contatti',
+        params: {},
+      },
+    ];
+
+    it.each(destinations)(
+      '"Si" on a change to $title empties the form and opens it as root',
+      async ({ to, lands, params }) => {
+        vi.useFakeTimers();
+        try {
+          const { p, guard, form, record, setModified } = guarded('root');
+          guard.register(form);
+          record.titolo = 'Dopo';
+          setModified(true);
+          p.feedback.confirmAnswers = [true];
+          await expect(guard.beforeRouteChange(to)).resolves.toBe(false);
+          expect(record).toEqual({ titolo: 'Prima' });
+          vi.runAllTimers();
+          expect(p.nav.stack).toEqual([expect.objectContaining({ path: lands, params })]);
+          expect(p.nav.visits[p.nav.visits.length - 1]?.root).toBe(true);
+          // The root change itself, and every one after it, goes ahead without a question.
+          await expect(guard.beforeRouteChange(to)).resolves.toBe(true);
+          expect(p.feedback.confirms).toHaveLength(1);
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+    );
+
+    it('"No" stays with the changes; an unchanged form lets every change through', async () => {
+      vi.useFakeTimers();
+      try {
+        const { p, guard, form, record, setModified } = guarded('root');
+        guard.register(form);
+        await expect(guard.beforeRouteChange('app.home')).resolves.toBe(true);
+        record.titolo = 'Dopo';
+        setModified(true);
+        p.feedback.confirmAnswers = [false];
+        await expect(guard.beforeRouteChange('app.home')).resolves.toBe(false);
+        vi.runAllTimers();
+        expect(record.titolo).toBe('Dopo');
+        expect(p.nav.current().name).toBe('app.news-edit');
+        expect(p.feedback.confirms).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a double tap asks once and opens the first destination once', async () => {
+      vi.useFakeTimers();
+      try {
+        const { p, guard, form, setModified } = guarded('root');
+        guard.register(form);
+        setModified(true);
+        p.feedback.confirmAnswers = [true];
+        const visits = p.nav.visits.length;
+        const answers = await Promise.all([
+          guard.beforeRouteChange('app.home'),
+          guard.beforeRouteChange('app.contatti'),
+        ]);
+        vi.runAllTimers();
+        expect(answers).toEqual([false, false]);
+        expect(p.feedback.confirms).toHaveLength(1);
+        expect(p.nav.visits.slice(visits)).toEqual([{ name: 'app.home', params: {}, root: true }]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -4,13 +4,16 @@
  * A form screen registers its form (`unsavedWarningForm`) while it lives; its fields marked
  * `resettable` remember the values they showed when the screen was built.
  *
- * Router wiring: call `guard.beforeRouteChange(toName)` at the start of every route change (a
- * `beforeEach` guard, with the destination's route name) and cancel the change when it answers
- * false. When a registered form is modified it asks "I dati non salvati andranno persi.
- * Continuare?": "No" answers false and the app stays. "Si" resets every resettable field and
- * stops watching; then the app goes back one screen whatever the change was heading for: a
- * change to the screen behind is that very step and goes ahead (true), any other is cancelled
- * (false) and the guard goes back itself.
+ * Router wiring: call `guard.beforeRouteChange(to)` at the start of every route change (a
+ * `beforeEach` guard, with the destination's route name, params and address) and cancel the change
+ * when it answers false. When a registered form is modified it asks "I dati non salvati andranno
+ * persi. Continuare?": "No" answers false and the app stays. "Si" resets every resettable field and
+ * stops watching; what follows depends on the form's `leave` mode:
+ * - 'back' (the default): the app goes back one screen whatever the change was heading for: a
+ *   change to the screen behind is that very step and goes ahead (true), any other is cancelled
+ *   (false) and the guard goes back itself;
+ * - 'root': the change is cancelled (false) and the guard opens its destination as the new first
+ *   screen of the history.
  */
 import { onMounted, onUnmounted } from 'vue';
 import type { Feedback, Navigator } from '@/platform/ports';
@@ -23,11 +26,24 @@ export const unsavedWarningsConfig = {
   useTranslateService: false,
 } as const;
 
+/** What "Si" does after the reset: one screen back, or the asked-for route as a new root. */
+export type LeaveMode = 'back' | 'root';
+
 /** A guarded form as the guard sees it. */
 export interface UnsavedWarningForm {
   isModified(): boolean;
   /** The reset event `resetResettables`: every resettable field writes its remembered value back. */
   resetResettables(): void;
+  /** 'back' when absent. */
+  readonly leave?: LeaveMode;
+}
+
+/** Where a starting route change is heading; a bare text is a route name. */
+export interface RouteTarget {
+  name: string | null;
+  params?: Record<string, string>;
+  /** The address inside the app, used when the route has no name. */
+  path?: string;
 }
 
 /** The `resettable` fields of one form: each remembers its value when registered. */
@@ -81,37 +97,52 @@ export class UnsavedChangesGuard {
     return this.watching;
   }
 
-  /** Whether the route change that is starting (to the route named `destination`) may go ahead. */
-  beforeRouteChange(destination?: string | null): Promise<boolean> {
-    if (!this.watching || ![...this.forms].some((f) => f.isModified())) {
+  /** Whether the route change that is starting (to `destination`) may go ahead. */
+  beforeRouteChange(destination?: RouteTarget | string | null): Promise<boolean> {
+    const modified = this.watching ? [...this.forms].filter((f) => f.isModified()) : [];
+    if (modified.length === 0) {
       return Promise.resolve(true);
     }
-    const isStepBack = destination !== undefined && destination !== null && destination === this.nav.previous();
+    const to = typeof destination === 'string' ? { name: destination } : (destination ?? null);
+    const leave: LeaveMode = modified.some((f) => f.leave === 'root') ? 'root' : 'back';
+    // A change with nowhere to open as root goes ahead once answered.
+    const passes = leave === 'back' ? !!to?.name && to.name === this.nav.previous() : !to?.name && !to?.path;
     // A second change while the question is open (a double tap) shares the same question.
-    this.asking ??= this.ask(isStepBack).finally(() => {
+    this.asking ??= this.ask(passes ? null : () => this.leave(leave, to)).finally(() => {
       this.asking = null;
     });
-    return this.asking.then((leave) => leave && isStepBack);
+    return this.asking.then((yes) => yes && passes);
   }
 
-  private async ask(isStepBack: boolean): Promise<boolean> {
-    const leave = await this.feedback.confirm({
+  /** `after` runs on "Si" when the change itself does not take the user where "Si" leads. */
+  private async ask(after: (() => void) | null): Promise<boolean> {
+    const yes = await this.feedback.confirm({
       title: 'Attenzione',
       text: this.config.navigateMessage,
       okText: 'Si',
       cancelText: 'No',
     });
-    if (leave) {
+    if (yes) {
       for (const form of this.forms) {
         form.resetResettables();
       }
       this.watching = false;
-      if (!isStepBack) {
+      if (after) {
         // After the cancelled change has settled, so the router is free to move.
-        setTimeout(() => this.nav.goBack(1), 0);
+        setTimeout(after, 0);
       }
     }
-    return leave;
+    return yes;
+  }
+
+  private leave(mode: LeaveMode, to: RouteTarget | null): void {
+    if (mode === 'back') {
+      this.nav.goBack(1);
+    } else if (to?.name) {
+      this.nav.go(to.name, to.params ?? {}, { root: true });
+    } else if (to?.path) {
+      this.nav.goToAddress(to.path, { root: true });
+    }
   }
 }
 

@@ -37,6 +37,45 @@ export function toMoment(value: unknown): Date | null {
   return Number.isNaN(parsed) ? null : new Date(parsed);
 }
 
+// A text that begins with a date, whatever follows: a clock time, an ISO zone, nothing.
+const DATE_DIGITS = /^(\d{4})-(\d{2})-(\d{2})(?:$|[ T])/;
+
+function localDay(year: number, month: number, day: number): Date | null {
+  const date = new Date(year, month - 1, day);
+  // "2026-02-30" is no day (the Date would roll over into March).
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
+/**
+ * The calendar day a value names, as local midnight of that day. A text is read by its date
+ * digits alone, whatever clock time or zone follows: "2026-03-10", "2026-03-10 00:00:00",
+ * "2026-03-10T00:00:00+01:00" and "2026-03-10T23:30:00-05:00" are all 10 March in any time
+ * zone (and "2026-03-09T23:00:00Z" is 9 March). "10/03/2026" is read day first. A moment (a
+ * Date, milliseconds) gives its local day. Null for a value without a date or with an
+ * impossible one.
+ */
+export function calendarDay(value: unknown): Date | null {
+  if (typeof value === 'string') {
+    const text = value.trim();
+    const iso = DATE_DIGITS.exec(text);
+    if (iso) {
+      return localDay(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+    }
+    const italian = ITALIAN_TEXT.exec(text);
+    if (italian) {
+      return localDay(Number(italian[3]), Number(italian[2]), Number(italian[1]));
+    }
+    if (!/^\d{9,}$/.test(text)) {
+      return null;
+    }
+  }
+  if (value instanceof Date || typeof value === 'number' || typeof value === 'string') {
+    const moment = toMoment(value);
+    return moment ? new Date(moment.getFullYear(), moment.getMonth(), moment.getDate()) : null;
+  }
+  return null;
+}
+
 /** The local calendar date as sent to the service: YYYY-MM-DD. */
 export function requestDate(moment: Date): string {
   return format(moment, 'yyyy-MM-dd');

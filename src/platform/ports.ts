@@ -225,12 +225,22 @@ export interface RouteInfo {
   path: string;
 }
 
+/**
+ * How many screens "back `steps`" really moves when `depth` screens make up the current history
+ * (the first one included): never past the first, so 0 when nothing lies behind.
+ */
+export function stepsBack(depth: number, steps = 1): number {
+  const asked = Number.isFinite(steps) ? Math.max(1, Math.floor(steps)) : 1;
+  return Math.max(0, Math.min(asked, depth - 1));
+}
+
 /** The screen kit's navigation. */
 export interface Navigator {
   /** Goes to a named route; `root` makes it the new root of the history (no back button, no transition). */
   go(name: string, params?: Record<string, string>, options?: { root?: boolean }): void;
   /** Goes to an address such as "/app/news" or "#/app/news". */
   goToAddress(address: string, options?: { root?: boolean }): void;
+  /** Goes back `steps` screens (default 1), stopping at the first screen of the current history. */
   goBack(steps?: number): void;
   current(): RouteInfo;
   /** Route name of the screen directly behind the current one in the history, or null. */

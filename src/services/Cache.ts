@@ -4,14 +4,8 @@ import type { ContentItem } from './content/types';
 type ContentList = ContentItem[] | null;
 type ContentIndex = Map<string, ContentItem> | null;
 
-/**
- * The shared record of in-memory module caches. Every entry is null while not loaded; each
- * module owns its entries and their invariants. Content members keep their list and index as
- * content items (the store narrows them to its own item type); the other modules declare the
- * types of their entries beside their own types (`declare module '@/services/Cache'`), so this
- * file depends on no module.
- */
-export interface CacheEntries {
+/** The content members' entries: each member's list and its index by id. */
+export interface ContentCacheEntries {
   newsCache: ContentList;
   newsCacheId: ContentIndex;
   eventiCache: ContentList;
@@ -22,6 +16,16 @@ export interface CacheEntries {
   couponCacheId: ContentIndex;
   recensioniCache: ContentList;
   recensioniCacheId: ContentIndex;
+}
+
+/**
+ * The shared record of in-memory module caches. Every entry is null while not loaded; each
+ * module owns its entries and their invariants. Content members keep their list and index as
+ * content items (the store narrows them to its own item type); the other modules declare the
+ * types of their entries beside their own types (`declare module '@/services/Cache'`), so this
+ * file depends on no module.
+ */
+export interface CacheEntries extends ContentCacheEntries {
   riepilogoCache: unknown;
 }
 
@@ -46,8 +50,8 @@ export const CACHE_ENTRIES = [
 ] as const satisfies readonly (keyof CacheEntries)[];
 
 /** Entries that hold a content member's list or index. */
-export type ContentListEntry = { [K in keyof CacheEntries]: CacheEntries[K] extends ContentList ? K : never }[keyof CacheEntries];
-export type ContentIndexEntry = { [K in keyof CacheEntries]: CacheEntries[K] extends ContentIndex ? K : never }[keyof CacheEntries];
+export type ContentIndexEntry = Extract<keyof ContentCacheEntries, `${string}CacheId`>;
+export type ContentListEntry = Exclude<keyof ContentCacheEntries, ContentIndexEntry>;
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the entries are declared by the modules
 export interface Cache extends CacheEntries {}

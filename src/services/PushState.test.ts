@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, type FakePlatform } from '@/platform/fakes';
 import { REGISTRATION_FAILED } from '@/services/RegistrationCompletion';
-import { pushKit } from '../../tests/kit';
+import { pushKit, SERVICE_KEY } from '../../tests/kit';
 import { PushState } from './PushState';
 
 const LOGGED_IN = { APP_VERSION: '2', id_scheda: '42', user: '{"id_scheda":"42"}' };
@@ -37,7 +37,7 @@ describe('registration on Android (and every platform that is not iOS)', () => {
     p.feedback.showLoading();
     await completion.complete(push.handleAndroid({ event: 'registered', regid: 'GCM-1' }));
     expect(p.storage.getItem('regId')).toBe('GCM-1');
-    expect(paramNames(p, 'reg/')).toEqual(['key', 'regid', 'uuid', 'so_type', 'app_type', 'nocache']);
+    expect(paramNames(p, 'reg/')).toEqual([SERVICE_KEY, 'regid', 'uuid', 'so_type', 'app_type', 'nocache']);
     expect(query(p, 'reg/42/registration/fields')).toMatchObject({
       regid: 'GCM-1',
       uuid: 'device-uuid-1',
@@ -110,7 +110,7 @@ describe('registration on iOS', () => {
     expect(p.feedback.loading).toBe(true);
     expect(query(p, 'reg/42/registration/fields')).toMatchObject({ regid: 'APNS-TOKEN', so_type: 'iOS', app_type: 'lumoDesk' });
 
-    const cb = new URL(p.http.sent[0]?.url ?? '').searchParams.get('key');
+    const cb = new URL(p.http.sent[0]?.url ?? '').searchParams.get(SERVICE_KEY);
     held.release({ status: 200, text: `${cb}({"ok":1})` });
     await flush(10);
     expect(p.feedback.loading).toBe(false);
@@ -189,7 +189,7 @@ describe('service calls', () => {
     p.http.onJson('notification/cb', {}, 500);
     push.serverNotificationsCallback();
     await flush();
-    expect(paramNames(p, 'notification/cb/42/fields')).toEqual(['key', 'regid', 'nocache']);
+    expect(paramNames(p, 'notification/cb/42/fields')).toEqual([SERVICE_KEY, 'regid', 'nocache']);
     expect(query(p, 'notification/cb/42/fields').regid).toBe('R1');
   });
 

@@ -1,6 +1,7 @@
 // In-memory fakes of every port. They record what was asked so tests can look.
 import {
   CameraCancelled,
+  stepsBack,
   StorageFullError,
   type AppLifecycle,
   type Camera,
@@ -522,7 +523,7 @@ export class FakeNavigator implements Navigator {
     this.routeChanged();
   }
   goBack(steps = 1): void {
-    this.stack.splice(Math.max(1, this.stack.length - steps));
+    this.stack.splice(this.stack.length - stepsBack(this.stack.length, steps));
     this.routeChanged();
   }
   current(): RouteInfo {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import { createAnimation, useBackButton, type UseIonRouterResult } from '@ionic/vue';
-import type { Navigator, RouteInfo } from '../ports';
+import { stepsBack, type Navigator, type RouteInfo } from '../ports';
 
 type Pending = { kind: 'push' } | { kind: 'root' } | { kind: 'back'; steps: number };
 
@@ -24,7 +24,7 @@ export class IonicNavigator implements Navigator {
       if (failure) {
         return;
       }
-      const info = toInfo(to);
+      const info = routeInfo(to);
       this.record(info, pending);
       this.routeHandlers.forEach((h) => h(info));
     });
@@ -73,16 +73,21 @@ export class IonicNavigator implements Navigator {
   }
 
   goBack(steps = 1): void {
-    this.pending = { kind: 'back', steps };
-    if (steps === 1 && this.ionRouter) {
+    // The browser's history goes on behind a root screen; those entries are screens left for good.
+    const n = stepsBack(this.stack.length, steps);
+    if (n === 0) {
+      return;
+    }
+    this.pending = { kind: 'back', steps: n };
+    if (n === 1 && this.ionRouter) {
       this.ionRouter.back();
     } else {
-      this.router.go(-steps);
+      this.router.go(-n);
     }
   }
 
   current(): RouteInfo {
-    return toInfo(this.router.currentRoute.value);
+    return routeInfo(this.router.currentRoute.value);
   }
 
   previous(): string | null {
@@ -106,7 +111,8 @@ export class IonicNavigator implements Navigator {
   }
 }
 
-function toInfo(route: RouteLocationNormalized): RouteInfo {
+/** The app's view of a vue-router location. */
+export function routeInfo(route: RouteLocationNormalized): RouteInfo {
   const params: Record<string, string> = {};
   for (const [k, v] of Object.entries(route.params)) {
     params[k] = Array.isArray(v) ? v.join('/') : String(v);

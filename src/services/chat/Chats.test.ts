@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush, type FakePlatform, type FakeRealtimeClient } from '@/platform/fakes';
 import { Chats, NoChatList, STORAGE_FULL_TEXT } from './Chats';
-import { chan, LISTING, msg, MY_ID, serviceClient } from './testkit';
+import { chan, LISTING, msg, MY_ID } from '../../../tests/chatKit';
+import { fakeClient } from '../../../tests/kit';
 
 const CHAT_READ = 'rest/application/chat?';
 
@@ -9,7 +10,7 @@ function setup(storage: Record<string, string> = {}) {
   const p = createFakePlatform({ id_scheda: LISTING, chatAvailable: 'true', ...storage });
   const chats = new Chats({
     storage: p.storage,
-    client: serviceClient(p),
+    client: fakeClient(p),
     realtime: p.realtime,
     feedback: p.feedback,
     sound: p.sound,

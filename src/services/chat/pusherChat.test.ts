@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '@/platform/fakes';
 import { StorageFullError } from '@/platform/ports';
-import { chan, engineFixture, LISTING, msg, type EngineFixture } from './testkit';
+import { chan, engineFixture, LISTING, msg, type EngineFixture } from '../../../tests/chatKit';
 import { GRACE_MS, HEARTBEAT_MS } from './pusherChat';
 import type { ChatEntry } from './types';
 

@@ -3,13 +3,14 @@ process.env.TZ = 'Europe/Rome';
 
 import { describe, expect, it } from 'vitest';
 import { callbackOf, createFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { createApiConfig } from '@/services/ApiConfig';
 import { createCache, type Cache } from '@/services/Cache';
-import { ServiceClient } from '@/services/ServiceClient';
+import type { ServiceClient } from '@/services/ServiceClient';
 import { News, type NewsItem } from '@/services/news/News';
-import { ContentStore, type ContentMember } from './ContentStore';
+import { ContentStore, EditableContentStore, type ContentMember, type EditableMember, type WritePath } from './ContentStore';
 import { CAMERA_OPTIONS, LIBRARY_OPTIONS, PhotoCapture } from './PhotoCapture';
 import { CameraCancelled, type HttpRequest } from '@/platform/ports';
+import { isRecord } from '@/services/ServiceClient';
+import { fakeClient } from '../../../tests/kit';
 
 // 10:00 local time on 14 May 2025.
 const NOW = new Date(2025, 4, 14, 10, 0, 0);
@@ -43,8 +44,7 @@ interface Setup {
 
 function setup(): Setup {
   const p = createFakePlatform({ id_scheda: '42' });
-  const config = createApiConfig(p.storage, { serviceHost: 'http://svc/', serviceKey: 'testkeyabc' });
-  const client = new ServiceClient(config, p.http, p.signer, p.storage);
+  const client = fakeClient(p);
   const cache = createCache();
   const pages = new Map<number, unknown>();
   p.http.onJsonp(/rest\/application\/news\/42\/\d+\/fields/, (r: HttpRequest) => {
@@ -448,7 +448,7 @@ describe('update and delete', () => {
 });
 
 describe('an unpaged member', () => {
-  const member: ContentMember = {
+  const member: EditableMember = {
     listEntry: 'promozioniCache',
     indexEntry: 'promozioniCacheId',
     readPath: (id) => `promozioni/${id}/fields`,
@@ -457,7 +457,6 @@ describe('an unpaged member', () => {
     convertFlags: true,
     writePath: (id) => `app/post/promozioni/${id}`,
     editBody: (x) => ({ operation: 'edit', id: x.id }),
-    isoAfterCreate: [],
     editMovesToFront: true,
   };
 
@@ -469,12 +468,13 @@ describe('an unpaged member', () => {
         ? { status: 500, text: '' }
         : { status: 200, text: `${callbackOf(r.url)}(${JSON.stringify([item(1), item(2)])})` },
     );
-    const store = new ContentStore(s, member);
+    const store = new EditableContentStore(s, member);
     await expect(store.getList()).rejects.toThrow();
     await expect(store.getList()).rejects.toThrow();
     fail = false;
     const list = await store.getList();
     expect(ids(list as NewsItem[])).toEqual(['1', '2']);
+    expect(store.getMoreStatus()).toBe(false);
 
     s.p.http.onJson('rest/v1/app/post/promozioni/42', { success: true, notifiche: { inviate: { sms: 4 } } });
     const second = list[1] as NewsItem;
@@ -484,6 +484,66 @@ describe('an unpaged member', () => {
       pendenti: { email: 0, sms: 0, push: 0 },
       inviate: { email: 0, sms: 4, push: 0 },
     });
+  });
+});
+
+describe('a read-only member with writes of its own', () => {
+  const member: ContentMember = {
+    listEntry: 'recensioniCache',
+    indexEntry: 'recensioniCacheId',
+    readPath: (id, page) => `commenti/${id}/${page}/fields`,
+    items: (r) => (isRecord(r) && Array.isArray(r.commenti) ? r.commenti : undefined),
+    paged: true,
+    convertFlags: false,
+  };
+
+  /** Exposes the write step the way a member's own operation uses it. */
+  class Probe extends ContentStore {
+    check(path: WritePath, body: Record<string, unknown>, checkError?: boolean): Promise<unknown> {
+      return this.write(path, body, checkError === undefined ? {} : { checkError });
+    }
+  }
+
+  it('reads items under another member and leaves their flags as sent', async () => {
+    const s = setup();
+    s.p.http.onJsonp(/commenti\/42\/1\/fields/, { commenti: [item(5, { facebook: '1' })], more: true });
+    const store = new Probe(s, member);
+    const [review] = await store.refreshList();
+    expect(review).toMatchObject({ id: '5', facebook: '1' });
+    expect(s.cache.recensioniCacheId?.get('5')).toBe(review);
+    expect(store.getMoreStatus()).toBe(true);
+    // Reviews neither create, edit nor delete.
+    // @ts-expect-error a read-only store has no create
+    expect(store.create).toBeUndefined();
+    // @ts-expect-error nor update
+    expect(store.update).toBeUndefined();
+  });
+
+  it('sends a signed write to its own path and takes a bare answer unchecked', async () => {
+    const s = setup();
+    const store = new Probe(s, member);
+    const answers: unknown[] = [false, true, { error: 'occupato' }];
+    s.p.http.on('rest/v1/app/post/coupon_check_date/42', () => ({ status: 200, text: JSON.stringify(answers.shift()) }));
+    const period = (id: string) => `app/post/coupon_check_date/${id}`;
+    const body = { data_inizio_erogazione: '2025-05-14', data_fine_erogazione: '2025-05-16' };
+
+    await expect(store.check(period, body, false)).resolves.toBe(false);
+    await expect(store.check(period, body, false)).resolves.toBe(true);
+    await expect(store.check(period, body, false)).resolves.toEqual({ error: 'occupato' });
+    const sent = s.p.http.sent.filter((r) => r.method === 'POST');
+    expect(sent.map((r) => r.url)).toEqual(Array(3).fill('http://localhost:8100/rest/v1/app/post/coupon_check_date/42'));
+    expect(sent[0]?.hmac).toBe(true);
+    expect(JSON.parse(sent[0]?.body ?? '')).toEqual(body);
+  });
+
+  it('checks the answer for `error` by default, and fails on a transport failure either way', async () => {
+    const s = setup();
+    const store = new Probe(s, member);
+    const reply = (id: string) => `app/post/commenti_risposta/${id}`;
+    s.p.http.onJson('rest/v1/app/post/commenti_risposta/42', { error: 'no' });
+    await expect(store.check(reply, { operation: 'create' })).rejects.toThrow();
+    s.p.http.on('rest/v1/app/post/commenti_risposta/42', () => ({ status: 500, text: '' }));
+    await expect(store.check(reply, {}, false)).rejects.toThrow();
   });
 });
 

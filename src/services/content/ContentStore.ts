@@ -2,31 +2,43 @@ import { reactive, toRaw } from 'vue';
 import { deepEqual } from '@/lib/deepEqual';
 import { toIsoUtc } from '@/lib/dateForms';
 import type { Cache, ContentIndexEntry, ContentListEntry } from '@/services/Cache';
-import { isRecord, ServiceFailure, type ServiceClient } from '@/services/ServiceClient';
+import { isRecord, ServiceFailure, type ServiceClient, type WriteOptions } from '@/services/ServiceClient';
 import { deleteBody, type Body } from './bodies';
 import { PhotoCapture, type CaptureOptions } from './PhotoCapture';
 import type { ContentItem, DeliveryCounters } from './types';
 
-/** What makes one member of the content-store family differ from another. */
-export interface ContentMember<T extends ContentItem = ContentItem> {
+/**
+ * The read side of a member of the content-store family: where its items live in `Cache`,
+ * where and how they are read.
+ */
+export interface ContentMember {
   /** `Cache` entries of the list and of the index. */
   listEntry: ContentListEntry;
   indexEntry: ContentIndexEntry;
   /** Read path of a page (pages count from 1); unpaged members ignore the page. */
   readPath(idScheda: string, page: number): string;
-  /** The items of a read response; undefined when the response carries none. */
+  /** The items of a read response (`response`, `commenti`, the response itself); undefined when it carries none. */
   items(response: unknown): unknown[] | undefined;
-  /** Paged members merge page by page and prune on page 1; an unpaged one reads everything at once. */
+  /** Paged members merge page by page and prune on page 1; an unpaged one empties and reads everything at once. */
   paged: boolean;
-  /** Turn the service's "1"/"0" `facebook` and `twitter` into booleans on loading. */
+  /** Turn the service's "1"/"0" `facebook` and `twitter` into booleans on loading (all but reviews). */
   convertFlags: boolean;
+}
+
+/** A member whose items the merchant edits (promotions; the publishing members below). */
+export interface EditableMember<T extends ContentItem = ContentItem> extends ContentMember {
+  /** Path of the member's create, edit and delete writes. */
   writePath(idScheda: string): string;
-  createBody?(record: T, now: Date): Body;
-  editBody?(item: T, pictureChanged: boolean, now: Date): Body;
+  editBody(item: T, pictureChanged: boolean, now: Date): Body;
+  /** An edited item moves to the front and its counters are rebuilt from zero and the response (promotions). */
+  editMovesToFront?: boolean;
+}
+
+/** A member that also creates and deletes items and takes pictures (news, events, coupons). */
+export interface PublishingMember<T extends ContentItem = ContentItem> extends EditableMember<T> {
+  createBody(record: T, now: Date): Body;
   /** Date fields rewritten as ISO text in UTC on a created item. */
   isoAfterCreate: readonly string[];
-  /** An edited item moves to the front and its counters are rebuilt from the response. */
-  editMovesToFront?: boolean;
 }
 
 export interface ContentStoreDeps {
@@ -37,7 +49,11 @@ export interface ContentStoreDeps {
   now?: () => Date;
 }
 
-type Response = Record<string, unknown>;
+/** A write answer as a record; an answer that is no record counts as an empty one. */
+export type WriteAnswer = Record<string, unknown>;
+
+/** A write path, built with the listing id read at the moment of the call. */
+export type WritePath = (idScheda: string) => string;
 
 /** The service's flag texts: a value loosely equal to "1" is true. */
 export function toFlag(value: unknown): boolean {
@@ -56,23 +72,28 @@ function zeroCounters(): DeliveryCounters {
 }
 
 /**
- * A paged content store: an ordered list and an index by id, both in `Cache` and holding the
- * same (reactive) item objects, so that every screen showing the list sees the store's changes.
+ * A content store that reads: an ordered list and an index by id, both in `Cache` and holding
+ * the same (reactive) item objects, so that every screen showing the list sees the store's
+ * changes. Members with writes extend `EditableContentStore` or `PublishingContentStore`;
+ * members with writes of their own (a review reply, the coupon period check) use `write`.
+ *
+ * Public: `refreshList`, `loadMore`, `getMoreStatus`, `getList`, `get`.
+ * Protected for members: `list()`, `index()`, `write(path, body, options)`, `now()`.
  */
 export class ContentStore<T extends ContentItem = ContentItem> {
   private page = 1;
   private more = true;
   /** Unpaged members: whether a fetch has set the list since creation or the last logout. */
   private fetched = false;
-  private readonly now: () => Date;
+  protected readonly now: () => Date;
 
   constructor(
     protected readonly deps: ContentStoreDeps,
-    protected readonly member: ContentMember<T>,
+    protected readonly member: ContentMember,
   ) {
     this.now = deps.now ?? (() => new Date());
-    this.entries[member.listEntry] = reactive([]);
-    this.entries[member.indexEntry] = reactive(new Map());
+    this.list();
+    this.index();
     deps.cache.onReset(() => {
       this.page = 1;
       this.more = true;
@@ -80,26 +101,23 @@ export class ContentStore<T extends ContentItem = ContentItem> {
     });
   }
 
-  /** The member's own entries of the shared record. */
-  private get entries(): Record<string, unknown> {
-    return this.deps.cache as unknown as Record<string, unknown>;
-  }
-
   /** The list itself (recreated empty after a logout emptied the cache). */
   protected list(): T[] {
-    let list = this.entries[this.member.listEntry] as T[] | null;
+    const cache = this.deps.cache;
+    let list = cache[this.member.listEntry] as T[] | null;
     if (!list) {
       list = reactive([]) as T[];
-      this.entries[this.member.listEntry] = list;
+      cache[this.member.listEntry] = list;
     }
     return list;
   }
 
   protected index(): Map<string, T> {
-    let index = this.entries[this.member.indexEntry] as Map<string, T> | null;
+    const cache = this.deps.cache;
+    let index = cache[this.member.indexEntry] as Map<string, T> | null;
     if (!index) {
       index = reactive(new Map()) as Map<string, T>;
-      this.entries[this.member.indexEntry] = index;
+      cache[this.member.indexEntry] = index;
     }
     return index;
   }
@@ -112,6 +130,7 @@ export class ContentStore<T extends ContentItem = ContentItem> {
     return this.moreList(1);
   }
 
+  /** The next page; an unpaged member reads everything again. */
   loadMore(): Promise<T[]> {
     if (!this.member.paged) {
       return this.getAll();
@@ -121,9 +140,10 @@ export class ContentStore<T extends ContentItem = ContentItem> {
   }
 
   getMoreStatus(): boolean {
-    return this.more;
+    return this.member.paged && this.more;
   }
 
+  /** From memory once loaded (paged: while it holds items; unpaged: once any fetch set it). */
   async getList(): Promise<T[]> {
     const ready = this.member.paged ? this.list().length > 0 : this.fetched;
     return ready ? this.list() : this.refreshList();
@@ -133,42 +153,123 @@ export class ContentStore<T extends ContentItem = ContentItem> {
     return this.index().get(String(id));
   }
 
-  async create(record: T): Promise<Response> {
-    if (!this.member.createBody) {
+  /**
+   * Sends a signed write to `path` and resolves with the answer as parsed. An answer holding
+   * `error` fails it unless `checkError` is false (an answer that is a bare value, like the
+   * coupon period check's true/false); a transport failure always fails it.
+   */
+  protected write(path: WritePath, body: Body, options: WriteOptions = {}): Promise<unknown> {
+    return this.deps.client.write<unknown>(path(this.deps.client.idScheda()), body, options);
+  }
+
+  /** Puts an item in place of the cached one with its id (or at the end), list and index alike. */
+  private place(item: T, cached: T | undefined): void {
+    const list = this.list();
+    const at = cached ? list.findIndex((x) => toRaw(x) === toRaw(cached)) : -1;
+    if (at >= 0) {
+      list[at] = item;
+    } else {
+      list.push(item);
+    }
+    this.index().set(item.id, list[at >= 0 ? at : list.length - 1] as T);
+  }
+
+  private prepare(raw: unknown): T | null {
+    if (!isRecord(raw) || raw.id === undefined || raw.id === null) {
+      return null;
+    }
+    const item = raw as T;
+    item.id = String(raw.id);
+    if (this.member.convertFlags) {
+      item.facebook = toFlag(raw.facebook);
+      item.twitter = toFlag(raw.twitter);
+    }
+    return item;
+  }
+
+  private async readItems(page: number): Promise<{ response: unknown; items: unknown[] }> {
+    const response = await this.deps.client.read(this.member.readPath(this.deps.client.idScheda(), page));
+    const items = this.member.items(response);
+    if (!items) {
       throw new ServiceFailure();
     }
-    const copy = { ...toRaw(record) } as T;
-    const body = this.member.createBody(copy, this.now());
-    const response = await this.send(body);
-    for (const [key, value] of Object.entries(response)) {
-      if (key !== 'success' && key !== 'notifiche') {
-        (copy as Record<string, unknown>)[key] = value;
+    return { response, items };
+  }
+
+  /** Fetches one page and merges it; the page-1 prune belongs to this request's page. */
+  private async moreList(page: number): Promise<T[]> {
+    let read: { response: unknown; items: unknown[] };
+    try {
+      read = await this.readItems(page);
+    } catch (error) {
+      // Ask the failed page again next time rather than skipping it.
+      if (page > 1 && this.page === page) {
+        this.page = page - 1;
+      }
+      throw error;
+    }
+    const list = this.list();
+    const index = this.index();
+    const seen = new Set<string>();
+    for (const raw of read.items) {
+      const item = this.prepare(raw);
+      if (!item) {
+        continue;
+      }
+      seen.add(item.id);
+      const cached = index.get(item.id);
+      if (!cached || !deepEqual(cached, item)) {
+        this.place(item, cached);
       }
     }
-    const pending =
-      isRecord(response.notifiche) && isRecord(response.notifiche.pendenti) ? response.notifiche.pendenti : {};
-    copy.notifiche = {
-      pendenti: { email: pending.email ?? false, sms: pending.sms ?? false, push: false },
-      inviate: { email: 0, sms: 0, push: 0 },
-    };
-    dropChosenLists(copy);
-    for (const field of this.member.isoAfterCreate) {
-      (copy as Record<string, unknown>)[field] = toIsoUtc(copy[field]);
+    if (page === 1) {
+      for (const id of [...index.keys()]) {
+        if (!seen.has(id)) {
+          index.delete(id);
+        }
+      }
+      const kept = list.filter((x) => seen.has(x.id));
+      if (kept.length !== list.length) {
+        list.splice(0, list.length, ...kept);
+      }
     }
-    // Without an id the item could be neither read nor changed; the next refresh brings it.
-    if (response.id !== undefined && response.id !== null) {
-      copy.id = String(response.id);
-      this.list().unshift(copy);
-      this.index().set(copy.id, this.list()[0] as T);
+    const response = read.response;
+    this.more = isRecord(response) ? toFlag(response.more) || response.more === 'true' : false;
+    return list;
+  }
+
+  /** Unpaged members: empty the list and the index, then read everything. */
+  private async getAll(): Promise<T[]> {
+    const list = this.list();
+    const index = this.index();
+    list.splice(0, list.length);
+    index.clear();
+    // Only a read that answered counts as fetched: a failure taken for "no items" would hide the
+    // listing's items until the next logout.
+    this.fetched = false;
+    const { items } = await this.readItems(1);
+    this.fetched = true;
+    for (const raw of items) {
+      const item = this.prepare(raw);
+      if (item) {
+        this.place(item, index.get(item.id));
+      }
     }
-    return response;
+    return list;
+  }
+}
+
+/** A store whose items the merchant edits in place: `update`. */
+export class EditableContentStore<T extends ContentItem = ContentItem> extends ContentStore<T> {
+  constructor(
+    deps: ContentStoreDeps,
+    protected override readonly member: EditableMember<T>,
+  ) {
+    super(deps, member);
   }
 
   /** `item` is the store's own object, already changed in place by the form. */
-  async update(item: T, pictureChanged = false): Promise<Response> {
-    if (!this.member.editBody) {
-      throw new ServiceFailure();
-    }
+  async update(item: T, pictureChanged = false): Promise<WriteAnswer> {
     const body = this.member.editBody(item, pictureChanged, this.now());
     const response = await this.send(body);
     const target = item as Record<string, unknown>;
@@ -201,32 +302,9 @@ export class ContentStore<T extends ContentItem = ContentItem> {
     return response;
   }
 
-  async delete(item: T): Promise<T[]> {
-    const response = await this.send(deleteBody(item));
-    // The service names the deleted item; an answer without an id means the one we asked for.
-    const id = String(response.id ?? item.id);
-    const cached = this.index().get(id);
-    if (cached) {
-      this.index().delete(id);
-      const list = this.list();
-      const at = list.findIndex((x) => toRaw(x) === toRaw(cached));
-      if (at >= 0) {
-        list.splice(at, 1);
-      }
-    }
-    return this.list();
-  }
-
-  useCamera(options: CaptureOptions): Promise<string> {
-    if (!this.deps.photos) {
-      return Promise.reject(new ServiceFailure());
-    }
-    return this.deps.photos.capture(options);
-  }
-
-  private async send(body: Body): Promise<Response> {
-    const path = this.member.writePath(this.deps.client.idScheda());
-    const response = await this.deps.client.write<unknown>(path, body);
+  /** A write to the member's own path, checked for `error`; the answer as a record. */
+  protected async send(body: Body): Promise<WriteAnswer> {
+    const response = await this.write((idScheda) => this.member.writePath(idScheda), body);
     return isRecord(response) ? response : {};
   }
 
@@ -250,97 +328,68 @@ export class ContentStore<T extends ContentItem = ContentItem> {
     }
     item.notifiche = counters;
   }
+}
 
-  private prepare(raw: unknown): T | null {
-    if (!isRecord(raw) || raw.id === undefined || raw.id === null) {
-      return null;
-    }
-    const item = raw as T;
-    item.id = String(raw.id);
-    if (this.member.convertFlags) {
-      item.facebook = toFlag(raw.facebook);
-      item.twitter = toFlag(raw.twitter);
-    }
-    return item;
+/** A store that creates, edits and deletes its items and takes their pictures. */
+export class PublishingContentStore<T extends ContentItem = ContentItem> extends EditableContentStore<T> {
+  constructor(
+    deps: ContentStoreDeps,
+    protected override readonly member: PublishingMember<T>,
+  ) {
+    super(deps, member);
   }
 
-  /** Fetches one page and merges it; the page-1 prune belongs to this request's page. */
-  private async moreList(page: number): Promise<T[]> {
-    let response: unknown;
-    let items: unknown[] | undefined;
-    try {
-      response = await this.deps.client.read(this.member.readPath(this.deps.client.idScheda(), page));
-      items = this.member.items(response);
-      if (!items) {
-        throw new ServiceFailure();
-      }
-    } catch (error) {
-      // Ask the failed page again next time rather than skipping it.
-      if (page > 1 && this.page === page) {
-        this.page = page - 1;
-      }
-      throw error;
-    }
-    const list = this.list();
-    const index = this.index();
-    const seen = new Set<string>();
-    for (const raw of items) {
-      const item = this.prepare(raw);
-      if (!item) {
-        continue;
-      }
-      seen.add(item.id);
-      const cached = index.get(item.id);
-      if (!cached) {
-        list.push(item);
-        index.set(item.id, list[list.length - 1] as T);
-      } else if (!deepEqual(cached, item)) {
-        const at = list.findIndex((x) => toRaw(x) === toRaw(cached));
-        if (at >= 0) {
-          list[at] = item;
-        } else {
-          list.push(item);
-        }
-        index.set(item.id, list[at >= 0 ? at : list.length - 1] as T);
+  /** Sends the form's record; on success a copy of it, with the answer's fields, heads the list. */
+  async create(record: T): Promise<WriteAnswer> {
+    const copy = { ...toRaw(record) } as T;
+    const body = this.member.createBody(copy, this.now());
+    const response = await this.send(body);
+    for (const [key, value] of Object.entries(response)) {
+      if (key !== 'success' && key !== 'notifiche') {
+        (copy as Record<string, unknown>)[key] = value;
       }
     }
-    if (page === 1) {
-      for (const id of [...index.keys()]) {
-        if (!seen.has(id)) {
-          index.delete(id);
-        }
-      }
-      const kept = list.filter((x) => seen.has(x.id));
-      if (kept.length !== list.length) {
-        list.splice(0, list.length, ...kept);
-      }
+    const pending =
+      isRecord(response.notifiche) && isRecord(response.notifiche.pendenti) ? response.notifiche.pendenti : {};
+    copy.notifiche = {
+      pendenti: { email: pending.email ?? false, sms: pending.sms ?? false, push: false },
+      inviate: { email: 0, sms: 0, push: 0 },
+    };
+    dropChosenLists(copy);
+    for (const field of this.member.isoAfterCreate) {
+      (copy as Record<string, unknown>)[field] = toIsoUtc(copy[field]);
     }
-    this.more = isRecord(response) ? toFlag(response.more) || response.more === 'true' : false;
-    return list;
+    // Without an id the item could be neither read nor changed; the next refresh brings it.
+    if (response.id !== undefined && response.id !== null) {
+      copy.id = String(response.id);
+      this.list().unshift(copy);
+      this.index().set(copy.id, this.list()[0] as T);
+    }
+    return response;
   }
 
-  /** Unpaged members: empty the list and the index, then read everything. */
-  private async getAll(): Promise<T[]> {
-    const list = this.list();
-    const index = this.index();
-    list.splice(0, list.length);
-    index.clear();
-    // Only a read that answered counts as fetched: a failure read as "no items" would hide the
-    // listing's items until the next logout.
-    this.fetched = false;
-    const response = await this.deps.client.read(this.member.readPath(this.deps.client.idScheda(), 1));
-    const items = this.member.items(response);
-    if (!items) {
-      throw new ServiceFailure();
-    }
-    this.fetched = true;
-    for (const raw of items) {
-      const item = this.prepare(raw);
-      if (item) {
-        list.push(item);
-        index.set(item.id, list[list.length - 1] as T);
+  /** Resolves with the list, without the item the answer names (when the store holds it). */
+  async delete(item: T): Promise<T[]> {
+    const response = await this.send(deleteBody(item));
+    // The service names the deleted item; an answer without an id means the one we asked for.
+    const id = String(response.id ?? item.id);
+    const cached = this.index().get(id);
+    if (cached) {
+      this.index().delete(id);
+      const list = this.list();
+      const at = list.findIndex((x) => toRaw(x) === toRaw(cached));
+      if (at >= 0) {
+        list.splice(at, 1);
       }
     }
-    return list;
+    return this.list();
+  }
+
+  /** The photo capture rule; rejects (`CaptureEnded`) when it ends without a picture. */
+  useCamera(options: CaptureOptions): Promise<string> {
+    if (!this.deps.photos) {
+      return Promise.reject(new ServiceFailure());
+    }
+    return this.deps.photos.capture(options);
   }
 }

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { callbackOf, createFakePlatform, flush, type FakePlatform } from '@/platform/fakes';
-import { createApiConfig } from '@/services/ApiConfig';
 import { createCache, type Cache } from '@/services/Cache';
 import { NavBadges } from '@/services/NavBadges';
-import { ServiceClient } from '@/services/ServiceClient';
 import { Convalide } from './Convalide';
 import { groupOf, headingOf } from './states';
 import type { Convalida } from './types';
+import { fakeClient } from '../../../tests/kit';
 
 const FIELDS = 'rest/application/convalide/42/fields';
 
@@ -29,8 +28,7 @@ interface Setup {
 
 function setup(storage: Record<string, string> = {}, answer: unknown = ANSWER): Setup {
   const p = createFakePlatform({ id_scheda: '42', ...storage });
-  const config = createApiConfig(p.storage, { serviceHost: 'http://svc/', serviceKey: 'testkeyabc' });
-  const client = new ServiceClient(config, p.http, p.signer, p.storage);
+  const client = fakeClient(p);
   const cache = createCache();
   const badges = new NavBadges();
   p.http.onJsonp(FIELDS, () => structuredClone(answer));

@@ -1,4 +1,4 @@
-import { ContentStore, type ContentMember, type ContentStoreDeps } from '@/services/content/ContentStore';
+import { PublishingContentStore, type ContentStoreDeps, type PublishingMember } from '@/services/content/ContentStore';
 import { addDateTime, addDeliveryLists, addSocialFlags, editHead, type Body } from '@/services/content/bodies';
 import type { ContentItem } from '@/services/content/types';
 import { isRecord } from '@/services/ServiceClient';
@@ -46,7 +46,7 @@ export function eventoEditBody(item: EventoItem, pictureChanged: boolean): Body 
   return body;
 }
 
-export const EVENTI_MEMBER: ContentMember<EventoItem> = {
+export const EVENTI_MEMBER: PublishingMember<EventoItem> = {
   listEntry: 'eventiCache',
   indexEntry: 'eventiCacheId',
   readPath: (idScheda, page) => `eventi/${idScheda}/${page}/fields`,
@@ -60,7 +60,7 @@ export const EVENTI_MEMBER: ContentMember<EventoItem> = {
 };
 
 /** The events store. */
-export class Eventi extends ContentStore<EventoItem> {
+export class Eventi extends PublishingContentStore<EventoItem> {
   constructor(deps: ContentStoreDeps) {
     super(deps, EVENTI_MEMBER);
   }

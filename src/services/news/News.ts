@@ -1,4 +1,4 @@
-import { ContentStore, type ContentMember, type ContentStoreDeps } from '@/services/content/ContentStore';
+import { PublishingContentStore, type ContentStoreDeps, type PublishingMember } from '@/services/content/ContentStore';
 import { addDeliveryLists, addFutureStart, addSocialFlags, editHead, type Body } from '@/services/content/bodies';
 import type { ContentItem } from '@/services/content/types';
 import { isRecord } from '@/services/ServiceClient';
@@ -15,7 +15,7 @@ export const DEFAULT_NEWS_PICTURE = 'bacheca/xl_brivola.png';
 
 const NETWORKS = ['facebook', 'twitter'] as const;
 
-export const NEWS_MEMBER: ContentMember<NewsItem> = {
+export const NEWS_MEMBER: PublishingMember<NewsItem> = {
   listEntry: 'newsCache',
   indexEntry: 'newsCacheId',
   readPath: (idScheda, page) => `news/${idScheda}/${page}/fields`,
@@ -51,7 +51,7 @@ export const NEWS_MEMBER: ContentMember<NewsItem> = {
 };
 
 /** The news store. */
-export class News extends ContentStore<NewsItem> {
+export class News extends PublishingContentStore<NewsItem> {
   constructor(deps: ContentStoreDeps) {
     super(deps, NEWS_MEMBER);
   }

@@ -1,4 +1,4 @@
-import { ContentStore, type ContentMember, type ContentStoreDeps } from '@/services/content/ContentStore';
+import { EditableContentStore, type ContentStoreDeps, type EditableMember } from '@/services/content/ContentStore';
 import { addDeliveryLists, addSocialFlags, editHead, type Body } from '@/services/content/bodies';
 import type { ContentItem } from '@/services/content/types';
 
@@ -20,7 +20,7 @@ export function promozioneEditBody(item: PromozioneItem): Body {
   return body;
 }
 
-export const PROMOZIONI_MEMBER: ContentMember<PromozioneItem> = {
+export const PROMOZIONI_MEMBER: EditableMember<PromozioneItem> = {
   listEntry: 'promozioniCache',
   indexEntry: 'promozioniCacheId',
   readPath: (idScheda) => `promozioni/${idScheda}/fields`,
@@ -29,12 +29,11 @@ export const PROMOZIONI_MEMBER: ContentMember<PromozioneItem> = {
   convertFlags: true,
   writePath: (idScheda) => `app/post/promozioni/${idScheda}`,
   editBody: (item) => promozioneEditBody(item),
-  isoAfterCreate: [],
   editMovesToFront: true,
 };
 
 /** The promotions store: the whole list at once, edit only. */
-export class Promozioni extends ContentStore<PromozioneItem> {
+export class Promozioni extends EditableContentStore<PromozioneItem> {
   constructor(deps: ContentStoreDeps) {
     super(deps, PROMOZIONI_MEMBER);
   }

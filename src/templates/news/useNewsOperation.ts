@@ -1,28 +1,13 @@
 import { onMounted, type ShallowRef } from 'vue';
 import { useServices } from '@/app/services';
 import { useController } from '@/app/useController';
-import { NewsOperationCtrl } from '@/controllers/news';
+import { NewsOperationCtrl, newsOperationCtrlDeps } from '@/controllers/news';
 import { useUnsavedWarningForm } from '@/directive/unsavedChanges';
 
 /** The create and edit screens' controller, with the unsaved-changes guard on its form. */
 export function useNewsOperation(mode: 'create' | 'edit', id?: string): ShallowRef<NewsOperationCtrl> {
   const s = useServices();
-  const p = s.platform;
-  const ctrl = useController(
-    () =>
-      new NewsOperationCtrl(
-        {
-          news: s.stores.get('news'),
-          feedback: p.feedback,
-          nav: p.nav,
-          picker: p.picker,
-          profile: s.Auth,
-          fileHost: s.settings.fileHost,
-        },
-        mode,
-        id,
-      ),
-  );
+  const ctrl = useController(() => new NewsOperationCtrl(newsOperationCtrlDeps(s, s.stores.get('news')), mode, id));
   useUnsavedWarningForm(s.unsavedWarnings, {
     isModified: () => ctrl.value.isModified(),
     resetResettables: () => ctrl.value.resetResettables(),

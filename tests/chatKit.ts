@@ -1,23 +1,14 @@
 // Shared fixture of the chat tests: an engine over the fake realtime client and fake ports.
 import { vi } from 'vitest';
 import { createFakePlatform, type FakePlatform, type FakeRealtimeChannel, type FakeRealtimeClient } from '@/platform/fakes';
-import { ServiceClient } from '@/services/ServiceClient';
-import { Announcements } from './announcements';
-import { pusherChat } from './pusherChat';
-import type { ChatMessage } from './types';
+import { Announcements } from '@/services/chat/announcements';
+import { pusherChat } from '@/services/chat/pusherChat';
+import type { ChatMessage } from '@/services/chat/types';
+import { fakeClient } from './kit';
 
 export const LISTING = '12';
 export const MY_ID = 'esercente-7';
 export const chan = (visitor: string): string => `private-brv-chat-${LISTING}-${visitor}`;
-
-export function serviceClient(p: FakePlatform): ServiceClient {
-  return new ServiceClient(
-    { wsKey: 'lumodeskws', brvEndpoint: 'http://sim/rest/application/', brvEndpointHmac: 'http://sim/rest/v1/' },
-    p.http,
-    p.signer,
-    p.storage,
-  );
-}
 
 let nextId = 1;
 
@@ -78,7 +69,7 @@ export function engineFixture(storage: Record<string, string | undefined> = {}):
   const pusher = p.realtime.create() as FakeRealtimeClient;
   const engine = new pusherChat(pusher, {
     storage: p.storage,
-    client: serviceClient(p),
+    client: fakeClient(p),
     feedback: p.feedback,
     sound: p.sound,
     localNotifications: p.localNotifications,

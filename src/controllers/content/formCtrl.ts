@@ -1,0 +1,256 @@
+import type { DateTimePicker, Feedback, Navigator } from '@/platform/ports';
+import { deepCopy, deepEqual } from '@/lib/deepEqual';
+import type { ContentStore, PublishingContentStore } from '@/services/content/ContentStore';
+import { CAMERA_OPTIONS, LIBRARY_OPTIONS, type CaptureOptions } from '@/services/content/PhotoCapture';
+import type { ContentItem } from '@/services/content/types';
+import type { DeliveryTicks } from '@/directive/notificheCheckbox';
+import { socialOf, type ProfileReader, type SocialRecord } from '@/directive/profile';
+import { Resettables, type UnsavedWarningForm } from '@/directive/unsavedChanges';
+import { toast } from './feedback';
+
+/** What a form reads of its store. */
+export type FormStore<T extends ContentItem> = Pick<ContentStore<T>, 'getList' | 'get'>;
+/** A form with a picture also captures through its store. */
+export type PictureStore<T extends ContentItem> = FormStore<T> & Pick<PublishingContentStore<T>, 'useCamera'>;
+
+export interface ContentFormDeps<S> {
+  store: S;
+  feedback: Feedback;
+  nav: Navigator;
+  picker: DateTimePicker;
+  profile: ProfileReader;
+  now?: () => Date;
+}
+
+/** What a form screen takes from the app's services (typed on the fields it reads). */
+export interface FormScreenSources {
+  platform: { feedback: Feedback; nav: Navigator; picker: DateTimePicker };
+  Auth: ProfileReader;
+}
+
+/** A form screen's dependencies: its store, the screen kit, the picker and the profile. */
+export function contentFormDeps<S>(s: FormScreenSources, store: S): ContentFormDeps<S> {
+  return { store, feedback: s.platform.feedback, nav: s.platform.nav, picker: s.platform.picker, profile: s.Auth };
+}
+
+/** The toasts of one save: e.g. "News creata con successo" and "Errore creazione news". */
+export interface SaveTexts {
+  done: string;
+  failed: string;
+}
+
+export type FormMode = 'create' | 'edit';
+
+/**
+ * A publishing form (create or edit), guarded by the unsaved-changes guard.
+ *
+ * State: `record` (create: `newRecord()`; edit: the store's own item, changed in place, or null
+ * until `load()` finds it), `snapshot` (edit: a deep copy taken when the record is set),
+ * `social` (the profile's sharing record), `statusCheckbox` (delivery ticks, 0/0), `changed`
+ * (the changed flag: set by `markChanged()` for changes not typed into a field).
+ *
+ * Modified state (`isModified()`, false once saved): with `comparesSnapshot` (the default) the
+ * record differs from the snapshot, so a create form, having none, always counts as modified;
+ * without it, the form's own mark, set by `set()` (typing) and `markChanged()`.
+ *
+ * Subclasses give `newRecord()` and `resettableFields()`; both run inside this constructor, so
+ * they may use `deps`, `mode` and `now()` but no field of the subclass.
+ */
+export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore<T> = FormStore<T>>
+  implements UnsavedWarningForm
+{
+  record: T | null = null;
+  snapshot: T | null = null;
+  readonly social: SocialRecord;
+  readonly statusCheckbox: DeliveryTicks = { email: 0, sms: 0 };
+  changed = false;
+  /** The form's modified mark, for forms that do not compare with a snapshot. */
+  protected marked = false;
+  /** Set by a successful save, so leaving does not ask. */
+  protected saved = false;
+  private resettables = new Resettables();
+  protected readonly now: () => Date;
+
+  constructor(
+    protected readonly deps: ContentFormDeps<S>,
+    readonly mode: FormMode,
+    readonly id?: string,
+  ) {
+    this.now = deps.now ?? (() => new Date());
+    this.social = socialOf(deps.profile);
+    if (mode === 'create') {
+      this.setRecord(this.newRecord());
+    } else {
+      const item = deps.store.get(id);
+      if (item) {
+        this.setRecord(item);
+      }
+    }
+  }
+
+  /** The record of a new item. */
+  protected abstract newRecord(): T;
+
+  /** Fields that "Si" in the unsaved-changes question writes back (the delivery ticks always are). */
+  protected abstract resettableFields(): readonly (keyof T & string)[];
+
+  /** Whether the modified state is the comparison with the snapshot. */
+  protected get comparesSnapshot(): boolean {
+    return true;
+  }
+
+  /** An edit screen opened before the store held the item reads the list first. */
+  async load(): Promise<void> {
+    if (this.record || this.mode !== 'edit') {
+      return;
+    }
+    try {
+      await this.deps.store.getList();
+    } catch {
+      // Nothing to edit.
+    }
+    const item = this.deps.store.get(this.id);
+    if (item) {
+      this.setRecord(item);
+    }
+  }
+
+  protected setRecord(record: T): void {
+    this.record = record;
+    this.snapshot = this.mode === 'edit' ? deepCopy(record) : null;
+    this.resettables = new Resettables();
+    for (const key of this.resettableFields()) {
+      this.resettables.resettable(record, key);
+    }
+    this.resettables.resettable(this.statusCheckbox, 'email');
+    this.resettables.resettable(this.statusCheckbox, 'sms');
+  }
+
+  /** While an e-mail delivery runs the item's content cannot change. */
+  get locked(): boolean {
+    return this.mode === 'edit' && Boolean(this.record?.notifiche?.pendenti?.email);
+  }
+
+  /** Typed text of a content field; ignored while locked. */
+  set(field: keyof T & string, value: string | null | undefined): void {
+    if (this.record && !this.locked) {
+      (this.record as Record<string, unknown>)[field] = value ?? '';
+      this.marked = true;
+    }
+  }
+
+  /** A change not typed into a field (a date, a picture, a toggle). */
+  markChanged(): void {
+    this.changed = true;
+    this.marked = true;
+  }
+
+  /** True when the record equals its snapshot; never in create mode. */
+  isEqual(): boolean {
+    return this.snapshot !== null && this.record !== null && deepEqual(this.snapshot, this.record);
+  }
+
+  isModified(): boolean {
+    if (this.saved || this.record === null) {
+      return false;
+    }
+    return this.comparesSnapshot ? !this.isEqual() : this.marked;
+  }
+
+  resetResettables(): void {
+    this.resettables.resetResettables();
+  }
+
+  /** Picks a moment into `field` (no earlier than `minDate`, now by default); nothing while locked. */
+  protected async pickMoment(field: keyof T & string, minDate?: Date): Promise<void> {
+    const record = this.record;
+    if (!record || this.locked) {
+      return;
+    }
+    const now = this.now();
+    const picked = await this.deps.picker.pick({
+      mode: 'datetime',
+      value: now,
+      minDate: minDate ?? now,
+      okText: 'OK',
+      cancelText: 'Annulla',
+    });
+    if (picked) {
+      (record as Record<string, unknown>)[field] = picked;
+      this.markChanged();
+    }
+  }
+
+  /**
+   * Saves with the overlay: on success the form stops counting as modified, the overlay goes,
+   * the screen is left (`back` screens, or the given step) and `texts.done` shows; on failure
+   * the overlay goes and `texts.failed` shows, the form as it was. Resolves true once saved.
+   */
+  protected async save(run: () => Promise<unknown>, texts: SaveTexts, back: number | (() => void)): Promise<boolean> {
+    const { feedback, nav } = this.deps;
+    feedback.showLoading();
+    try {
+      await run();
+    } catch {
+      feedback.hideLoading();
+      toast(feedback, texts.failed);
+      return false;
+    }
+    this.saved = true;
+    feedback.hideLoading();
+    if (typeof back === 'number') {
+      nav.goBack(back);
+    } else {
+      back();
+    }
+    toast(feedback, texts.done);
+    return true;
+  }
+}
+
+/**
+ * A form with a picture in `filename`: "Scatta" (`takePhoto`), "Gallery" (`getPhotoAlbum`) and
+ * "Default" (`removePhoto`, back to `defaultPicture`), all inert while locked. A picture sets
+ * `filename` and the changed flag; a capture that ends without one leaves the record, the
+ * changed flag and the modified mark as they were.
+ */
+export abstract class PictureFormCtrl<
+  T extends ContentItem,
+  S extends PictureStore<T> = PictureStore<T>,
+> extends ContentFormCtrl<T, S> {
+  abstract get defaultPicture(): string;
+
+  /** The capture options of each source (the coupon edit screen asks a smaller size). */
+  protected captureOptions(source: 'camera' | 'library'): CaptureOptions {
+    return source === 'camera' ? CAMERA_OPTIONS : LIBRARY_OPTIONS;
+  }
+
+  takePhoto(): Promise<void> {
+    return this.capture(this.captureOptions('camera'));
+  }
+
+  getPhotoAlbum(): Promise<void> {
+    return this.capture(this.captureOptions('library'));
+  }
+
+  removePhoto(): void {
+    if (this.record && !this.locked) {
+      this.record.filename = this.defaultPicture;
+      this.markChanged();
+    }
+  }
+
+  private async capture(options: CaptureOptions): Promise<void> {
+    const record = this.record;
+    if (!record || this.locked) {
+      return;
+    }
+    try {
+      record.filename = await this.deps.store.useCamera(options);
+      this.markChanged();
+    } catch {
+      // No picture: the record and the modified mark stay as they were, so text typed before
+      // the capture still counts as unsaved.
+    }
+  }
+}

@@ -1,0 +1,176 @@
+import type { Feedback, Navigator } from '@/platform/ports';
+import type { ContentStore, PublishingContentStore } from '@/services/content/ContentStore';
+import { canDelete, type ContentItem } from '@/services/content/types';
+import { toast } from './feedback';
+
+/** The toast of a further page that failed to load; the same on every publishing list. */
+export const LOAD_FAILED = 'Attenzione! Si è verificato un errore durante il caricamento';
+
+/** A module's list texts. */
+export interface ContentListTexts {
+  /** Toast of a further page that failed (`LOAD_FAILED` on every list so far). */
+  loadFailed: string;
+  /** Toast of a failed pull-to-refresh, e.g. "Errore nel recupero delle news!". */
+  refreshFailed: string;
+}
+
+/** What a list reads of its store: any member, paged or not. */
+export type ListStore<T extends ContentItem> = Pick<ContentStore<T>, 'loadMore' | 'refreshList' | 'getMoreStatus'>;
+
+export interface ContentListDeps<T extends ContentItem> {
+  store: ListStore<T>;
+  feedback: Feedback;
+  nav: Navigator;
+}
+
+/** What a list or read screen takes from the app's services (typed on the fields it reads). */
+export interface ScreenSources {
+  platform: { feedback: Feedback; nav: Navigator };
+}
+
+/** A list screen's dependencies: its store and the screen kit's feedback and navigation. */
+export function contentListDeps<S>(s: ScreenSources, store: S): { store: S; feedback: Feedback; nav: Navigator } {
+  return { store, feedback: s.platform.feedback, nav: s.platform.nav };
+}
+
+/**
+ * A publishing list screen: the store's own list, the infinite scroll and the pull-to-refresh.
+ *
+ * - `items`: empty until the first load answers, then the store's list object itself.
+ * - `moreDataCanBeLoaded`: whether the infinite scroll is present (true on opening).
+ * - `loadMore()`: the infinite scroll's load (`store.loadMore`); a load already running is
+ *   shared, so the scroll and the screen's own first load ask once. Resolves when the
+ *   indicator may end; a failure shows `texts.loadFailed`.
+ * - `refresh()`: the pull-to-refresh (`store.refreshList`); a failure shows `texts.refreshFailed`.
+ * - `sorted`: the items newest first by `newestFirst`, or in the store's order without it.
+ * - `showList(list)`: protected, what a successful load does (a module may extend it).
+ */
+export class ContentListCtrl<T extends ContentItem> {
+  items: T[] = [];
+  moreDataCanBeLoaded = true;
+  private loading: Promise<void> | null = null;
+
+  constructor(
+    protected readonly deps: ContentListDeps<T>,
+    protected readonly texts: ContentListTexts,
+    /** The moment that orders the rows (milliseconds), newest first. */
+    private readonly newestFirst?: (item: T) => number,
+  ) {}
+
+  get sorted(): T[] {
+    const order = this.newestFirst;
+    return order ? [...this.items].sort((a, b) => order(b) - order(a)) : [...this.items];
+  }
+
+  canDelete(item: T): boolean {
+    return canDelete(item);
+  }
+
+  loadMore(): Promise<void> {
+    this.loading ??= this.nextPage().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  async refresh(): Promise<void> {
+    try {
+      this.showList(await this.deps.store.refreshList());
+    } catch {
+      toast(this.deps.feedback, this.texts.refreshFailed);
+    }
+  }
+
+  protected showList(list: T[]): void {
+    this.items = list;
+    this.moreDataCanBeLoaded = this.deps.store.getMoreStatus();
+  }
+
+  private async nextPage(): Promise<void> {
+    try {
+      this.showList(await this.deps.store.loadMore());
+    } catch {
+      toast(this.deps.feedback, this.texts.loadFailed);
+    }
+  }
+}
+
+export type DeleteScreen = 'list' | 'read';
+
+/** A module's delete texts. */
+export interface ContentDeleteTexts<T extends ContentItem> {
+  /** The question of the confirm pop-up, per screen (the news read screen words it its own way). */
+  question(item: T, screen: DeleteScreen): string;
+  /** e.g. "News eliminata con successo". */
+  deleted: string;
+  /** e.g. "Errore eliminazione news". */
+  deleteFailed: string;
+}
+
+export interface ContentDeleteDeps<T extends ContentItem> {
+  store: Pick<PublishingContentStore<T>, 'delete'>;
+  feedback: Feedback;
+  nav: Navigator;
+}
+
+/**
+ * The delete flow of a list row or a read screen: the confirm pop-up "Attenzione" with "Si" and
+ * "No"; on "Si" the overlay and the store's `delete`; then, on success, the screen is left
+ * (`leave`: by default the read screen goes back one screen, the list stays) and the `deleted`
+ * toast shows; on failure the `deleteFailed` toast. Resolves true once deleted.
+ */
+export class ContentDelete<T extends ContentItem> {
+  constructor(
+    private readonly deps: ContentDeleteDeps<T>,
+    private readonly texts: ContentDeleteTexts<T>,
+    private readonly leave: (screen: DeleteScreen) => void = (screen) => {
+      if (screen === 'read') {
+        deps.nav.goBack(1);
+      }
+    },
+  ) {}
+
+  async run(item: T, screen: DeleteScreen): Promise<boolean> {
+    const { feedback } = this.deps;
+    const yes = await feedback.confirm({
+      title: 'Attenzione',
+      text: this.texts.question(item, screen),
+      okText: 'Si',
+      cancelText: 'No',
+    });
+    if (!yes) {
+      return false;
+    }
+    feedback.showLoading();
+    try {
+      await this.deps.store.delete(item);
+    } catch {
+      feedback.hideLoading();
+      toast(feedback, this.texts.deleteFailed);
+      return false;
+    }
+    feedback.hideLoading();
+    this.leave(screen);
+    toast(feedback, this.texts.deleted);
+    return true;
+  }
+}
+
+/**
+ * The sentence a delete question ends with for an item on the social networks:
+ * " Verranno eliminati anche i post su Facebook e Twitter." for both, otherwise
+ * " Verrà eliminato anche <post> su Facebook." (or Twitter), `post` being "il post" (or "i post"
+ * on the news read screen); nothing when on neither.
+ */
+export function socialDeleteTail(facebook: boolean, twitter: boolean, post: 'il post' | 'i post' = 'il post'): string {
+  if (facebook && twitter) {
+    return ' Verranno eliminati anche i post su Facebook e Twitter.';
+  }
+  if (facebook) {
+    return ` Verrà eliminato anche ${post} su Facebook.`;
+  }
+  if (twitter) {
+    return ` Verrà eliminato anche ${post} su Twitter.`;
+  }
+  return '';
+}
