@@ -3,7 +3,17 @@ process.env.TZ = 'Europe/Rome';
 import { describe, expect, it } from 'vitest';
 import { loggedInKit, PROFILE, contentDeps, type Kit } from '../../tests/kit';
 import { Eventi, type EventoItem } from '@/services/eventi/Eventi';
-import { deleteQuestion, endPickerMin, endsAfterStart, EventiCtrl, EventiDetailCtrl, EventiOperationCtrl } from './eventi';
+import {
+  deleteQuestion,
+  endPickerMin,
+  endsAfterStart,
+  EventiCtrl,
+  eventiCtrlDeps,
+  EventiDetailCtrl,
+  eventiDetailCtrlDeps,
+  EventiOperationCtrl,
+  eventiOperationCtrlDeps,
+} from './eventi';
 
 const NOW = new Date(2025, 4, 14, 10, 0, 0);
 
@@ -32,7 +42,9 @@ const PAGE_1 = [
   }),
 ];
 
-function kit(profile: Record<string, unknown> = { ...PROFILE, filename: 'http://files.test/profili/lg_mario_lg_.png' }) {
+function kit(
+  profile: Record<string, unknown> = { ...PROFILE, filename: 'http://files.test/profili/lg_mario_lg_.png' },
+) {
   const k = loggedInKit({ ...profile, pnr_data: { social: { facebook: '1', twitter: '1' } } });
   k.p.http.onJsonp(/eventi\/42\/1\/fields/, () => ({ response: structuredClone(PAGE_1), more: false }));
   const writes: Record<string, unknown>[] = [];
@@ -44,8 +56,8 @@ function kit(profile: Record<string, unknown> = { ...PROFILE, filename: 'http://
     return { status: 200, text: JSON.stringify(answer) };
   });
   const store = new Eventi(contentDeps(k, () => NOW));
-  const deps = { store, feedback: k.p.feedback, nav: k.p.nav };
-  const formDeps = { ...deps, picker: k.p.picker, profile: k.s.Auth, fileHost: k.s.settings.fileHost, now: () => NOW };
+  const deps = eventiCtrlDeps(k.s, store);
+  const formDeps = { ...eventiOperationCtrlDeps(k.s, store), now: () => NOW };
   return { ...k, writes, store, deps, formDeps, failWrites: () => (fail = true) };
 }
 
@@ -65,7 +77,12 @@ describe('the moments of an event', () => {
     ['today, earlier than now', NOW, new Date(2025, 4, 14, 8, 0), new Date(2025, 4, 15, 8, 0)],
     ['yesterday', NOW, new Date(2025, 4, 13, 21, 15), NOW],
     // Summer time begins on 30 March 2025: a day later is the same clock time, 23 hours on.
-    ['on the eve of the change of time', new Date(2025, 2, 28, 9, 0), new Date(2025, 2, 29, 20, 0), new Date(2025, 2, 30, 20, 0)],
+    [
+      'on the eve of the change of time',
+      new Date(2025, 2, 28, 9, 0),
+      new Date(2025, 2, 29, 20, 0),
+      new Date(2025, 2, 30, 20, 0),
+    ],
   ])('the end picker after a start %s offers nothing before its moment', (_name, now, start, earliest) => {
     expect(endPickerMin(start, now)).toEqual(earliest);
   });
@@ -74,7 +91,9 @@ describe('the moments of an event', () => {
     expect(deleteQuestion({ id: '1', twitter: true, facebook: true })).toBe(
       "Sei sicuro di voler cancellare l'evento? Verrà eliminato anche il post su Twitter.",
     );
-    expect(deleteQuestion({ id: '1', twitter: false, facebook: true })).toBe("Sei sicuro di voler cancellare l'evento?");
+    expect(deleteQuestion({ id: '1', twitter: false, facebook: true })).toBe(
+      "Sei sicuro di voler cancellare l'evento?",
+    );
   });
 });
 
@@ -100,7 +119,7 @@ describe('EventiCtrl and EventiDetailCtrl', () => {
     const k = kit();
     k.p.nav.go('app.eventi');
     k.p.nav.go('app.eventi-read', { id: '2' });
-    const ctrl = new EventiDetailCtrl({ ...k.deps, profile: k.s.Auth, links: k.p.links }, '2');
+    const ctrl = new EventiDetailCtrl(eventiDetailCtrlDeps(k.s, k.store), '2');
     await ctrl.load();
     await ctrl.delete();
     expect(k.p.feedback.confirms[0]).toEqual({
@@ -189,7 +208,10 @@ describe('EventiOperationCtrl', () => {
     });
     await ctrl.create();
     expect(k.p.feedback.alerts).toEqual([
-      { title: 'Attenzione', text: "La data in cui termina l'evento non può essere uguale o precendete al suo inizio!" },
+      {
+        title: 'Attenzione',
+        text: "La data in cui termina l'evento non può essere uguale o precendete al suo inizio!",
+      },
     ]);
     expect(k.writes).toHaveLength(0);
     expect(k.p.feedback.loadingShown).toBe(0);
@@ -230,7 +252,12 @@ describe('EventiOperationCtrl', () => {
     expect(ctrl.saveDisabled).toBe(true);
     (ctrl.record as EventoItem).data_fine_evento = new Date(2025, 4, 3, 1, 0);
     await ctrl.update();
-    expect(k.writes[0]).toMatchObject({ operation: 'edit', id: '1', data_fine_evento: '2025-05-03', ora_fine: '1:0:00' });
+    expect(k.writes[0]).toMatchObject({
+      operation: 'edit',
+      id: '1',
+      data_fine_evento: '2025-05-03',
+      ora_fine: '1:0:00',
+    });
     expect(k.writes[0]).not.toHaveProperty('facebook');
     expect(k.writes[0]).not.toHaveProperty('filename');
     expect(k.p.nav.current().name).toBe('app.eventi');

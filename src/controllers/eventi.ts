@@ -1,14 +1,29 @@
-import type { DateTimePicker, ExternalLinks, Feedback, Navigator } from '@/platform/ports';
-import { deepCopy, deepEqual } from '@/lib/deepEqual';
+import type { ExternalLinks } from '@/platform/ports';
 import { toMoment } from '@/lib/dateForms';
 import type { Eventi, EventoItem } from '@/services/eventi/Eventi';
-import { CAMERA_OPTIONS, LIBRARY_OPTIONS, type CaptureOptions } from '@/services/content/PhotoCapture';
-import { canDelete } from '@/services/content/types';
-import type { DeliveryTicks } from '@/directive/notificheCheckbox';
 import { PublishedLinks, type LinkTarget } from '@/directive/openInBrowser';
-import { socialOf, type ProfileReader, type SocialRecord } from '@/directive/profile';
+import type { ProfileReader } from '@/directive/profile';
 import type { SocialFlags } from '@/directive/socialCheckbox';
-import { Resettables, type UnsavedWarningForm } from '@/directive/unsavedChanges';
+import {
+  ContentDelete,
+  ContentListCtrl,
+  contentListDeps,
+  LOAD_FAILED,
+  socialDeleteTail,
+  type ContentDeleteTexts,
+  type ContentListDeps,
+  type ContentListTexts,
+  type ScreenSources,
+} from './content/listCtrl';
+import { ContentDetailCtrl } from './content/detailCtrl';
+import {
+  contentFormDeps,
+  PictureFormCtrl,
+  type ContentFormDeps,
+  type FormMode,
+  type FormScreenSources,
+  type SaveTexts,
+} from './content/formCtrl';
 
 /** Path of the platform's default picture on the file host, for a listing without one. */
 export const DEFAULT_EVENTO_PICTURE = 'bacheca/xl_brivola.png';
@@ -65,93 +80,50 @@ export function endsAfterStart(start: unknown, end: unknown): boolean {
   return a !== null && b !== null && b > a;
 }
 
+/** The same question on the list and the read screen; events are on Twitter only. */
 export function deleteQuestion(item: EventoItem): string {
-  return (
-    "Sei sicuro di voler cancellare l'evento?" + (item.twitter === true ? ' Verrà eliminato anche il post su Twitter.' : '')
-  );
+  return "Sei sicuro di voler cancellare l'evento?" + socialDeleteTail(false, item.twitter === true);
 }
 
-export interface EventiScreenDeps {
-  store: Eventi;
-  feedback: Feedback;
-  nav: Navigator;
-}
+/** The events screens' own texts. */
+export const EVENTI_TEXTS: {
+  list: ContentListTexts;
+  delete: ContentDeleteTexts<EventoItem>;
+  create: SaveTexts;
+  update: SaveTexts;
+} = {
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero degli eventi!' },
+  delete: {
+    question: deleteQuestion,
+    deleted: 'Evento eliminato con successo',
+    deleteFailed: 'Errore eliminazione evento',
+  },
+  create: { done: 'Evento creato con successo', failed: 'Errore creazione evento' },
+  update: { done: 'Evento modificato con successo', failed: 'Errore modifica evento' },
+};
 
-function toast(feedback: Feedback, text: string): void {
-  feedback.toast(text, 'short', 'bottom');
-}
+export type EventiScreenDeps = ContentListDeps<EventoItem> & { store: Eventi };
 
-/** Asks, deletes through the store and tells the outcome; the same question on both screens. */
-async function deleteEvento(deps: EventiScreenDeps, item: EventoItem, screen: 'list' | 'read'): Promise<boolean> {
-  const yes = await deps.feedback.confirm({
-    title: 'Attenzione',
-    text: deleteQuestion(item),
-    okText: 'Si',
-    cancelText: 'No',
-  });
-  if (!yes) {
-    return false;
-  }
-  deps.feedback.showLoading();
-  try {
-    await deps.store.delete(item);
-  } catch {
-    deps.feedback.hideLoading();
-    toast(deps.feedback, 'Errore eliminazione evento');
-    return false;
-  }
-  deps.feedback.hideLoading();
-  if (screen === 'read') {
-    deps.nav.goBack(1);
-  }
-  toast(deps.feedback, 'Evento eliminato con successo');
-  return true;
+export function eventiCtrlDeps(s: ScreenSources, eventi: Eventi): EventiScreenDeps {
+  return contentListDeps(s, eventi);
 }
 
 function startOf(item: EventoItem): number {
   return toMoment(item.data_inizio_evento)?.getTime() ?? Number.NEGATIVE_INFINITY;
 }
 
-/** The events list. */
-export class EventiCtrl {
-  items: EventoItem[] = [];
-  moreDataCanBeLoaded = true;
-  private loading: Promise<void> | null = null;
+/** The events list, latest start first. */
+export class EventiCtrl extends ContentListCtrl<EventoItem> {
+  private readonly deleting: ContentDelete<EventoItem>;
 
-  constructor(private readonly deps: EventiScreenDeps) {}
-
-  /** Latest start first. */
-  get sorted(): EventoItem[] {
-    return [...this.items].sort((a, b) => startOf(b) - startOf(a));
+  constructor(protected override readonly deps: EventiScreenDeps) {
+    super(deps, EVENTI_TEXTS.list, startOf);
+    this.deleting = new ContentDelete(deps, EVENTI_TEXTS.delete);
   }
 
-  canDelete(item: EventoItem): boolean {
-    return canDelete(item);
-  }
-
+  /** The infinite scroll's load; a load already running is shared. */
   loadEventi(): Promise<void> {
-    this.loading ??= this.nextPage().finally(() => {
-      this.loading = null;
-    });
-    return this.loading;
-  }
-
-  private async nextPage(): Promise<void> {
-    try {
-      this.items = await this.deps.store.loadMore();
-      this.moreDataCanBeLoaded = this.deps.store.getMoreStatus();
-    } catch {
-      toast(this.deps.feedback, 'Attenzione! Si è verificato un errore durante il caricamento');
-    }
-  }
-
-  async refresh(): Promise<void> {
-    try {
-      this.items = await this.deps.store.refreshList();
-      this.moreDataCanBeLoaded = this.deps.store.getMoreStatus();
-    } catch {
-      toast(this.deps.feedback, 'Errore nel recupero degli eventi!');
-    }
+    return this.loadMore();
   }
 
   create(): void {
@@ -167,34 +139,31 @@ export class EventiCtrl {
   }
 
   delete(item: EventoItem): Promise<boolean> {
-    return deleteEvento(this.deps, item, 'list');
+    return this.deleting.run(item, 'list');
   }
 }
 
+export type EventiDetailDeps = EventiScreenDeps & { profile: ProfileReader; links: ExternalLinks };
+
+export function eventiDetailCtrlDeps(
+  s: ScreenSources & { platform: { links: ExternalLinks }; Auth: ProfileReader },
+  eventi: Eventi,
+): EventiDetailDeps {
+  return { ...contentListDeps(s, eventi), profile: s.Auth, links: s.platform.links };
+}
+
 /** The read screen of one event. */
-export class EventiDetailCtrl {
-  item: EventoItem | null = null;
+export class EventiDetailCtrl extends ContentDetailCtrl<EventoItem> {
   private readonly links: PublishedLinks;
+  private readonly deleting: ContentDelete<EventoItem>;
 
   constructor(
-    private readonly deps: EventiScreenDeps & { profile: ProfileReader; links: ExternalLinks },
-    readonly id: string,
+    protected override readonly deps: EventiDetailDeps,
+    id: string,
   ) {
+    super(deps, id);
     this.links = new PublishedLinks(deps.profile, deps.links);
-    this.item = deps.store.get(id) ?? null;
-  }
-
-  async load(): Promise<void> {
-    try {
-      await this.deps.store.getList();
-    } catch {
-      // The screen shows what the index holds.
-    }
-    this.item = this.deps.store.get(this.id) ?? null;
-  }
-
-  get canDelete(): boolean {
-    return canDelete(this.item);
+    this.deleting = new ContentDelete(deps, EVENTI_TEXTS.delete);
   }
 
   edit(): void {
@@ -203,7 +172,7 @@ export class EventiDetailCtrl {
 
   async delete(): Promise<void> {
     if (this.item) {
-      await deleteEvento(this.deps, this.item, 'read');
+      await this.deleting.run(this.item, 'read');
     }
   }
 
@@ -214,11 +183,15 @@ export class EventiDetailCtrl {
   }
 }
 
-export interface EventiOperationDeps extends EventiScreenDeps {
-  picker: DateTimePicker;
-  profile: ProfileReader;
+export interface EventiOperationDeps extends ContentFormDeps<Eventi> {
   fileHost: string;
-  now?: () => Date;
+}
+
+export function eventiOperationCtrlDeps(
+  s: FormScreenSources & { settings: { fileHost: string } },
+  eventi: Eventi,
+): EventiOperationDeps {
+  return { ...contentFormDeps(s, eventi), fileHost: s.settings.fileHost };
 }
 
 const RESETTABLE = [
@@ -233,151 +206,56 @@ const RESETTABLE = [
 ] as const;
 
 /** The create and edit form of an event (`eventoForm`). */
-export class EventiOperationCtrl implements UnsavedWarningForm {
-  record: EventoItem | null = null;
-  readonly social: SocialRecord;
+export class EventiOperationCtrl extends PictureFormCtrl<EventoItem, Eventi> {
   readonly socialFlags = EVENTO_SOCIAL_FLAGS;
-  readonly statusCheckbox: DeliveryTicks = { email: 0, sms: 0 };
-  snapshot: EventoItem | null = null;
-  /** Set by a picked date or a new picture. */
-  changed = false;
-  private saved = false;
   private readonly fromRead: boolean;
-  private resettables = new Resettables();
-  private readonly now: () => Date;
 
   constructor(
-    private readonly deps: EventiOperationDeps,
-    readonly mode: 'create' | 'edit',
-    readonly id?: string,
+    protected override readonly deps: EventiOperationDeps,
+    mode: FormMode,
+    id?: string,
   ) {
-    this.now = deps.now ?? (() => new Date());
-    this.social = socialOf(deps.profile);
+    super(deps, mode, id);
     this.fromRead = deps.nav.previous() === 'app.eventi-read';
-    if (mode === 'create') {
-      const opened = this.now();
-      this.setRecord({
-        id: '',
-        twitter: false,
-        data_inizio_evento: opened,
-        data_fine_evento: nextDay(opened),
-        filename: this.defaultPicture,
-        notifiche: { pendenti: { email: 0, sms: 0, push: 0 }, inviate: { email: 0, sms: 0, push: 0 } },
-      });
-    } else {
-      const item = deps.store.get(id);
-      if (item) {
-        this.setRecord(item);
-      }
-    }
+  }
+
+  protected newRecord(): EventoItem {
+    const opened = this.now();
+    return {
+      id: '',
+      twitter: false,
+      data_inizio_evento: opened,
+      data_fine_evento: nextDay(opened),
+      filename: this.defaultPicture,
+      notifiche: { pendenti: { email: 0, sms: 0, push: 0 }, inviate: { email: 0, sms: 0, push: 0 } },
+    };
+  }
+
+  protected resettableFields(): readonly (keyof EventoItem & string)[] {
+    return RESETTABLE;
   }
 
   get defaultPicture(): string {
     return listingPicture(this.deps.profile, this.deps.fileHost);
   }
-  
-  async load(): Promise<void> {
-    if (this.record || this.mode !== 'edit') {
-      return;
-    }
-    try {
-      await this.deps.store.getList();
-    } catch {
-      // Nothing to edit.
-    }
-    const item = this.deps.store.get(this.id);
-    if (item) {
-      this.setRecord(item);
-    }
-  }
-
-  private setRecord(record: EventoItem): void {
-    this.record = record;
-    this.snapshot = this.mode === 'edit' ? deepCopy(record) : null;
-    this.resettables = new Resettables();
-    for (const key of RESETTABLE) {
-      this.resettables.resettable(record, key);
-    }
-    this.resettables.resettable(this.statusCheckbox, 'email');
-    this.resettables.resettable(this.statusCheckbox, 'sms');
-  }
-
-  set(field: 'titolo' | 'testo', value: string | null | undefined): void {
-    if (this.record && !this.locked) {
-      this.record[field] = value ?? '';
-    }
-  }
-
-  get locked(): boolean {
-    return this.mode === 'edit' && Boolean(this.record?.notifiche?.pendenti?.email);
-  }
-
-  isEqual(): boolean {
-    return this.snapshot !== null && this.record !== null && deepEqual(this.snapshot, this.record);
-  }
 
   get invalid(): boolean {
     const r = this.record;
-    return !r || !r.titolo || !r.testo || !toMoment(r.data_inizio_evento) || !toMoment(r.data_fine_evento) || !r.filename;
+    return (
+      !r || !r.titolo || !r.testo || !toMoment(r.data_inizio_evento) || !toMoment(r.data_fine_evento) || !r.filename
+    );
   }
 
   get saveDisabled(): boolean {
     return this.invalid || (this.mode === 'edit' && this.isEqual());
   }
 
-  isModified(): boolean {
-    return !this.saved && this.record !== null && !this.isEqual();
-  }
-
-  resetResettables(): void {
-    this.resettables.resetResettables();
-  }
-
-  async changeDate(which: 'inizio' | 'fine'): Promise<void> {
-    const record = this.record;
-    if (!record || this.locked) {
-      return;
+  /** The end picker never offers a moment before a day after a start that is today or later. */
+  changeDate(which: 'inizio' | 'fine'): Promise<void> {
+    if (which === 'inizio') {
+      return this.pickMoment('data_inizio_evento');
     }
-    const now = this.now();
-    const picked = await this.deps.picker.pick({
-      mode: 'datetime',
-      value: now,
-      minDate: which === 'fine' ? endPickerMin(record.data_inizio_evento, now) : now,
-      okText: 'OK',
-      cancelText: 'Annulla',
-    });
-    if (picked) {
-      record[which === 'inizio' ? 'data_inizio_evento' : 'data_fine_evento'] = picked;
-      this.changed = true;
-    }
-  }
-
-  takePhoto(): Promise<void> {
-    return this.capture(CAMERA_OPTIONS);
-  }
-
-  getPhotoAlbum(): Promise<void> {
-    return this.capture(LIBRARY_OPTIONS);
-  }
-
-  removePhoto(): void {
-    if (this.record && !this.locked) {
-      this.record.filename = this.defaultPicture;
-      this.changed = true;
-    }
-  }
-
-  private async capture(options: CaptureOptions): Promise<void> {
-    const record = this.record;
-    if (!record || this.locked) {
-      return;
-    }
-    try {
-      record.filename = await this.deps.store.useCamera(options);
-      this.changed = true;
-    } catch {
-      // No picture: the record stays as it was.
-    }
+    return this.pickMoment('data_fine_evento', endPickerMin(this.record?.data_inizio_evento, this.now()));
   }
 
   /** The order check; true when the moments may be sent. */
@@ -394,19 +272,7 @@ export class EventiOperationCtrl implements UnsavedWarningForm {
     if (!record || this.invalid || !(await this.inOrder(record))) {
       return;
     }
-    const { feedback, nav, store } = this.deps;
-    feedback.showLoading();
-    try {
-      await store.create(record);
-    } catch {
-      feedback.hideLoading();
-      toast(feedback, 'Errore creazione evento');
-      return;
-    }
-    this.saved = true;
-    feedback.hideLoading();
-    nav.goBack(1);
-    toast(feedback, 'Evento creato con successo');
+    await this.save(() => this.deps.store.create(record), EVENTI_TEXTS.create, 1);
   }
 
   async update(): Promise<void> {
@@ -414,18 +280,7 @@ export class EventiOperationCtrl implements UnsavedWarningForm {
     if (!record || this.saveDisabled || !(await this.inOrder(record))) {
       return;
     }
-    const { feedback, nav, store } = this.deps;
-    feedback.showLoading();
-    try {
-      await store.update(record, record.filename !== this.snapshot?.filename);
-    } catch {
-      feedback.hideLoading();
-      toast(feedback, 'Errore modifica evento');
-      return;
-    }
-    this.saved = true;
-    feedback.hideLoading();
-    nav.goBack(this.fromRead ? 2 : 1);
-    toast(feedback, 'Evento modificato con successo');
+    const pictureChanged = record.filename !== this.snapshot?.filename;
+    await this.save(() => this.deps.store.update(record, pictureChanged), EVENTI_TEXTS.update, this.fromRead ? 2 : 1);
   }
 }

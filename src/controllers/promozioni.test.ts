@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callbackOf } from '@/platform/fakes';
 import { loggedInKit, PROFILE, contentDeps, type Kit } from '../../tests/kit';
 import { Promozioni, type PromozioneItem } from '@/services/promozioni/Promozioni';
-import { openPromozioni, PromozioniCtrl, PromozioniOperationCtrl } from './promozioni';
+import {
+  openPromozioni,
+  PromozioniCtrl,
+  promozioniCtrlDeps,
+  PromozioniOperationCtrl,
+  promozioniOperationCtrlDeps,
+} from './promozioni';
 
 const LONG = `<p>${'Offerta speciale '.repeat(8)}</p>`;
 
@@ -30,7 +36,9 @@ function kit() {
           text: `${callbackOf(r.url)}(${JSON.stringify([
             promo(1),
             promo(2, { descrizione: LONG }),
-            promo(3, { notifiche: { pendenti: { email: 1, sms: 0, push: 0 }, inviate: { email: 0, sms: 0, push: 0 } } }),
+            promo(3, {
+              notifiche: { pendenti: { email: 1, sms: 0, push: 0 }, inviate: { email: 0, sms: 0, push: 0 } },
+            }),
           ])});`,
         },
   );
@@ -38,10 +46,13 @@ function kit() {
   let failWrites = false;
   k.p.http.on('app/post/promozioni/42', (r) => {
     writes.push(JSON.parse(r.body ?? '{}') as Record<string, unknown>);
-    return { status: 200, text: JSON.stringify(failWrites ? { error: 'no' } : { success: true, notifiche: { pendenti: { sms: 1 } } }) };
+    return {
+      status: 200,
+      text: JSON.stringify(failWrites ? { error: 'no' } : { success: true, notifiche: { pendenti: { sms: 1 } } }),
+    };
   });
   const store = new Promozioni(contentDeps(k));
-  const deps = { store, feedback: k.p.feedback, nav: k.p.nav };
+  const deps = promozioniCtrlDeps(k.s, store);
   return {
     ...k,
     store,
@@ -63,10 +74,12 @@ describe('opening and refreshing the promotions list', () => {
     const k = kit();
     k.failReads(1);
     await expect(openPromozioni(k.deps)).rejects.toThrow();
-    expect(k.p.feedback.toasts).toEqual([{ text: 'Errore nel recupero della promozione!', duration: 'short', position: 'bottom' }]);
+    expect(k.p.feedback.toasts).toEqual([
+      { text: 'Errore nel recupero della promozione!', duration: 'short', position: 'bottom' },
+    ]);
     const list = await openPromozioni(k.deps);
     expect(list.map((p) => p.id)).toEqual(['1', '2', '3']);
-    expect(new PromozioniCtrl(k.deps, list).promozioni).toBe(list);
+    expect(new PromozioniCtrl(k.deps, list).items).toBe(list);
   });
 
   it('empties the shown list at once and shows the result on the next turn; a failure leaves it empty and says so', async () => {
@@ -74,15 +87,15 @@ describe('opening and refreshing the promotions list', () => {
     const k = kit();
     const ctrl = new PromozioniCtrl(k.deps, await openPromozioni(k.deps));
     const refreshing = ctrl.refresh();
-    expect(ctrl.promozioni).toEqual([]);
+    expect(ctrl.items).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     await refreshing;
-    expect(ctrl.promozioni).toBe(k.s.Cache.promozioniCache);
-    expect(ctrl.promozioni).toHaveLength(3);
+    expect(ctrl.items).toBe(k.s.Cache.promozioniCache);
+    expect(ctrl.items).toHaveLength(3);
 
     k.failReads(1);
     await ctrl.refresh();
-    expect(ctrl.promozioni).toEqual([]);
+    expect(ctrl.items).toEqual([]);
     expect(toasts(k)).toEqual(['Errore nel recupero della promozione!']);
   });
 });
@@ -93,7 +106,7 @@ describe('PromozioniOperationCtrl', () => {
     await k.store.getList();
     k.p.nav.go('app.promozioni');
     k.p.nav.go('app.promozioni-edit', { id });
-    return { k, ctrl: new PromozioniOperationCtrl({ ...k.deps, profile: k.s.Auth }, id) };
+    return { k, ctrl: new PromozioniOperationCtrl(promozioniOperationCtrlDeps(k.s, k.store), id) };
   }
 
   it('cuts typed or pasted text to 100 characters as the user counts them', async () => {
@@ -155,7 +168,7 @@ describe('PromozioniOperationCtrl', () => {
 
   it('opened by its address before the list was read, it reads the list first', async () => {
     const k = kit();
-    const ctrl = new PromozioniOperationCtrl({ ...k.deps, profile: k.s.Auth }, '1');
+    const ctrl = new PromozioniOperationCtrl(promozioniOperationCtrlDeps(k.s, k.store), '1');
     expect(ctrl.record).toBeNull();
     await ctrl.load();
     expect(ctrl.record).toBe(k.store.get('1'));

@@ -1,17 +1,29 @@
-import type { Feedback, Navigator } from '@/platform/ports';
-import { deepCopy, deepEqual } from '@/lib/deepEqual';
+import type { Feedback } from '@/platform/ports';
 import { DESCRIZIONE_MAX, type Promozioni, type PromozioneItem } from '@/services/promozioni/Promozioni';
-import type { DeliveryTicks } from '@/directive/notificheCheckbox';
 import { customMaxlength, textLength } from '@/directive/customMaxlength';
-import { socialOf, type ProfileReader, type SocialRecord } from '@/directive/profile';
 import type { SocialFlags } from '@/directive/socialCheckbox';
-import { Resettables, type UnsavedWarningForm } from '@/directive/unsavedChanges';
+import {
+  ContentListCtrl,
+  contentListDeps,
+  LOAD_FAILED,
+  type ContentListDeps,
+  type ScreenSources,
+} from './content/listCtrl';
+import {
+  contentFormDeps,
+  ContentFormCtrl,
+  type ContentFormDeps,
+  type FormScreenSources,
+  type SaveTexts,
+} from './content/formCtrl';
+import { toast } from './content/feedback';
 
-export const REFRESH_FAILED = 'Errore nel recupero della promozione!';
-
-function toast(feedback: Feedback, text: string): void {
-  feedback.toast(text, 'short', 'bottom');
-}
+/** The promotions screens' own texts. */
+export const PROMOZIONI_TEXTS = {
+  // The list has no further pages: only its refresh can fail.
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero della promozione!' },
+  update: { done: 'Promozione modificata con successo', failed: 'Errore modifica promozione' } satisfies SaveTexts,
+};
 
 /**
  * The list screen's route reads the store's list before the screen opens. A failure keeps the
@@ -21,15 +33,15 @@ export async function openPromozioni(deps: { store: Promozioni; feedback: Feedba
   try {
     return await deps.store.getList();
   } catch (error) {
-    toast(deps.feedback, REFRESH_FAILED);
+    toast(deps.feedback, PROMOZIONI_TEXTS.list.refreshFailed);
     throw error;
   }
 }
 
-export interface PromozioniScreenDeps {
-  store: Promozioni;
-  feedback: Feedback;
-  nav: Navigator;
+export type PromozioniScreenDeps = ContentListDeps<PromozioneItem> & { store: Promozioni };
+
+export function promozioniCtrlDeps(s: ScreenSources, promozioni: Promozioni): PromozioniScreenDeps {
+  return contentListDeps(s, promozioni);
 }
 
 /** One turn of the event loop, so that the emptied list shows before the new one. */
@@ -37,29 +49,28 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The promotions list; it starts with the list its route read. */
-export class PromozioniCtrl {
-  promozioni: PromozioneItem[];
-
+/** The promotions list, in the store's order; it starts with the list its route read. */
+export class PromozioniCtrl extends ContentListCtrl<PromozioneItem> {
   constructor(
-    private readonly deps: PromozioniScreenDeps,
+    protected override readonly deps: PromozioniScreenDeps,
     resolved: PromozioneItem[] | undefined,
   ) {
-    this.promozioni = resolved ?? [];
+    super(deps, PROMOZIONI_TEXTS.list);
+    this.showList(resolved ?? []);
   }
 
-  /** The pull-to-refresh; resolves when its indicator may end. */
-  async refresh(): Promise<void> {
-    this.promozioni = [];
+  /** The pull-to-refresh: the shown list empties at once; resolves when the indicator may end. */
+  override async refresh(): Promise<void> {
+    this.items = [];
     let list: PromozioneItem[];
     try {
       list = await this.deps.store.refreshList();
     } catch {
-      toast(this.deps.feedback, REFRESH_FAILED);
+      toast(this.deps.feedback, this.texts.refreshFailed);
       return;
     }
     await nextTurn();
-    this.promozioni = list;
+    this.showList(list);
   }
 
   edit(item: PromozioneItem): void {
@@ -67,64 +78,35 @@ export class PromozioniCtrl {
   }
 }
 
-export interface PromozioniOperationDeps extends PromozioniScreenDeps {
-  profile: ProfileReader;
+export type PromozioniOperationDeps = ContentFormDeps<Promozioni>;
+
+export function promozioniOperationCtrlDeps(s: FormScreenSources, promozioni: Promozioni): PromozioniOperationDeps {
+  return contentFormDeps(s, promozioni);
 }
 
 /** Promotions are shared on both networks, with no warning about immediate publication. */
 export const PROMOZIONE_SOCIAL_FLAGS: SocialFlags = { hideAlertTwitter: true };
 
-/** The edit form of a promotion (`promozioneForm`). */
-export class PromozioniOperationCtrl implements UnsavedWarningForm {
-  record: PromozioneItem | null = null;
-  readonly social: SocialRecord;
+const RESETTABLE = ['descrizione', 'facebook', 'twitter', 'id_lista_email', 'id_lista_sms'] as const;
+
+/** The edit form of a promotion (`promozioneForm`); promotions are only ever edited. */
+export class PromozioniOperationCtrl extends ContentFormCtrl<PromozioneItem, Promozioni> {
   readonly socialFlags = PROMOZIONE_SOCIAL_FLAGS;
-  readonly statusCheckbox: DeliveryTicks = { email: 0, sms: 0 };
-  snapshot: PromozioneItem | null = null;
-  changed = false;
-  private saved = false;
-  private resettables = new Resettables();
 
   constructor(
-    private readonly deps: PromozioniOperationDeps,
-    readonly id: string,
+    protected override readonly deps: PromozioniOperationDeps,
+    id: string,
   ) {
-    this.social = socialOf(deps.profile);
-    const item = deps.store.get(id);
-    if (item) {
-      this.setRecord(item);
-    }
+    super(deps, 'edit', id);
   }
 
-  /** Opened by its address before the list was read, the form reads it first. */
-  async load(): Promise<void> {
-    if (this.record) {
-      return;
-    }
-    try {
-      await this.deps.store.getList();
-    } catch {
-      // Nothing to edit.
-    }
-    const item = this.deps.store.get(this.id);
-    if (item) {
-      this.setRecord(item);
-    }
+  // Asked for in create mode only, which this form never opens in.
+  protected newRecord(): PromozioneItem {
+    return { id: '' };
   }
 
-  private setRecord(record: PromozioneItem): void {
-    this.record = record;
-    this.snapshot = deepCopy(record);
-    this.resettables = new Resettables();
-    for (const key of ['descrizione', 'facebook', 'twitter', 'id_lista_email', 'id_lista_sms'] as const) {
-      this.resettables.resettable(record, key);
-    }
-    this.resettables.resettable(this.statusCheckbox, 'email');
-    this.resettables.resettable(this.statusCheckbox, 'sms');
-  }
-
-  get locked(): boolean {
-    return Boolean(this.record?.notifiche?.pendenti?.email);
+  protected resettableFields(): readonly (keyof PromozioneItem & string)[] {
+    return RESETTABLE;
   }
 
   get canShareAnyway(): boolean {
@@ -137,31 +119,16 @@ export class PromozioniOperationCtrl implements UnsavedWarningForm {
   }
 
   /**
-   * Typed or pasted text, cut to the limit. A stored text is never cut when the form opens, so
-   * opening it does not count as a change.
+   * Typed or pasted text, cut to the limit; answers the text kept. A stored text is never cut
+   * when the form opens, so opening it does not count as a change.
    */
   setDescrizione(value: string | null | undefined): string {
-    if (!this.record || this.locked) {
-      return this.record?.descrizione ?? '';
-    }
-    this.record.descrizione = customMaxlength(value, DESCRIZIONE_MAX);
-    return this.record.descrizione;
-  }
-
-  isEqual(): boolean {
-    return this.snapshot !== null && this.record !== null && deepEqual(this.snapshot, this.record);
+    this.set('descrizione', customMaxlength(value, DESCRIZIONE_MAX));
+    return this.record?.descrizione ?? '';
   }
 
   get saveDisabled(): boolean {
     return !this.record?.descrizione || this.isEqual();
-  }
-
-  isModified(): boolean {
-    return !this.saved && this.record !== null && !this.isEqual();
-  }
-
-  resetResettables(): void {
-    this.resettables.resetResettables();
   }
 
   async update(): Promise<void> {
@@ -169,18 +136,6 @@ export class PromozioniOperationCtrl implements UnsavedWarningForm {
     if (!record || this.saveDisabled) {
       return;
     }
-    const { feedback, nav, store } = this.deps;
-    feedback.showLoading();
-    try {
-      await store.update(record);
-    } catch {
-      feedback.hideLoading();
-      toast(feedback, 'Errore modifica promozione');
-      return;
-    }
-    this.saved = true;
-    feedback.hideLoading();
-    nav.goBack(1);
-    toast(feedback, 'Promozione modificata con successo');
+    await this.save(() => this.deps.store.update(record), PROMOZIONI_TEXTS.update, 1);
   }
 }

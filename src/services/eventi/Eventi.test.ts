@@ -39,7 +39,12 @@ function setup() {
       status: 200,
       text: JSON.stringify(
         body.operation === 'create'
-          ? { success: true, id: 90, data_inizio_evento: '2025-06-01 09:05:00', data_fine_evento: '2025-06-02 00:30:00' }
+          ? {
+              success: true,
+              id: 90,
+              data_inizio_evento: '2025-06-01 09:05:00',
+              data_fine_evento: '2025-06-02 00:30:00',
+            }
           : { success: true },
       ),
     };

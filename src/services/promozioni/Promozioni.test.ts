@@ -29,7 +29,10 @@ function setup(answer: Record<string, unknown> = { success: true }) {
       return { status: 500, text: '' };
     }
     const cb = callbackOf(r.url);
-    return { status: 200, text: `${cb}(${JSON.stringify([promo(1, { facebook: '1', id_post_facebook: '9_1' }), promo(2), promo(3)])});` };
+    return {
+      status: 200,
+      text: `${cb}(${JSON.stringify([promo(1, { facebook: '1', id_post_facebook: '9_1' }), promo(2), promo(3)])});`,
+    };
   });
   const writes: Record<string, unknown>[] = [];
   k.p.http.on('app/post/promozioni/42', (r) => {

@@ -1,28 +1,13 @@
 import { onMounted, type ShallowRef } from 'vue';
 import { useServices } from '@/app/services';
 import { useController } from '@/app/useController';
-import { EventiOperationCtrl } from '@/controllers/eventi';
+import { EventiOperationCtrl, eventiOperationCtrlDeps } from '@/controllers/eventi';
 import { useUnsavedWarningForm } from '@/directive/unsavedChanges';
 
 /** The create and edit screens' controller, with the unsaved-changes guard on its form. */
 export function useEventiOperation(mode: 'create' | 'edit', id?: string): ShallowRef<EventiOperationCtrl> {
   const s = useServices();
-  const p = s.platform;
-  const ctrl = useController(
-    () =>
-      new EventiOperationCtrl(
-        {
-          store: s.stores.get('eventi'),
-          feedback: p.feedback,
-          nav: p.nav,
-          picker: p.picker,
-          profile: s.Auth,
-          fileHost: s.settings.fileHost,
-        },
-        mode,
-        id,
-      ),
-  );
+  const ctrl = useController(() => new EventiOperationCtrl(eventiOperationCtrlDeps(s, s.stores.get('eventi')), mode, id));
   useUnsavedWarningForm(s.unsavedWarnings, {
     isModified: () => ctrl.value.isModified(),
     resetResettables: () => ctrl.value.resetResettables(),
