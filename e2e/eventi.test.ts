@@ -10,6 +10,7 @@ interface SimEvento {
   data_inizio_evento: string;
   data_fine_evento: string;
   twitter: string;
+  notifiche: { pendenti: { email: number; sms: number }; inviate: { email: number; sms: number } };
 }
 
 const simEventi = (baseURL: string | undefined) => control<SimEvento[]>(baseURL, 'GET', 'eventi');
@@ -227,4 +228,17 @@ test('an event with a running e-mail delivery opens a locked form in which Twitt
   await lists.getByRole('button', { name: 'Conferma' }).click();
   await expect(lists).toHaveCount(0);
   await expect(save).toBeEnabled();
+});
+
+test('the console shows the events with their deliveries and completes the running ones', async ({ page, baseURL }) => {
+  await page.goto('/console');
+  const section = page.locator('section', { has: page.getByRole('heading', { name: 'Events', exact: true }) });
+  const locked = section.locator('tr', { hasText: 'Degustazione di oli extravergine' });
+  await expect(locked).toContainText('1/0');
+  await section.getByRole('button', { name: 'Complete running deliveries' }).click();
+  await expect(section.getByRole('status')).toHaveText('Completed 1 deliveries.');
+  await expect(locked).toContainText('0/0');
+  await expect(locked).toContainText('1/0');
+  const after = (await simEventi(baseURL)).find((e) => e.titolo === 'Degustazione di oli extravergine');
+  expect(after).toMatchObject({ notifiche: { pendenti: { email: 0 }, inviate: { email: 1 } } });
 });

@@ -120,3 +120,18 @@ test('a promotion with a running e-mail delivery locks its text; sharing still e
   await expect(save).toBeEnabled();
   await shot(page, 'locked');
 });
+
+test('the console shows the promotions with their deliveries and completes the running ones', async ({
+  page,
+  baseURL,
+}) => {
+  await page.goto('/console');
+  const section = page.locator('section', { has: page.getByRole('heading', { name: 'Promotions', exact: true }) });
+  const running = section.locator('tr', { hasText: 'Sconto del 10%' });
+  await expect(running).toContainText('1/0');
+  await section.getByRole('button', { name: 'Complete running deliveries' }).click();
+  await expect(section.getByRole('status')).toHaveText('Completed 1 deliveries.');
+  await expect(running).toContainText('0/0');
+  const stored = await control<SimPromozione[]>(baseURL, 'GET', 'promozioni');
+  expect(stored.find((p) => p.descrizione.startsWith('Sconto'))?.notifiche.pendenti.email).toBe(0);
+});
