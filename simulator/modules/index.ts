@@ -7,5 +7,17 @@ import * as notifiche from './notifiche';
 import * as news from './news';
 import * as riepilogo from './riepilogo';
 import * as coupon from './coupon';
+import * as eventi from './eventi';
+import * as promozioni from './promozioni';
 
-export const modules: { register(sim: Simulator): void }[] = [core, convalide, chat, notifiche, news, riepilogo, coupon];
+export const modules: { register(sim: Simulator): void }[] = [
+  core,
+  convalide,
+  chat,
+  notifiche,
+  news,
+  riepilogo,
+  coupon,
+  eventi,
+  promozioni,
+];

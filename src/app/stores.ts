@@ -25,6 +25,8 @@ export function storeBuilders(s: StoreSources) {
     news: async () => new (await import('@/services/news/News')).News(await contentDeps(s)),
     riepilogo: async () => new (await import('@/services/riepilogo/Riepilogo')).Riepilogo({ client: s.client, cache: s.Cache }),
     coupon: async () => new (await import('@/services/coupon/Coupon')).Coupon(await contentDeps(s)),
+    eventi: async () => new (await import('@/services/eventi/Eventi')).Eventi(await contentDeps(s)),
+    promozioni: async () => new (await import('@/services/promozioni/Promozioni')).Promozioni(await contentDeps(s)),
   };
 }
 
