@@ -3,9 +3,15 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { contentSecurityPolicy } from './src/app/csp';
 import { phoneBuildProblems } from './src/lib/settings';
+import { isComponentModule, kitSplit } from './build/kitSplit';
+import { startupCheck } from './build/startupCheck';
+import { firstFrameScript } from './src/app/firstFrame';
+import { createHash } from 'node:crypto';
 
 /** The mode of a build for the phones (`npm run build:phone`): it must name the real platform. */
 const PHONE_MODE = 'phone';
+/** Vite's own warning limit, in bytes: no chunk may pass it. */
+const CHUNK_LIMIT = 500 * 1024;
 
 export default defineConfig(({ mode }) => {
   // The same variables the app is built with: the environment and the mode's .env files.
@@ -19,17 +25,28 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       vue(),
+      kitSplit(),
+      // The first frame needs the app and its outlet; everything else loads with its screen.
+      startupCheck({ initialComponents: ['ion-app', 'ion-router-outlet'], chunkLimit: CHUNK_LIMIT }),
       {
         name: 'content-security-policy',
         transformIndexHtml(html: string) {
+          const script = firstFrameScript();
+          const page = html.replace('%FIRST_FRAME_SCRIPT%', `<script>${script}</script>`);
           if (mode === 'development') {
-            return html.replace('%CSP%', '');
+            return page.replace('%CSP%', '');
           }
-          return html.replace('%CSP%', contentSecurityPolicy(env));
+          const hash = createHash('sha256').update(script).digest('base64');
+          return page.replace('%CSP%', contentSecurityPolicy(env, [hash]));
         },
       },
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2022', reportCompressedSize: true, chunkSizeWarningLimit: 1500 },
+    build: {
+      target: 'es2022',
+      reportCompressedSize: true,
+      // The kit does not say so itself: its component modules only define elements when asked to.
+      rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !isComponentModule(id) } },
+    },
   };
 });

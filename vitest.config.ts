@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'simulator/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'tests/**/*.test.ts', 'simulator/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
   },

@@ -1,18 +1,53 @@
-// Start-up benchmark: loads the production build served by the simulator in headless
-// Chromium (phone viewport, 4x CPU slowdown) and reports the median time until the
-// login form is usable, and the initial JavaScript size (gzip).
+// Start-up benchmark: the production build beside a blank app of the same screen kit
+// (bench/baseline), both served gzip-compressed by the simulator from loopback and loaded in
+// turns in headless Chromium (phone viewport, 4x CPU slowdown, a fresh profile per load).
+// Absolute times on a shared machine are noise; the ratios to the baseline are the figures.
+//
+//   BENCH_RUNS     loads of each build (default 11)
+//   BENCH_BEFORE   a second build of the app to compare with (e.g. one made before a change)
+//   SIM_PORT       first of the ports used (default 8190; one per build)
+//   SIM_DIST       the app's build folder (default dist)
 import { chromium, devices } from '@playwright/test';
 import { spawn, execSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-const RUNS = 5;
-const port = Number(process.env.SIM_PORT ?? 8190);
-const dist = process.env.SIM_DIST ?? 'dist';
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+const basePort = Number(process.env.SIM_PORT ?? 8190);
+const BASELINE_DIST = 'tmp/bench-baseline';
+const DEMO = { username: 'demo@trattoriadamario.it', password: 'demo1234' };
+
+// In-page tests of "the first screen is usable", run every frame from the first one.
+const APP_READY = `(() => {
+  if (document.getElementById('first-frame')) return false;
+  const input = document.querySelector('input[placeholder="Indirizzo email"]');
+  if (!input || !input.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+  if (input.closest('.ion-page-invisible')) return false;
+  input.focus();
+  return document.activeElement === input;
+})()`;
+const BASELINE_READY = `(() => {
+  const title = document.querySelector('.ion-page:not(.ion-page-invisible) ion-title');
+  return !!title && !!title.shadowRoot && title.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+})()`;
+const HOME_SHOWN = `(() => [...document.querySelectorAll('.ion-page:not(.ion-page-invisible) ion-title')]
+  .some((t) => t.textContent.trim() === 'Home' && t.checkVisibility({ opacityProperty: true })))()`;
+
+const SUBMIT = `[...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Accedi')`;
+
+const builds = [
+  { name: 'app', dist: process.env.SIM_DIST ?? 'dist', ready: APP_READY, login: true },
+  { name: 'baseline', dist: BASELINE_DIST, ready: BASELINE_READY, login: false },
+];
+if (process.env.BENCH_BEFORE) {
+  builds.push({ name: 'before', dist: process.env.BENCH_BEFORE, ready: APP_READY, login: true });
+}
 
 function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) {return process.env.CHROMIUM_PATH;}
+  if (process.env.CHROMIUM_PATH) {
+    return process.env.CHROMIUM_PATH;
+  }
   for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execSync(`command -v ${n}`, { encoding: 'utf8' }).trim();
@@ -23,75 +58,146 @@ function chromiumPath() {
   return undefined;
 }
 
-/** Scripts the page loads before the first screen: the entry and its static imports. */
-function initialScriptBytes() {
+/** Scripts the page loads before the first screen: the entry and its static imports (gzip). */
+function initialScriptBytes(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = new Set();
-  for (const m of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)) {files.add(m[1]);}
-  let total = 0;
-  for (const f of files) {total += gzipSync(readFileSync(join(dist, f))).length;}
-  return { files: [...files], gzip: total };
-}
-
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      const r = await fetch(`http://localhost:${port}/control/health`);
-      if (r.ok) {return;}
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
+  for (const m of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)) {
+    files.add(m[1]);
   }
-  throw new Error('simulator did not start');
+  let total = 0;
+  for (const f of files) {
+    total += gzipSync(readFileSync(join(dist, f))).length;
+  }
+  return total;
 }
 
-async function portTaken() {
+async function health(port) {
   try {
-    await fetch(`http://localhost:${port}/control/health`);
-    return true;
+    return (await fetch(`http://localhost:${port}/control/health`)).ok;
   } catch {
     return false;
   }
 }
 
-if (await portTaken()) {
-  console.error(`port ${port} is already in use: stop that server or set SIM_PORT`);
-  process.exit(1);
+async function startServer(port, dist) {
+  if (await health(port)) {
+    throw new Error(`port ${port} is already in use: stop that server or set SIM_PORT`);
+  }
+  // Its own process group, so that stopping it stops tsx's child too.
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'simulator/server.ts', '--port', String(port), '--dist', dist], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  for (let i = 0; i < 100; i++) {
+    if (await health(port)) {
+      return child;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the server for ${dist} did not start`);
 }
-// Its own process group, so that stopping it stops tsx's child too.
-const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'simulator/server.ts', '--port', String(port), '--dist', dist], {
-  stdio: 'ignore',
-  detached: true,
-});
-try {
-  await waitForServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const times = [];
-  const loaded = new Set();
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'it-IT' });
+
+// Records, from the first frame, when the page first passes its readiness test.
+function probe(ready) {
+  return `(() => {
+    const tick = () => {
+      if (window.__usableAt === undefined && ${ready}) {
+        window.__usableAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
+}
+
+async function load(browser, build) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'it-IT', timezoneId: 'Europe/Rome' });
+  try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    page.on('response', (r) => {
-      if (r.url().endsWith('.js')) {loaded.add(r.url().split('/').pop());}
+    await page.addInitScript(probe(build.ready));
+    await page.goto(`http://localhost:${build.port}/${build.login ? '#/login' : ''}`);
+    await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 30_000 });
+    const firstPaint = await page.evaluate(async () => {
+      for (;;) {
+        const p = performance.getEntriesByName('first-contentful-paint')[0];
+        if (p) {
+          return p.startTime;
+        }
+        await new Promise((r) => requestAnimationFrame(r));
+      }
     });
-    const start = Date.now();
-    await page.goto(`http://localhost:${port}/#/login`);
-    await page.getByPlaceholder('Indirizzo email').waitFor({ state: 'visible' });
-    await page.getByPlaceholder('Indirizzo email').fill('a@b.it');
-    times.push(Date.now() - start);
+    const usable = await page.evaluate(() => window.__usableAt);
+    const result = { firstPaint, usable };
+    if (build.login) {
+      // Usable means typable: the form is filled as a user would before the way to home is timed.
+      await page.getByPlaceholder('Indirizzo email').fill(DEMO.username);
+      await page.getByPlaceholder('password').fill(DEMO.password);
+      await page.waitForFunction(`!(${SUBMIT}).disabled`);
+      result.toHome = await page.evaluate(`new Promise((resolve) => {
+        const t0 = performance.now();
+        (${SUBMIT}).click();
+        const tick = () => (${HOME_SHOWN} ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      })`);
+    }
+    return result;
+  } finally {
     await context.close();
   }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+execSync(`npx vite build --config bench/baseline/vite.config.ts --outDir ../../${BASELINE_DIST} --logLevel error`, { stdio: 'inherit' });
+const servers = [];
+try {
+  for (const [i, b] of builds.entries()) {
+    b.port = basePort + i;
+    servers.push(await startServer(b.port, b.dist));
+    b.results = [];
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  for (let run = 0; run < RUNS; run++) {
+    // Interleaved, and the order turns each round, so that neither build always goes first.
+    for (let k = 0; k < builds.length; k++) {
+      const b = builds[(run + k) % builds.length];
+      b.results.push(await load(browser, b));
+    }
+  }
   await browser.close();
-  times.sort((a, b) => a - b);
-  const size = initialScriptBytes();
-  const jsFiles = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
-  console.log(`runs (ms): ${times.join(', ')}`);
-  console.log(`median time to a usable login form: ${times[Math.floor(RUNS / 2)]} ms`);
-  console.log(`initial JavaScript (entry and its static imports): ${(size.gzip / 1024).toFixed(1)} kB gzip`);
-  console.log(`scripts loaded up to the login form: ${loaded.size} of ${jsFiles.length}`);
+
+  const fmt = (ms) => `${ms.toFixed(0)} ms`;
+  const [app, baseline] = builds;
+  console.log(`${RUNS} interleaved loads per build, medians (4x CPU slowdown, phone viewport, gzip from loopback)\n`);
+  const rows = [];
+  for (const b of builds) {
+    b.firstPaint = median(b.results.map((r) => r.firstPaint));
+    b.usable = median(b.results.map((r) => r.usable));
+    b.js = initialScriptBytes(b.dist);
+    b.toHome = b.login ? median(b.results.map((r) => r.toHome)) : null;
+    rows.push([b.name, fmt(b.firstPaint), fmt(b.usable), `${(b.js / 1024).toFixed(1)} kB`, b.toHome === null ? '-' : fmt(b.toHome)]);
+  }
+  const head = ['build', 'first paint', 'usable first screen', 'initial JS (gzip)', 'login -> home'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  for (const r of [head, ...rows]) {
+    console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
+  }
+  const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
+  console.log(`\nratios app / baseline: first paint ${ratio(app.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(app.usable, baseline.usable)}, initial JS ${ratio(app.js, baseline.js)}`);
+  const before = builds.find((b) => b.name === 'before');
+  if (before) {
+    console.log(`ratios before / baseline: first paint ${ratio(before.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(before.usable, baseline.usable)}, initial JS ${ratio(before.js, baseline.js)}`);
+    console.log(`login -> home: app ${fmt(app.toHome)}, before ${fmt(before.toHome)} (${ratio(app.toHome, before.toHome)})`);
+  }
 } finally {
-  process.kill(-server.pid, 'SIGTERM');
+  for (const s of servers) {
+    process.kill(-s.pid, 'SIGTERM');
+  }
 }

@@ -5,7 +5,7 @@ import { readSettings } from './lib/settings';
 import { createApiConfig } from './services/ApiConfig';
 import { applyStartRule, hasStoredLogin } from './services/startRule';
 import { createAppRouter, type LeaveGuard } from './app/router';
-import { startScreen } from './app/routes';
+import { preloadAfterLogin, startScreen } from './app/routes';
 import { createPlatform, isNative } from './platform/createPlatform';
 import { WebStorage } from './platform/web/WebStorage';
 import { routeInfo } from './platform/ionic/IonicNavigator';
@@ -15,6 +15,9 @@ import { BackKeyPolicy } from './app/backKey';
 import { startTasks } from './app/startup';
 import { AppCtrl } from './app/AppCtrl';
 import { followServiceLinks } from './app/serviceLinks';
+import { BackKeyDispatch } from './platform/ionic/backKeyDispatch';
+import { preloadOverlays } from './platform/ionic/loadOverlays';
+import { removeFirstFrame, whenIdle } from './app/firstFrame';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -44,6 +47,9 @@ function environment(): Record<string, string | boolean | undefined> {
 }
 
 async function start(): Promise<void> {
+  // Before anything else: a back press from now on is held until the app can act on it.
+  const backKey = new BackKeyDispatch(document);
+  backKey.listen();
   const settings = readSettings(environment());
   const storage = new WebStorage();
   // Built before the start rule, which may wipe storage: a stored restPass holds for the run.
@@ -71,7 +77,8 @@ async function start(): Promise<void> {
   // A modified publishing form asks before any screen change.
   leaveGuards.push((to) => s.unsavedWarnings.beforeRouteChange(routeInfo(to)));
 
-  const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(router);
+  // The kit's own back-key listener starts too late; `backKey` does its work from the first frame.
+  const app = createApp(App).use(IonicVue, { hardwareBackButton: false }).use(router);
   app.provide(SERVICES, s);
 
   new BackKeyPolicy(platform.nav, platform.feedback, platform.lifecycle).install();
@@ -84,6 +91,16 @@ async function start(): Promise<void> {
   app.provide('attachIonRouter', () => navigator.attach(useIonRouter()));
   await router.isReady();
   app.mount('#app');
+  backKey.start();
+  removeFirstFrame(document);
+  // What the next steps need, fetched while the user looks at the first screen: the overlays (a
+  // toast must show even once the network is gone), and after a login the frame and home.
+  whenIdle(() => {
+    preloadOverlays();
+    if (startRoute === '/login') {
+      preloadAfterLogin();
+    }
+  });
 }
 
 void start();

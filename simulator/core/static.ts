@@ -2,6 +2,7 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { escapeHtml, send } from './http';
 
 const TYPES: Record<string, string> = {
@@ -80,12 +81,19 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   }
   // Hashed assets never change; the page itself must always be fresh.
   const immutable = url.pathname.startsWith('/assets/');
-  res.writeHead(200, {
+  const headers = {
     'Content-Type': contentType(file),
-    'Content-Length': stat.size,
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  // Text goes out compressed, as from any web server, so that load times are like a real one's.
+  if (COMPRESSIBLE.test(file) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    const body = await compressed(file, stat.mtimeMs, stat.size);
+    res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length, Vary: 'Accept-Encoding' });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': stat.size });
   if (req.method === 'HEAD') {
     res.end();
     return;
@@ -93,6 +101,21 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   createReadStream(file)
     .on('error', () => res.destroy())
     .pipe(res);
+}
+
+const COMPRESSIBLE = /\.(?:html|m?js|css|json|map|svg|txt|webmanifest)$/i;
+const gzipped = new Map<string, { version: string; body: Buffer }>();
+
+/** The file gzipped, kept until the file changes. */
+async function compressed(file: string, mtimeMs: number, size: number): Promise<Buffer> {
+  const version = `${mtimeMs}:${size}`;
+  const kept = gzipped.get(file);
+  if (kept && kept.version === version) {
+    return kept.body;
+  }
+  const body = gzipSync(await fs.readFile(file));
+  gzipped.set(file, { version, body });
+  return body;
 }
 
 function notBuiltPage(root: string): string {

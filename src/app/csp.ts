@@ -28,7 +28,8 @@ function realtimeOrigins(env: Env): string[] {
   return [];
 }
 
-export function contentSecurityPolicy(env: Env): string {
+/** `inlineScriptHashes`: base64 SHA-256 of the page's own inline scripts, which are admitted by them. */
+export function contentSecurityPolicy(env: Env, inlineScriptHashes: readonly string[] = []): string {
   const hosts = [env.VITE_SERVICE_HOST, env.VITE_WEB_HOST, env.VITE_FILE_HOST, env.VITE_PUSH_BRIDGE]
     .map(origin)
     .filter((o): o is string => o !== null);
@@ -37,7 +38,7 @@ export function contentSecurityPolicy(env: Env): string {
   const images = ["'self'", 'data:', 'blob:', ...new Set(hosts)];
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes.map((h) => `'sha256-${h}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${images.join(' ')}`,
     `connect-src ${connect.join(' ')}`,

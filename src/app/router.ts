@@ -1,6 +1,6 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
-import { appRoutes, loginRoute, type RouteRow } from './routes';
+import { appRoutes, frameScreen, loginRoute, type RouteRow } from './routes';
 import type { AppServices } from './services';
 
 declare module 'vue-router' {
@@ -60,7 +60,7 @@ export function createAppRouter(
     {
       path: '/app',
       name: 'app',
-      component: () => import('@/templates/nav_menu.vue'),
+      component: frameScreen,
       children: appRoutes.map((r) => record(r, getServices)),
     },
     // Every address that matches no route opens the start route.

@@ -19,6 +19,9 @@ export interface RouteRow {
 // Ids are digits only, so that "create" is never taken for an id.
 const ID = ':id(\\d+)';
 
+/** The frame of every screen after the login: the side menu and the content area. */
+export const frameScreen = (): Promise<{ default: Component }> => import('@/templates/nav_menu.vue');
+
 export const loginRoute: RouteRow = { name: 'login', path: '/login', screen: () => import('@/templates/login.vue') };
 
 /** The screens shown inside the frame "app", in the frame's content area. */
@@ -76,4 +79,12 @@ export { ID as ID_SEGMENT };
 export function startScreen(startRoute: '/login' | '/app/home'): RouteRow['screen'] {
   const home = appRoutes.find((r) => r.name === 'app.home');
   return startRoute === '/login' || !home ? loginRoute.screen : home.screen;
+}
+
+/** Fetches what the login leads to (the frame and home), so that the way there costs no download. */
+export function preloadAfterLogin(): void {
+  const home = appRoutes.find((r) => r.name === 'app.home');
+  for (const load of [frameScreen, home?.screen]) {
+    void load?.().catch(() => undefined);
+  }
 }

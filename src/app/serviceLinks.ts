@@ -1,5 +1,5 @@
 import type { ExternalLinks } from '@/platform/ports';
-import { outsideLink, SERVICE_LINK } from '@/lib/safeHtml';
+import { outsideLink, SERVICE_LINK } from '@/lib/links';
 
 /**
  * Takes over every tap on a link inside markup from the service: the web view never follows it;

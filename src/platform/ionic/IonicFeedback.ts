@@ -1,6 +1,6 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { ChoiceOption, Feedback, ToastDuration, ToastPosition } from '../ports';
 import { releaseAfter } from './overlayRoot';
+import { overlays } from './loadOverlays';
 
 const DURATION: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
@@ -9,20 +9,25 @@ export class IonicFeedback implements Feedback {
   private loading: Promise<HTMLIonLoadingElement> | null = null;
 
   toast(text: string, duration: ToastDuration = 'short', position: ToastPosition = 'bottom'): void {
-    void toastController
-      .create({
-        message: text,
-        duration: DURATION[duration],
-        position: position === 'center' ? 'middle' : position,
-        cssClass: 'app-toast',
-      })
+    void overlays()
+      .then(({ toastController }) =>
+        toastController.create({
+          message: text,
+          duration: DURATION[duration],
+          position: position === 'center' ? 'middle' : position,
+          cssClass: 'app-toast',
+        }),
+      )
       .then((t) => {
         releaseAfter(t);
         return t.present();
-      });
+      })
+      // Only when the overlays could not be fetched: there is nothing left to show it with.
+      .catch(() => undefined);
   }
 
   async alert(text: string, title?: string): Promise<void> {
+    const { alertController } = await overlays();
     const a = await alertController.create({ header: title, message: text, buttons: ['OK'] });
     releaseAfter(a);
     await a.present();
@@ -30,6 +35,7 @@ export class IonicFeedback implements Feedback {
   }
 
   async confirm(options: { title: string; text: string; okText?: string; cancelText?: string }): Promise<boolean> {
+    const { alertController } = await overlays();
     const a = await alertController.create({
       header: options.title,
       message: options.text,
@@ -52,6 +58,7 @@ export class IonicFeedback implements Feedback {
     okText: string;
     cancelText: string;
   }): Promise<string | null> {
+    const { alertController } = await overlays();
     const a = await alertController.create({
       header: options.title,
       message: options.text,
@@ -78,19 +85,32 @@ export class IonicFeedback implements Feedback {
     if (this.loading) {
       return;
     }
-    const created = loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false });
+    const created = overlays().then(({ loadingController }) =>
+      loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false }),
+    );
     this.loading = created;
-    void created.then(releaseAfter);
-    void created.then((l) => (this.loading === created ? l.present() : undefined));
+    void created
+      .then((l) => {
+        releaseAfter(l);
+        return this.loading === created ? l.present() : undefined;
+      })
+      .catch(() => {
+        // The overlays could not be fetched: the next call tries again.
+        if (this.loading === created) {
+          this.loading = null;
+        }
+      });
   }
 
   hideLoading(): void {
     const current = this.loading;
     this.loading = null;
-    void current?.then(async (l) => {
-      // A dismiss before the overlay is presented would leave it up.
-      await l.present().catch(() => undefined);
-      await l.dismiss();
-    });
+    void current
+      ?.then(async (l) => {
+        // A dismiss before the overlay is presented would leave it up.
+        await l.present().catch(() => undefined);
+        await l.dismiss();
+      })
+      .catch(() => undefined);
   }
 }

@@ -1,7 +1,7 @@
 // The date and time picker as an ion-datetime in a modal; the phone build uses it too.
-import { modalController } from '@ionic/vue';
 import { format } from '@/lib/formatDate';
 import { releaseAfter } from '../ionic/overlayRoot';
+import { overlays } from '../ionic/loadOverlays';
 import { toMoment } from '@/lib/dateForms';
 import type { DateTimePicker } from '../ports';
 
@@ -21,7 +21,10 @@ export class ModalDateTimePicker implements DateTimePicker {
     okText?: string;
     cancelText?: string;
   }): Promise<Date | null> {
-    const { default: component } = await import('@/platform/ionic/DateTimePickerModal.vue');
+    const [{ default: component }, { modalController }] = await Promise.all([
+      import('@/platform/ionic/DateTimePickerModal.vue'),
+      overlays(),
+    ]);
     const min = options.minDate ? minuteFloor(options.minDate) : undefined;
     const start = min && options.value.getTime() < min.getTime() ? min : options.value;
     const modal = await modalController.create({

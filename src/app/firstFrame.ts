@@ -1,0 +1,60 @@
+// (Relative imports: the build configuration loads this module too.)
+// The page's first frame: a static copy of the login screen in index.html, painted before any of
+// the app's code has loaded, and replaced by the real screen once that is visible.
+import { APP_VERSION, KEYS } from '../services/storageKeys';
+import { EARLY_PRESSES } from '../platform/ionic/backKeyDispatch';
+
+/** The class on the page's root when the app will open on home: the login copy is not shown then. */
+export const START_HOME = 'start-home';
+
+/**
+ * The page's first script, written into index.html (the page's security policy admits it by its
+ * hash). It counts back presses until the app listens, and tells whether the app will open on
+ * home: the start rule's test of a complete stored login, without the wipe, which the app does.
+ */
+export function firstFrameScript(): string {
+  return [
+    '(function(){',
+    `window[${JSON.stringify(EARLY_PRESSES)}]=0;`,
+    "document.addEventListener('backbutton',function(){",
+    `var n=window[${JSON.stringify(EARLY_PRESSES)}];if(n>=0){window[${JSON.stringify(EARLY_PRESSES)}]=n+1;}`,
+    '});',
+    'try{var s=window.localStorage;',
+    `var v=s.getItem(${JSON.stringify(KEYS.APP_VERSION)});`,
+    `if(v!==null&&!(Number(v)<${APP_VERSION})&&/^\\d+$/.test(s.getItem(${JSON.stringify(KEYS.id_scheda)})||'')&&s.getItem(${JSON.stringify(KEYS.regId)})!==null){`,
+    `document.documentElement.classList.add(${JSON.stringify(START_HOME)});}`,
+    '}catch(e){}',
+    '})();',
+  ].join('');
+}
+
+const SHOWN_PAGE = '#app .ion-page:not(.ion-page-invisible)';
+
+/** Takes the first frame away as soon as the app shows a screen of its own. */
+export function removeFirstFrame(doc: Document): void {
+  const frame = doc.getElementById('first-frame');
+  const app = doc.getElementById('app');
+  if (!frame || !app) {
+    return;
+  }
+  if (doc.querySelector(SHOWN_PAGE)) {
+    frame.remove();
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    if (doc.querySelector(SHOWN_PAGE)) {
+      watch.disconnect();
+      frame.remove();
+    }
+  });
+  watch.observe(app, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
+
+/** Runs `work` once the page has nothing better to do (or after a second at the latest). */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(work, { timeout: 1000 });
+  } else {
+    setTimeout(work, 200);
+  }
+}
