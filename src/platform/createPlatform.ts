@@ -50,6 +50,7 @@ export async function createPlatform(
       import('./capacitor/push'),
       import('./capacitor/camera'),
     ]);
+    n.keepBackKey();
     return {
       navigator,
       platform: {
