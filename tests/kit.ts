@@ -6,6 +6,7 @@ import { DEFAULT_SETTINGS } from '@/lib/settings';
 import type { AppServices } from '@/app/services';
 import { createAppState } from '@/services/AppState';
 import { ServiceClient } from '@/services/ServiceClient';
+import { RequestCredential } from '@/services/RequestCredential';
 import { PushState } from '@/services/PushState';
 import { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import { PhotoCapture } from '@/services/content/PhotoCapture';
@@ -52,11 +53,13 @@ export function pushKit(stored: Record<string, string>, platform = 'Android') {
   p.device.platform = platform;
   p.nav.go('login');
   const app = createAppState('/login');
+  const credential = new RequestCredential(p.credentials);
   const client = new ServiceClient(
     { wsKey: 'key', brvEndpoint: 'http://svc/rest/application/', brvEndpointHmac: 'http://svc/rest/v1/' },
     p.http,
     p.signer,
     p.storage,
+    credential,
   );
   const completion = new RegistrationCompletion({ storage: p.storage, feedback: p.feedback, nav: p.nav, app });
   const pushState = new PushState({
@@ -68,7 +71,7 @@ export function pushKit(stored: Record<string, string>, platform = 'Android') {
     senderId: '123456789012',
     completion,
   });
-  return { p, app, client, completion, pushState };
+  return { p, app, client, completion, pushState, credential };
 }
 
 /** What a content store is built from, over the kit's fakes (as the app's store registry builds it). */

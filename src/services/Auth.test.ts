@@ -17,7 +17,7 @@ const PROFILE: MerchantProfile = {
 };
 
 function setup(stored: Record<string, string> = {}, platform = 'Android') {
-  const { p, client, completion, pushState } = pushKit(stored, platform);
+  const { p, client, completion, pushState, credential } = pushKit(stored, platform);
   const chats = { unsubscribed: 0 };
   const chatsApi = {
     unsubscribeChannels: () => {
@@ -37,8 +37,9 @@ function setup(stored: Record<string, string> = {}, platform = 'Android') {
     completion,
     nav: p.nav,
     lifecycle: p.lifecycle,
+    credential,
   });
-  return { p, auth, pushState, completion, chats, cache, badges };
+  return { p, auth, pushState, completion, chats, cache, badges, credential };
 }
 
 const storedLogin = (profile: Record<string, unknown> = { ...PROFILE, filepath: 'file:///data/face.jpg' }) => ({

@@ -1,11 +1,15 @@
-import type { HttpRequest, HttpTransport, KeyValueStorage, RequestSigner } from '@/platform/ports';
+import type { HttpRequest, HttpTransport, KeyValueStorage, RequestSigner, SigningCredential } from '@/platform/ports';
 import { parseJsonp } from '@/lib/jsonp';
 import type { ApiConfig } from './ApiConfig';
 import { KEYS } from './storageKeys';
 
 /** A failed service operation; `reason` is set only where the service gave one. */
 export class ServiceFailure extends Error {
-  constructor(readonly reason?: unknown) {
+  constructor(
+    readonly reason?: unknown,
+    /** The HTTP status of an answer that came, when it was not a success. */
+    readonly status?: number,
+  ) {
     super(typeof reason === 'string' ? reason : 'service request failed');
     this.name = 'ServiceFailure';
   }
@@ -23,7 +27,16 @@ export interface ReadOptions {
 export interface WriteOptions {
   /** Whether a member `error` makes the write fail (all but the login and the coupon date check). */
   checkError?: boolean;
+  /** The login is signed with the deployment key, whatever credential an earlier login left. */
+  deploymentKey?: boolean;
 }
+
+/** The login-bound credential, when there is one; it may still be on its way from the store. */
+export interface CredentialSource {
+  current(): SigningCredential | null | Promise<SigningCredential | null>;
+}
+
+const NO_CREDENTIAL: CredentialSource = { current: () => null };
 
 /** The two request forms of the service; nothing else in the app reaches it. */
 export class ServiceClient {
@@ -34,6 +47,7 @@ export class ServiceClient {
     private readonly http: HttpTransport,
     private readonly signer: RequestSigner,
     private readonly storage: KeyValueStorage,
+    private readonly credential: CredentialSource = NO_CREDENTIAL,
   ) {}
 
   /** The listing id as stored at this moment; every path that names the listing uses it. */
@@ -68,7 +82,8 @@ export class ServiceClient {
   async readJsonp(url: string, callback: string): Promise<unknown> {
     let text: string;
     try {
-      const response = await this.http.send({ method: 'GET', url });
+      const request = this.signedRead(url);
+      const response = await this.http.send(request instanceof Promise ? await request : request);
       if (response.status < 200 || response.status >= 300) {
         throw new ServiceFailure();
       }
@@ -83,6 +98,20 @@ export class ServiceClient {
     }
   }
 
+  /**
+   * Reads keep their address; with a login's credential they carry its signature in headers,
+   * so the platform answers what names the listing only to its merchant.
+   */
+  // Without a credential at hand the request leaves at once, as it always did.
+  private signedRead(url: string): HttpRequest | Promise<HttpRequest> {
+    const request: HttpRequest = { method: 'GET', url };
+    const pending = this.credential.current();
+    if (pending instanceof Promise) {
+      return pending.then((c) => (c ? this.signer.sign({ ...request, hmac: true }, c) : request));
+    }
+    return pending ? this.signer.sign({ ...request, hmac: true }, pending) : request;
+  }
+
   /** Signed POST of a JSON body against the write base, every "/" written "\/". */
   async write<T = Record<string, unknown>>(path: string, body: Record<string, unknown>, options: WriteOptions = {}): Promise<T> {
     const request: HttpRequest = {
@@ -95,7 +124,9 @@ export class ServiceClient {
     let status: number;
     let answer: unknown;
     try {
-      const signed = await this.signer.sign(request);
+      const pending = options.deploymentKey ? null : this.credential.current();
+      const credential = pending instanceof Promise ? await pending : pending;
+      const signed = await this.signer.sign(request, credential);
       const response = await this.http.send(signed);
       status = response.status;
       answer = parseOrUndefined(response.text);
@@ -103,10 +134,14 @@ export class ServiceClient {
       throw new ServiceFailure();
     }
     // The service's own message travels along whatever the status, so the screen can show it.
+    const failed = status < 200 || status >= 300;
     if (options.checkError !== false && isRecord(answer) && 'error' in answer) {
-      throw new ServiceFailure(answer.error);
+      throw new ServiceFailure(answer.error, failed ? status : undefined);
     }
-    if (status < 200 || status >= 300 || answer === undefined) {
+    if (failed) {
+      throw new ServiceFailure(isRecord(answer) ? answer.error : undefined, status);
+    }
+    if (answer === undefined) {
       throw new ServiceFailure();
     }
     return answer as T;
