@@ -2,6 +2,7 @@ import { watch } from 'vue';
 import { reactiveSelf } from '@/lib/reactiveSelf';
 import type { Feedback, Keyboard, KeyValueStorage, NetworkStatus } from '@/platform/ports';
 import type { Auth } from '@/services/Auth';
+import { ServiceFailure } from '@/services/ServiceClient';
 import type { ChatsApi, ConvalideApi } from '@/services/seams';
 import { writeNetwork, type AppState } from '@/services/AppState';
 
@@ -76,10 +77,15 @@ export class LoginCtrl {
     let profile;
     try {
       profile = await Auth.login(this.credentials.username, this.credentials.password);
-    } catch {
+    } catch (e) {
       this.auth_error = true;
       feedback.hideLoading();
-      feedback.toast('Indirizzo email o password errati', 'short', 'center');
+      // Too many failed attempts: the service says how long to wait, and the merchant needs to know.
+      if (e instanceof ServiceFailure && e.status === 429 && typeof e.reason === 'string' && e.reason !== '') {
+        feedback.toast(e.reason, 'long', 'center');
+      } else {
+        feedback.toast('Indirizzo email o password errati', 'short', 'center');
+      }
       return;
     }
     this.auth_error = false;
