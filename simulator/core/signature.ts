@@ -6,6 +6,8 @@ export const TIMESTAMP_HEADER = 'x-brv-timestamp';
 export const SIGNATURE_HEADER = 'x-brv-signature';
 export const NONCE_HEADER = 'x-brv-nonce';
 export const SESSION_HEADER = 'x-brv-session';
+/** On a request signed with a login's credential: the login ends once it has been answered. */
+export const SESSION_END_HEADER = 'x-brv-session-end';
 export const MAX_SKEW_SECONDS = 300;
 
 export type SignatureCheck = { ok: true } | { ok: false; error: string };

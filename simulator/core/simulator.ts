@@ -10,7 +10,7 @@ import { BodyTooLarge, isStatusResult, readBody, send, sendJson } from './http';
 import { isCallbackName, JSONP_TYPE, jsonpAnswer } from './jsonp';
 import { PushBridge } from './pushBridge';
 import { SessionStore } from './sessions';
-import { checkSignature, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './signature';
+import { checkSignature, SESSION_END_HEADER, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './signature';
 import { serveStatic } from './static';
 import type {
   AuthCheck,
@@ -206,7 +206,7 @@ class SimulatorCore implements Simulator {
       res.setHeader('Access-Control-Allow-Origin', '*');
       res.setHeader(
         'Access-Control-Allow-Headers',
-        'Content-Type, X-Brv-Timestamp, X-Brv-Signature, X-Brv-Nonce, X-Brv-Session',
+        'Content-Type, X-Brv-Timestamp, X-Brv-Signature, X-Brv-Nonce, X-Brv-Session, X-Brv-Session-End',
       );
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       res.setHeader('Access-Control-Max-Age', '600');
@@ -442,6 +442,11 @@ class SimulatorCore implements Simulator {
     }
     const result = await match.route.handler({ path, params: match.params, query: url.searchParams, session });
     const [status, json] = isStatusResult(result) ? [result.status, result.json] : [200, result];
+    // The logout: the login ends once its last request has been carried out.
+    const answered = status === 200 && !(typeof json === 'object' && json !== null && 'error' in json);
+    if (session && answered && req.headers[SESSION_END_HEADER] === '1') {
+      this.sessions.revoke(session.id);
+    }
     send(res, status, JSONP_TYPE, jsonpAnswer(callback, json));
   }
 

@@ -206,13 +206,21 @@ describe('device registration', () => {
     expect(await devices()).toEqual([]);
   });
 
-  it('ends the login at the unregistration and at a refused registration', async () => {
+  it('ends the login at the logout, and at a refused first registration only', async () => {
+    // The home screen's push switch unregisters too: the login goes on.
     await client.read(`reg/${ID}/unregistration/fields`, device);
+    expect(await client.read(`permessi-app/${ID}`)).toMatchObject({ id_scheda: ID });
+    await client.read(`reg/${ID}/unregistration/fields`, device, { endSession: true });
     await expect(client.read(`permessi-app/${ID}`)).rejects.toBeInstanceOf(ServiceFailure);
+
     await signIn(DEFAULTS.username, DEFAULTS.password);
-    expect(await client.read(`reg/${ID}/registration/fields`, { ...device, regid: '' })).toEqual({
-      error: expect.any(String),
-    });
+    await client.read(`reg/${ID}/registration/fields`, device);
+    const refused = { ...device, regid: '' };
+    expect(await client.read(`reg/${ID}/registration/fields`, refused)).toEqual({ error: expect.any(String) });
+    expect(await client.read(`permessi-app/${ID}`)).toMatchObject({ id_scheda: ID });
+
+    await signIn(DEFAULTS.username, DEFAULTS.password);
+    expect(await client.read(`reg/${ID}/registration/fields`, refused)).toEqual({ error: expect.any(String) });
     await expect(client.read(`permessi-app/${ID}`)).rejects.toBeInstanceOf(ServiceFailure);
   });
 });

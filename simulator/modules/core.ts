@@ -77,6 +77,8 @@ export function register(sim: Simulator): void {
   // Further merchants, each of a listing of its own (seeded by tests).
   let accounts: Account[] = [];
   let failures = new Map<string, { count: number; lockedUntil: number }>();
+  // Logins whose device registration went through once; a refusal before that ends the login.
+  let registered = new Set<string>();
 
   sim.onReset(() => {
     profile = seededProfile(sim.origin, listing);
@@ -85,6 +87,7 @@ export function register(sim: Simulator): void {
     references = new Map();
     accounts = [];
     failures = new Map();
+    registered = new Set();
   });
 
   sim.onSeed('accounts', (value) => {
@@ -170,9 +173,10 @@ export function register(sim: Simulator): void {
     /^reg\/([^/]+)\/([^/]+)\/fields$/,
     ({ params, query, session }) => {
       const [id, action] = params;
-      // A refused registration ends the login it was for; so does the logout's unregistration.
+      // A login whose first device registration is refused never completed: it ends here.
+      // (The logout ends its login through the request itself, see the core.)
       const refuse = (error: string) => {
-        if (action === 'registration' && session) {
+        if (action === 'registration' && session && !registered.has(session.id)) {
           sim.endSession(session.id);
         }
         return { error };
@@ -190,8 +194,8 @@ export function register(sim: Simulator): void {
       if (query.get('app_type') !== APP_TYPE) {
         return refuse('app_type non valido');
       }
-      if (action === 'unregistration' && session) {
-        sim.endSession(session.id);
+      if (action === 'registration' && session) {
+        registered.add(session.id);
       }
       const uuid = query.get('uuid') ?? '';
       const key = uuid || regid;

@@ -403,6 +403,8 @@ describe('the login-bound request credential', () => {
     expect(signedWith(r.p, 'reg/42/unregistration')).toEqual([ISSUED.id]);
     r.p.http.onJsonp('reg/42/unregistration/fields', {});
     await r.auth.logout();
+    // The platform is told to end the login with the unregistration.
+    expect(r.p.http.requests('reg/42/unregistration').at(-1)?.headers?.['X-Brv-Session-End']).toBe('1');
     expect(await r.credential.get()).toBeNull();
     expect(r.p.credentials.value).toBeNull();
   });

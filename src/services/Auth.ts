@@ -206,7 +206,7 @@ export class Auth {
 
   /** Unregisters at the service first; when that fails the merchant stays logged in, untouched. */
   async logout(): Promise<void> {
-    await this.pushState.unregister();
+    await this.pushState.unregister({ endSession: true });
     this.clearStorage();
     this.forgetCredential();
     this.chats().unsubscribeChannels();

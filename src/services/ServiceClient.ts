@@ -22,7 +22,12 @@ export interface ReadOptions {
   noCache?: false;
   /** An answer with a member `error` fails with that member's value as reason (contact lists). */
   errorFails?: boolean;
+  /** The platform ends the login's credential once it has answered this request (the logout). */
+  endSession?: boolean;
 }
+
+/** On a request signed with the login's credential: the login ends with it. */
+export const SESSION_END_HEADER = 'X-Brv-Session-End';
 
 export interface WriteOptions {
   /** Whether a member `error` makes the write fail (all but the login and the coupon date check). */
@@ -71,7 +76,7 @@ export class ServiceClient {
   /** GET against the read base; the answer is one call of our callback with one JSON value. */
   async read<T = unknown>(path: string, query: Record<string, QueryValue> = {}, options: ReadOptions = {}): Promise<T> {
     const { url, callback } = this.readUrl(path, query, options);
-    const value = await this.readJsonp(url, callback);
+    const value = await this.readJsonp(url, callback, options.endSession ? { [SESSION_END_HEADER]: '1' } : undefined);
     if (options.errorFails && isRecord(value) && 'error' in value) {
       throw new ServiceFailure(value.error);
     }
@@ -79,10 +84,10 @@ export class ServiceClient {
   }
 
   /** Fetches any JSONP address (also outside the read base) and parses the answer safely. */
-  async readJsonp(url: string, callback: string): Promise<unknown> {
+  async readJsonp(url: string, callback: string, headers?: Record<string, string>): Promise<unknown> {
     let text: string;
     try {
-      const request = this.signedRead(url);
+      const request = this.signedRead(url, headers);
       const response = await this.http.send(request instanceof Promise ? await request : request);
       if (response.status < 200 || response.status >= 300) {
         throw new ServiceFailure();
@@ -102,14 +107,13 @@ export class ServiceClient {
    * Reads keep their address; with a login's credential they carry its signature in headers,
    * so the platform answers what names the listing only to its merchant.
    */
-  // Without a credential at hand the request leaves at once, as it always did.
-  private signedRead(url: string): HttpRequest | Promise<HttpRequest> {
+  // Without a credential at hand the request leaves at once, as it always did, and bare.
+  private signedRead(url: string, headers?: Record<string, string>): HttpRequest | Promise<HttpRequest> {
     const request: HttpRequest = { method: 'GET', url };
+    const sign = (c: SigningCredential | null) =>
+      c ? this.signer.sign({ ...request, headers: { ...headers }, hmac: true }, c) : request;
     const pending = this.credential.current();
-    if (pending instanceof Promise) {
-      return pending.then((c) => (c ? this.signer.sign({ ...request, hmac: true }, c) : request));
-    }
-    return pending ? this.signer.sign({ ...request, hmac: true }, pending) : request;
+    return pending instanceof Promise ? pending.then(sign) : sign(pending);
   }
 
   /** Signed POST of a JSON body against the write base, every "/" written "\/". */
