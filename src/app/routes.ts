@@ -36,6 +36,9 @@ export const appRoutes: RouteRow[] = [
   { name: 'app.news-create', stores: ['news'], path: 'news/create', screen: () => import('@/templates/news/create.vue') },
   { name: 'app.news-read', stores: ['news'], path: `news/${ID}`, screen: () => import('@/templates/news/read.vue') },
   { name: 'app.news-edit', stores: ['news'], path: `news/${ID}/edit`, screen: () => import('@/templates/news/edit.vue') },
+  { name: 'app.recensioni', stores: ['recensioni'], path: 'recensioni', screen: () => import('@/templates/recensioni/list.vue') },
+  { name: 'app.recensioni-detail', stores: ['recensioni'], path: `recensioni/${ID}`, screen: () => import('@/templates/recensioni/detail.vue') },
+  { name: 'app.gallery', stores: ['gallery'], path: 'gallery', screen: () => import('@/templates/gallery/gallery.vue') },
 ];
 
 export { ID as ID_SEGMENT };

@@ -23,6 +23,8 @@ async function contentDeps(s: StoreSources): Promise<ContentStoreDeps> {
 export function storeBuilders(s: StoreSources) {
   return {
     news: async () => new (await import('@/services/news/News')).News(await contentDeps(s)),
+    recensioni: async () => new (await import('@/services/recensioni/Recensioni')).Recensioni(await contentDeps(s)),
+    gallery: async () => new (await import('@/services/gallery/Gallery')).Gallery(await contentDeps(s)),
   };
 }
 
