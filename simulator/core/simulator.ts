@@ -26,6 +26,8 @@ export const WRITE_BASE = '/rest/v1/';
 export const BRIDGE_BASE = '/push-bridge/';
 
 const MAX_RECORDED = 5000;
+// Picture uploads are megabytes each; the log keeps the head of a body, enough to inspect its form.
+export const MAX_RECORDED_BODY = 256 * 1024;
 const DEFAULT_FAULT_MESSAGE = 'Errore simulato';
 
 export interface SimulatorOptions {
@@ -229,7 +231,14 @@ class SimulatorCore implements Simulator {
       at: Date.now(),
     };
     if (body !== undefined) {
-      record.body = body.toString('utf8');
+      const text = body.toString('utf8');
+      if (text.length > MAX_RECORDED_BODY) {
+        record.body = text.slice(0, MAX_RECORDED_BODY);
+        record.bodyLength = text.length;
+        record.truncated = true;
+      } else {
+        record.body = text;
+      }
     }
     let signatureError: string | null = null;
     if (kind === 'write' && body !== undefined) {

@@ -85,7 +85,11 @@ export interface RecordedRequest {
   /** Path without the query, e.g. "/rest/application/permessi-app/42". */
   path: string;
   query: Record<string, string>;
+  /** The body as received; only its head when it was longer than the log keeps (`truncated`). */
   body?: string;
+  /** Length of the whole body in characters, when `body` holds only its head. */
+  bodyLength?: number;
+  truncated?: boolean;
   signed?: boolean;
   at: number;
 }

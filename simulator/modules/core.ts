@@ -48,6 +48,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Each simulator's current profile, for modules that act on it (the gallery checks its modules).
+const profiles = new WeakMap<Simulator, () => Profile>();
+
+/** The demo merchant's profile as the service now holds it (empty before the core module registered). */
+export function profileOf(sim: Simulator): Profile {
+  return profiles.get(sim)?.() ?? {};
+}
+
 const PICTURE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(?:png|jpe?g)$/;
 
 export function register(sim: Simulator): void {
@@ -57,6 +65,7 @@ export function register(sim: Simulator): void {
   let acknowledgements: { regid: string; at: number }[] = [];
   let references = new Map<string, unknown>();
   const pictures = new Map<string, Buffer>();
+  profiles.set(sim, () => profile);
 
   sim.onReset(() => {
     profile = seededProfile(sim.origin, listing);

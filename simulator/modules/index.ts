@@ -5,5 +5,7 @@ import * as convalide from './convalide';
 import * as chat from './chat';
 import * as notifiche from './notifiche';
 import * as news from './news';
+import * as recensioni from './recensioni';
+import * as gallery from './gallery';
 
-export const modules: { register(sim: Simulator): void }[] = [core, convalide, chat, notifiche, news];
+export const modules: { register(sim: Simulator): void }[] = [core, convalide, chat, notifiche, news, recensioni, gallery];
