@@ -41,10 +41,11 @@ const SEED: { autore: string; commento: string; voto?: unknown; risposta?: Reply
     commento:
       'Ottimo posto <img src="x" onerror="window.__hacked = 1"> <b onmouseover="window.__hacked = 2">davvero</b>',
     voto: 4,
+    avatar: 'broken',
   },
   { autore: 'Paolo R.', commento: 'Porzioni piccole per il prezzo.', voto: 2, risposta: 2 },
   { autore: 'Sara M.', commento: 'La pizza era fredda.', voto: 1 },
-  { autore: 'Andrea C.', commento: 'Atmosfera accogliente, vini ottimi.', voto: '4', avatar: 'broken' },
+  { autore: 'Andrea C.', commento: 'Atmosfera accogliente, vini ottimi.', voto: '4' },
   { autore: 'Elena P.', commento: 'Nessun voto ma tanta simpatia.' },
   { autore: 'Davide G.', commento: 'Voto fuori scala, ma ci siamo trovati bene.', voto: 6 },
   { autore: 'Chiara L.', commento: 'Prenotazione persa, serata rovinata.', voto: 0 },
