@@ -27,7 +27,7 @@ export const BRIDGE_BASE = '/push-bridge/';
 
 const MAX_RECORDED = 5000;
 // Picture uploads are megabytes each; the log keeps the head of a body, enough to inspect its form.
-export const MAX_RECORDED_BODY = 256 * 1024;
+export const MAX_RECORDED_BODY = 64 * 1024;
 const DEFAULT_FAULT_MESSAGE = 'Errore simulato';
 
 export interface SimulatorOptions {
