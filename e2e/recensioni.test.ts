@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, toast } from './support/app';
-import { addFault, requests, resetSim } from './support/sim';
+import { addFault, control, requests, resetSim } from './support/sim';
 
 const shots = 'tmp/shots-recensioni';
 
@@ -117,6 +117,15 @@ test('replying: the button waits for text, the guard asks, the reply shows on th
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(row(page, 'Giulia B.').locator('.reply-note.yellow')).toHaveText('Risposta in validazione');
   expect(await reads(baseURL)).toBe(readsBefore);
+
+  // The platform publishes the reply: the next refresh brings the new note at the same place.
+  await control(baseURL, 'POST', 'recensioni/3014/approve');
+  await shown(page)
+    .locator('ion-refresher')
+    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+  await expect(row(page, 'Giulia B.').locator('.reply-note.green')).toHaveText('Hai risposto al commento');
+  await expect(shown(page).locator('ion-list.reviews ion-item').first()).toContainText('Giulia B.');
+  expect(await reads(baseURL)).toBe(readsBefore + 1);
 });
 
 test('leaving a typed reply with "Si" drops it and returns to the list', async ({ page }) => {
@@ -159,6 +168,27 @@ test('a detail opened on its address reads page 1 first', async ({ page }) => {
   await expect(shown(page).locator('ion-card-title')).toHaveText('Lucia F.');
   await expect(shown(page).locator('ion-card.answer')).toContainText('Grazie mille');
   await expect(shown(page).locator('ion-card.answer .state')).toHaveCount(0);
+});
+
+test('on the console a person adds a review and approves a reply awaiting validation', async ({ page, baseURL }) => {
+  await page.goto('/console');
+  const rows = page.locator('#rec-rows tr');
+  await expect(rows).toHaveCount(14);
+  await page.locator('#rec-add input[name="autore"]').fill('Ospite della console');
+  await page.locator('#rec-add').getByRole('button', { name: 'Add review' }).click();
+  await expect(page.locator('#rec-result')).toContainText('added');
+  await expect(rows).toHaveCount(15);
+  await expect(rows.first()).toContainText('Ospite della console');
+
+  const awaiting = page.locator('#rec-rows tr', { hasText: 'Marco T.' });
+  await awaiting.getByRole('button', { name: 'Approve' }).click();
+  await expect(awaiting).toContainText('published');
+  const reviews = await control<{ autore: string; risposta?: { id_tipologia_stato: number } }[]>(
+    baseURL,
+    'GET',
+    'recensioni',
+  );
+  expect(reviews.find((r) => r.autore === 'Marco T.')?.risposta?.id_tipologia_stato).toBe(1);
 });
 
 test.describe('in dark mode', () => {
