@@ -6,6 +6,11 @@ import * as chat from './chat';
 import * as notifiche from './notifiche';
 import * as news from './news';
 import * as riepilogo from './riepilogo';
+import * as coupon from './coupon';
+import * as eventi from './eventi';
+import * as promozioni from './promozioni';
+import * as recensioni from './recensioni';
+import * as gallery from './gallery';
 
 export const modules: { register(sim: Simulator): void }[] = [
   core,
@@ -14,4 +19,9 @@ export const modules: { register(sim: Simulator): void }[] = [
   notifiche,
   news,
   riepilogo,
+  coupon,
+  eventi,
+  promozioni,
+  recensioni,
+  gallery,
 ];

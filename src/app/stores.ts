@@ -24,6 +24,11 @@ export function storeBuilders(s: StoreSources) {
   return {
     news: async () => new (await import('@/services/news/News')).News(await contentDeps(s)),
     riepilogo: async () => new (await import('@/services/riepilogo/Riepilogo')).Riepilogo({ client: s.client, cache: s.Cache }),
+    coupon: async () => new (await import('@/services/coupon/Coupon')).Coupon(await contentDeps(s)),
+    eventi: async () => new (await import('@/services/eventi/Eventi')).Eventi(await contentDeps(s)),
+    promozioni: async () => new (await import('@/services/promozioni/Promozioni')).Promozioni(await contentDeps(s)),
+    recensioni: async () => new (await import('@/services/recensioni/Recensioni')).Recensioni(await contentDeps(s)),
+    gallery: async () => new (await import('@/services/gallery/Gallery')).Gallery(await contentDeps(s)),
   };
 }
 
