@@ -15,7 +15,11 @@ interface Sent {
 
 /** Sends a composed push (see the simulator's notifiche module). */
 async function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<Sent> {
-  const res = await fetch(new URL('/control/notifiche/push', baseURL), { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(new URL('/control/notifiche/push', baseURL), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(res.ok).toBe(true);
   return (await res.json()) as Sent;
 }

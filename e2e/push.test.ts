@@ -26,7 +26,11 @@ test.beforeEach(async ({ page, baseURL }) => {
 });
 
 async function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<{ delivered: number }> {
-  const res = await fetch(new URL('/control/notifiche/push', baseURL), { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(new URL('/control/notifiche/push', baseURL), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(res.ok).toBe(true);
   return (await res.json()) as { delivered: number };
 }
@@ -57,6 +61,7 @@ test('a validation pushed in the foreground refreshes the list on screen, with s
 
   const added = await fetch(new URL('/control/convalide', baseURL), {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ type: 'checkin', nome_utente: 'Nuovo Cliente', push: 'none' }),
   });
   expect(added.ok).toBe(true);

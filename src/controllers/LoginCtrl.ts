@@ -102,6 +102,10 @@ export class LoginCtrl {
       if (e instanceof ServiceFailure && e.unreachable) {
         this.auth_error = false;
         feedback.toast(SERVICE_UNREACHABLE, 'long', 'center');
+      } else if (e instanceof ServiceFailure && e.status === 429 && typeof e.reason === 'string' && e.reason !== '') {
+        // Too many failed attempts: the service says how long to wait, and the merchant needs to know.
+        this.auth_error = true;
+        feedback.toast(e.reason, 'long', 'center');
       } else {
         this.auth_error = true;
         feedback.toast('Indirizzo email o password errati', 'short', 'center');

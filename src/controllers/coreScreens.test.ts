@@ -91,6 +91,17 @@ describe('login screen', () => {
     expect(kit.p.storage.getItem('id_scheda')).toBeNull();
   });
 
+  it('slowed after repeated failures: the message of the service, long, at the centre', async () => {
+    const kit = makeKit();
+    const wait = 'Troppi tentativi di accesso non riusciti. Riprova tra 30 secondi.';
+    kit.p.http.onJson('rest/v1/login', { error: wait }, 429);
+    const c = login(kit);
+    c.credentials = { username: 'mario@example.it', password: 'sbagliata' };
+    await c.login();
+    expect(c.auth_error).toBe(true);
+    expect(kit.p.feedback.lastToast).toEqual({ text: wait, duration: 'long', position: 'center' });
+  });
+
   it('accepted: profile stored, validations and chats asked, overlay kept until registration completes', async () => {
     const kit = makeKit();
     kit.p.http.onJson('rest/v1/login', PROFILE);

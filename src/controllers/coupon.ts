@@ -3,8 +3,6 @@ import { couponDay, type Coupon } from '@/services/coupon/Coupon';
 import { canDeleteCoupon, isActive, isAwaitingCode, isUnlimited, stateOf } from '@/services/coupon/states';
 import type { CouponItem } from '@/services/coupon/types';
 import {
-  ContentDelete,
-  ContentListCtrl,
   contentListDeps,
   LOAD_FAILED,
   socialDeleteTail,
@@ -13,7 +11,7 @@ import {
   type ContentListTexts,
   type ScreenSources,
 } from './content/listCtrl';
-import { ContentDetailCtrl } from './content/detailCtrl';
+import { PublishedDetailCtrl, PublishedListCtrl, type PublishedRoutes } from './content/publishedCtrl';
 
 export type CouponTone = 'green' | 'red' | 'orange' | 'yellow' | 'neutral';
 
@@ -94,13 +92,13 @@ export interface CouponRow {
   canDelete: boolean;
 }
 
-/** The coupon list: cards for the active coupons, rows for the others, both in cache order. */
-export class CouponCtrl extends ContentListCtrl<CouponItem> {
-  private readonly deleting: ContentDelete<CouponItem>;
+/** The coupon screens' routes. */
+export const COUPON_ROUTES: PublishedRoutes = { create: 'app.coupon-create', read: 'app.coupon-read', edit: 'app.coupon-edit' };
 
+/** The coupon list: cards for the active coupons, rows for the others, both in cache order. */
+export class CouponCtrl extends PublishedListCtrl<CouponItem> {
   constructor(protected override readonly deps: CouponScreenDeps) {
-    super(deps, COUPON_TEXTS.list);
-    this.deleting = new ContentDelete(deps, COUPON_TEXTS.delete);
+    super(deps, COUPON_TEXTS, COUPON_ROUTES);
   }
 
   /** The store's own list once the first load has answered. */
@@ -133,35 +131,16 @@ export class CouponCtrl extends ContentListCtrl<CouponItem> {
   loadCoupon(): Promise<void> {
     return this.loadMore();
   }
-
-  create(): void {
-    this.deps.nav.go('app.coupon-create');
-  }
-
-  open(item: CouponItem): void {
-    this.deps.nav.go('app.coupon-read', { id: item.id });
-  }
-
-  edit(item: CouponItem): void {
-    this.deps.nav.go('app.coupon-edit', { id: item.id });
-  }
-
-  delete(item: CouponItem): Promise<boolean> {
-    return this.deleting.run(item, 'list');
-  }
 }
 
 /** One coupon with its state, counts and published links. */
-export class CouponDetailCtrl extends ContentDetailCtrl<CouponItem> {
-  private readonly deleting: ContentDelete<CouponItem>;
-
+export class CouponDetailCtrl extends PublishedDetailCtrl<CouponItem> {
   constructor(
     protected override readonly deps: CouponScreenDeps,
     id: string,
   ) {
-    super(deps, id);
     // The list is built anew: the cached screens go now, the list opens once this event is handled.
-    this.deleting = new ContentDelete(deps, COUPON_TEXTS.delete, () => {
+    super(deps, id, COUPON_TEXTS.delete, COUPON_ROUTES, () => {
       const { nav } = deps;
       nav.clearViewCache();
       setTimeout(() => {
@@ -194,15 +173,5 @@ export class CouponDetailCtrl extends ContentDetailCtrl<CouponItem> {
   /** Neither locked nor with a delivery running; "Modifica" then stands alone. */
   override get canDelete(): boolean {
     return canDeleteCoupon(this.item);
-  }
-
-  edit(): void {
-    this.deps.nav.go('app.coupon-edit', { id: this.id });
-  }
-
-  async delete(): Promise<void> {
-    if (this.item) {
-      await this.deleting.run(this.item, 'read');
-    }
   }
 }
