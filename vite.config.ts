@@ -5,6 +5,7 @@ import { contentSecurityPolicy } from './src/app/csp';
 import { phoneBuildProblems } from './src/lib/settings';
 import { isComponentModule, kitSplit } from './build/kitSplit';
 import { startupCheck } from './build/startupCheck';
+import { preloadScreen } from './build/preloadScreen';
 import { firstFrameScript } from './src/app/firstFrame';
 import { createHash } from 'node:crypto';
 
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       kitSplit(),
       // The first frame needs the app and its outlet; everything else loads with its screen.
+      preloadScreen('/src/templates/login.vue'),
       startupCheck({ initialComponents: ['ion-app', 'ion-router-outlet'], chunkLimit: CHUNK_LIMIT }),
       {
         name: 'content-security-policy',
