@@ -48,9 +48,9 @@ export const appRoutes: RouteRow[] = [
   { name: 'app.help', path: 'help', screen: () => import('@/templates/help/list.vue') },
   { name: 'app.help-detail', path: 'help/detail/:id', screen: () => import('@/templates/help/detail.vue') },
   { name: 'app.coupon', stores: ['coupon'], path: 'coupon', screen: () => import('@/templates/coupon/list.vue') },
-  { name: 'app.coupon-create', stores: ['coupon'], path: 'coupon/create', screen: () => import('@/templates/coupon/soon.vue') },
+  { name: 'app.coupon-create', stores: ['coupon'], path: 'coupon/create', screen: () => import('@/templates/coupon/wizard.vue') },
   { name: 'app.coupon-read', stores: ['coupon'], path: `coupon/${ID}`, screen: () => import('@/templates/coupon/read.vue') },
-  { name: 'app.coupon-edit', stores: ['coupon'], path: `coupon/${ID}/edit`, screen: () => import('@/templates/coupon/soon.vue') },
+  { name: 'app.coupon-edit', stores: ['coupon'], path: `coupon/${ID}/edit`, screen: () => import('@/templates/coupon/edit.vue') },
 ];
 
 export { ID as ID_SEGMENT };

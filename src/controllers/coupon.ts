@@ -1,5 +1,6 @@
 import type { Navigator } from '@/platform/ports';
 import { shortDate } from '@/lib/dateForms';
+import { reactiveSelf } from '@/lib/reactiveSelf';
 import { couponDay, scadenza_coupon, type Coupon } from '@/services/coupon/Coupon';
 import {
   canDeleteCoupon,
@@ -309,8 +310,10 @@ abstract class CouponFormCtrl extends PictureFormCtrl<CouponItem, Coupon> {
   ) {
     super(deps, mode, id);
     this.isAvailableDate = mode === 'edit';
-    this.steps = new StepFlow([() => this.termsGiven(), () => this.contentGiven(), null], (index) =>
-      this.stepFailed(index),
+    // The answer of the period check arrives later: it must reach the screen.
+    const self = reactiveSelf(this);
+    this.steps = new StepFlow([() => self.termsGiven(), () => self.contentGiven(), null], (index) =>
+      self.stepFailed(index),
     );
   }
 
