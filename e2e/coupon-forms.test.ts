@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { login, settled, toast } from './support/app';
+import { login, pressBack, settled, toast } from './support/app';
 import { addFault, control, requests, resetSim, seed, type RecordedRequest } from './support/sim';
 
 const shots = 'tmp/shots-coupon-forms';
@@ -243,6 +243,41 @@ test('edits an unlocked coupon from its row: the value and a new picture, back t
   const body = bodyOf((await writes(baseURL, '/app/post/coupon/')).at(-1));
   expect(body).toMatchObject({ operation: 'edit', id: '3103', sconto: 'Menu bambini -60%' });
   expect(String(body.filename)).toMatch(/^data:image\/jpeg;base64,/);
+});
+
+test('leaving the editor after "Default" asks; "Si" puts the picture back, the detail never shows it', async ({
+  page,
+}) => {
+  await openCoupons(page);
+  const cardOf = shown(page).locator('ion-card.coupon-card', { hasText: 'Dolce omaggio' });
+  await cardOf.getByText('Vedi dettaglio').click();
+  await expect(title(page, 'Dettaglio coupon')).toBeVisible();
+  await button(page, 'Modifica').click();
+  await expect(title(page, 'Modifica coupon')).toBeVisible();
+  await button(page, 'Avanti').click();
+  await button(page, 'Default').click();
+  await expect(step(page, 1).locator('img.picture')).toHaveAttribute('src', /\/bacheca\/xl_brivola\.png$/);
+
+  await pressBack(page);
+  const question = page.locator('ion-alert', { hasText: 'I dati non salvati andranno persi. Continuare?' });
+  await expect(question).toBeVisible();
+  await settled(page);
+  await question.getByRole('button', { name: 'No', exact: true }).click();
+  await expect(question).toHaveCount(0);
+  await expect(title(page, 'Modifica coupon')).toBeVisible();
+
+  await pressBack(page);
+  await expect(question).toBeVisible();
+  await settled(page);
+  await question.getByRole('button', { name: 'Si', exact: true }).click();
+  await expect(title(page, 'Dettaglio coupon')).toBeVisible();
+  await expect
+    .poll(() =>
+      shown(page)
+        .locator('ion-img.picture')
+        .evaluate((el) => (el as HTMLIonImgElement).src ?? ''),
+    )
+    .toMatch(/\/bacheca\/coupon-3107\.png$/);
 });
 
 test.describe('in the dark', () => {
