@@ -156,7 +156,10 @@ test('creates a coupon through the three steps with one period check, and lands 
   expect(first?.titolo).toBe('Pranzo della domenica');
 });
 
-test('a taken period, a failing check and missing terms keep step 1', async ({ page, baseURL }) => {
+test('a taken period, a failing check and missing terms keep step 1; a picked start is sent as its day', async ({
+  page,
+  baseURL,
+}) => {
   await openWizard(page);
   await button(page, 'Avanti').click();
   await alertSays(
@@ -180,6 +183,37 @@ test('a taken period, a failing check and missing terms keep step 1', async ({ p
   await expect(toast(page, 'Errore date coupon')).toBeVisible();
   await expect(step(page, 0)).toBeVisible();
   expect(await writes(baseURL, 'coupon_check_date')).toHaveLength(2);
+
+  // Another start, picked by day alone: its third day is the first of a seeded coupon, so the platform's own days refuse it.
+  await control(baseURL, 'POST', 'coupon/period-check', { mode: 'normal' });
+  await step(page, 0).locator('ion-item.start').click();
+  const picker = page.locator('ion-modal.datetime-modal');
+  await expect(picker.locator('ion-datetime')).toBeVisible();
+  const tomorrow = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() + 1);
+    return { day: d.getDate(), month: d.getMonth() + 1 };
+  });
+  await settled(page);
+  if (tomorrow.day === 1) {
+    await picker.locator('ion-datetime').locator('.calendar-next-prev ion-button').last().click();
+    await settled(page);
+  }
+  await picker
+    .locator(`ion-datetime .calendar-day[data-day="${tomorrow.day}"][data-month="${tomorrow.month}"]`)
+    .click();
+  await settled(page);
+  await page.screenshot({ path: `${shots}/picker.png` });
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
+  const [from, to] = [await phoneDay(page, 1), await phoneDay(page, 3)];
+  await expect(step(page, 0).locator('ion-item.start')).toContainText(`Il ${from.split('-').reverse().join('/')}`);
+  await button(page, 'Avanti').click();
+  await alertSays(page, 'Attenzione', 'Per le date selezionate è già presente un altro coupon!');
+  expect(bodyOf((await writes(baseURL, 'coupon_check_date'))[2])).toEqual({
+    data_inizio_erogazione: from,
+    data_fine_erogazione: to,
+  });
 });
 
 test('a failed publication keeps the summary; publishing again sends the same request', async ({ page, baseURL }) => {
