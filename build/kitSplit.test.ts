@@ -21,7 +21,7 @@ describe('kit split', () => {
     expect(kit.core).toMatch(/export \{[^}]*\bIonicVue\b/);
     expect(kit.core).toMatch(/export \{[^}]*\buseBackButton\b/);
     expect(kit.core).not.toMatch(/components\/ion-[\w-]+\.js/);
-    expect(kit.modules.get('IonInput')).toContain("from \"@ionic/core/components/ion-input.js\"");
+    expect(kit.modules.get('IonInput')).toContain('from "@ionic/core/components/ion-input.js"');
     expect(kit.modules.get('IonInput')).not.toContain('ion-textarea');
     // A helper tied to a component travels with the module that uses it.
     expect(kit.modules.get('IonTabs')).toContain(`import { IonTab } from "${SPLIT}IonTab"`);
@@ -34,9 +34,17 @@ describe('kit split', () => {
   });
 
   it.each([
-    ['named', "import { IonButton, useIonRouter } from '@ionic/vue';", [`import { IonButton } from "${SPLIT}IonButton"`, "import { useIonRouter } from '@ionic/vue'"]],
+    [
+      'named',
+      "import { IonButton, useIonRouter } from '@ionic/vue';",
+      [`import { IonButton } from "${SPLIT}IonButton"`, "import { useIonRouter } from '@ionic/vue'"],
+    ],
     ['aliased', "import { IonButton as B } from '@ionic/vue';", [`import { IonButton as B } from "${SPLIT}IonButton"`]],
-    ['re-exported', "export { alertController } from '@ionic/vue';", [`export { alertController } from "${SPLIT}alertController"`]],
+    [
+      're-exported',
+      "export { alertController } from '@ionic/vue';",
+      [`export { alertController } from "${SPLIT}alertController"`],
+    ],
   ])('rewrites %s imports of the package to the split modules', (_, code, expected) => {
     const out = rewriteImports(code, 'a.ts', new Set(kit.modules.keys())) as string;
     for (const e of expected) {
@@ -77,14 +85,29 @@ describe('start-up check', () => {
   });
 
   it.each([
-    ['a split build', [chunk('e.js', { isEntry: true, modules: mod('ion-app') }), chunk('l.js', { modules: mod('ion-input') })], []],
+    [
+      'a split build',
+      [chunk('e.js', { isEntry: true, modules: mod('ion-app') }), chunk('l.js', { modules: mod('ion-input') })],
+      [],
+    ],
     [
       'a component in a static import of the entry',
-      [chunk('e.js', { isEntry: true, imports: ['s.js'], modules: mod('ion-app') }), chunk('s.js', { modules: mod('ion-alert') })],
+      [
+        chunk('e.js', { isEntry: true, imports: ['s.js'], modules: mod('ion-app') }),
+        chunk('s.js', { modules: mod('ion-alert') }),
+      ],
       [/define 1 kit components beyond ion-app: ion-alert/],
     ],
-    ['a dropped module', [chunk('e.js', { isEntry: true, modules: { '/n/@ionic/core/components/ion-modal.js': { renderedLength: 0 } } })], []],
-    ['a chunk over the limit', [chunk('e.js', { isEntry: true }), chunk('big.js', { size: 600 * 1024 })], [/big\.js is 600 kB, over the 500 kB limit/]],
+    [
+      'a dropped module',
+      [chunk('e.js', { isEntry: true, modules: { '/n/@ionic/core/components/ion-modal.js': { renderedLength: 0 } } })],
+      [],
+    ],
+    [
+      'a chunk over the limit',
+      [chunk('e.js', { isEntry: true }), chunk('big.js', { size: 600 * 1024 })],
+      [/big\.js is 600 kB, over the 500 kB limit/],
+    ],
   ])('%s', (_, chunks, expected) => {
     const problems = startupProblems(chunks, limits);
     expect(problems).toHaveLength(expected.length);
@@ -99,6 +122,8 @@ describe('start-up check', () => {
       resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
       build: { write: false },
     });
-    await expect(built).rejects.toThrow(/Start-up check failed:[\s\S]*kit components beyond ion-app, ion-router-outlet: ion-accordion/);
+    await expect(built).rejects.toThrow(
+      /Start-up check failed:[\s\S]*kit components beyond ion-app, ion-router-outlet: ion-accordion/,
+    );
   }, 60_000);
 });

@@ -314,7 +314,9 @@ export function analyseKit(source: string, coreId: string): KitAnalysis {
     at = to;
   }
   core += source.slice(at);
-  const keep = [...exported].filter(([name]) => !split.has(name)).map(([name, local]) => (name === local ? name : `${local} as ${name}`));
+  const keep = [...exported]
+    .filter(([name]) => !split.has(name))
+    .map(([name, local]) => (name === local ? name : `${local} as ${name}`));
   const helpers = [...coreExports].filter((x) => !exported.has(x));
   core += `\nexport { ${[...keep, ...helpers].join(', ')} };\n`;
   return { core, modules };

@@ -61,7 +61,9 @@ export function startupProblems(chunks: readonly ChunkFacts[], limits: StartupLi
   }
   for (const c of chunks) {
     if (c.size > limits.chunkLimit) {
-      problems.push(`${c.fileName} is ${(c.size / 1024).toFixed(0)} kB, over the ${(limits.chunkLimit / 1024).toFixed(0)} kB limit`);
+      problems.push(
+        `${c.fileName} is ${(c.size / 1024).toFixed(0)} kB, over the ${(limits.chunkLimit / 1024).toFixed(0)} kB limit`,
+      );
     }
   }
   return problems;

@@ -39,7 +39,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await held;
       await route.continue();
     });
-    await page.goto('/#/login');
+    await page.goto('/#/login', { waitUntil: 'commit' });
     const frame = page.locator('#first-frame');
     await expect(frame).toBeVisible();
     await expect(frame).toContainText('Accedi');
@@ -55,6 +55,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 test('with a stored login the first frame shows no login copy', async ({ page }) => {
   await login(page);
   await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
-  await page.reload();
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('#first-frame')).toBeAttached();
   await expect(page.locator('#first-frame')).toBeHidden();
 });

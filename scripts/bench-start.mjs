@@ -85,10 +85,14 @@ async function startServer(port, dist) {
     throw new Error(`port ${port} is already in use: stop that server or set SIM_PORT`);
   }
   // Its own process group, so that stopping it stops tsx's child too.
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'simulator/server.ts', '--port', String(port), '--dist', dist], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  const child = spawn(
+    process.execPath,
+    ['node_modules/tsx/dist/cli.mjs', 'simulator/server.ts', '--port', String(port), '--dist', dist],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
   for (let i = 0; i < 100; i++) {
     if (await health(port)) {
       return child;
@@ -155,7 +159,9 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-execSync(`npx vite build --config bench/baseline/vite.config.ts --outDir ../../${BASELINE_DIST} --logLevel error`, { stdio: 'inherit' });
+execSync(`npx vite build --config bench/baseline/vite.config.ts --outDir ../../${BASELINE_DIST} --logLevel error`, {
+  stdio: 'inherit',
+});
 const servers = [];
 try {
   for (const [i, b] of builds.entries()) {
@@ -182,7 +188,13 @@ try {
     b.usable = median(b.results.map((r) => r.usable));
     b.js = initialScriptBytes(b.dist);
     b.toHome = b.login ? median(b.results.map((r) => r.toHome)) : null;
-    rows.push([b.name, fmt(b.firstPaint), fmt(b.usable), `${(b.js / 1024).toFixed(1)} kB`, b.toHome === null ? '-' : fmt(b.toHome)]);
+    rows.push([
+      b.name,
+      fmt(b.firstPaint),
+      fmt(b.usable),
+      `${(b.js / 1024).toFixed(1)} kB`,
+      b.toHome === null ? '-' : fmt(b.toHome),
+    ]);
   }
   const head = ['build', 'first paint', 'usable first screen', 'initial JS (gzip)', 'login -> home'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -190,11 +202,17 @@ try {
     console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
   }
   const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
-  console.log(`\nratios app / baseline: first paint ${ratio(app.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(app.usable, baseline.usable)}, initial JS ${ratio(app.js, baseline.js)}`);
+  console.log(
+    `\nratios app / baseline: first paint ${ratio(app.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(app.usable, baseline.usable)}, initial JS ${ratio(app.js, baseline.js)}`,
+  );
   const before = builds.find((b) => b.name === 'before');
   if (before) {
-    console.log(`ratios before / baseline: first paint ${ratio(before.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(before.usable, baseline.usable)}, initial JS ${ratio(before.js, baseline.js)}`);
-    console.log(`login -> home: app ${fmt(app.toHome)}, before ${fmt(before.toHome)} (${ratio(app.toHome, before.toHome)})`);
+    console.log(
+      `ratios before / baseline: first paint ${ratio(before.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(before.usable, baseline.usable)}, initial JS ${ratio(before.js, baseline.js)}`,
+    );
+    console.log(
+      `login -> home: app ${fmt(app.toHome)}, before ${fmt(before.toHome)} (${ratio(app.toHome, before.toHome)})`,
+    );
   }
 } finally {
   for (const s of servers) {

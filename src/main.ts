@@ -28,7 +28,6 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/palettes/dark.system.css';
-import 'font-awesome/css/font-awesome.css';
 import './theme/variables.css';
 
 /**
@@ -114,6 +113,9 @@ async function start(): Promise<void> {
   app.mount('#app');
   backKey.start();
   removeFirstFrame(document);
+  // The icon font's rules are many and no first screen needs them before its first frame; the
+  // font itself always arrived late anyway.
+  void import('font-awesome/css/font-awesome.css');
   // What the next steps need, fetched while the user looks at the first screen: the overlays (a
   // toast must show even once the network is gone), and after a login the frame and home.
   whenIdle(() => {

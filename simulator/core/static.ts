@@ -89,7 +89,12 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   // Text goes out compressed, as from any web server, so that load times are like a real one's.
   if (COMPRESSIBLE.test(file) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
     const body = await compressed(file, stat.mtimeMs, stat.size);
-    res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length, Vary: 'Accept-Encoding' });
+    res.writeHead(200, {
+      ...headers,
+      'Content-Encoding': 'gzip',
+      'Content-Length': body.length,
+      Vary: 'Accept-Encoding',
+    });
     res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }

@@ -47,7 +47,13 @@ export function removeFirstFrame(doc: Document): void {
       frame.remove();
     }
   });
-  watch.observe(app, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  // The first screen's page is usually in place already, hidden until its entrance: watch only it.
+  const page = doc.querySelector('#app .ion-page');
+  if (page) {
+    watch.observe(page, { attributes: true, attributeFilter: ['class'] });
+  } else {
+    watch.observe(app, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  }
 }
 
 /** Runs `work` once the page has nothing better to do (or after a second at the latest). */

@@ -31,14 +31,29 @@ export const appRoutes: RouteRow[] = [
   { name: 'app.notifiche', path: 'notifiche', screen: () => import('@/templates/notifiche/list.vue') },
   { name: 'app.notifiche-read', path: 'notifiche/:id', screen: () => import('@/templates/notifiche/read.vue') },
   // The list's total is read from the same caches this fetch fills.
-  { name: 'app.convalide', path: 'convalide', screen: () => import('@/templates/convalide/list.vue'), before: (s) => void s.Convalide.getList().catch(() => undefined) },
+  {
+    name: 'app.convalide',
+    path: 'convalide',
+    screen: () => import('@/templates/convalide/list.vue'),
+    before: (s) => void s.Convalide.getList().catch(() => undefined),
+  },
   { name: 'app.convalide-read', path: 'convalide/:type/:id', screen: () => import('@/templates/convalide/read.vue') },
   { name: 'app.chat', path: 'chat', screen: () => import('@/templates/chat/list.vue') },
   { name: 'app.chat-read', path: 'chat/:channelReference', screen: () => import('@/templates/chat/read.vue') },
   { name: 'app.news', stores: ['news'], path: 'news', screen: () => import('@/templates/news/list.vue') },
-  { name: 'app.news-create', stores: ['news'], path: 'news/create', screen: () => import('@/templates/news/create.vue') },
+  {
+    name: 'app.news-create',
+    stores: ['news'],
+    path: 'news/create',
+    screen: () => import('@/templates/news/create.vue'),
+  },
   { name: 'app.news-read', stores: ['news'], path: `news/${ID}`, screen: () => import('@/templates/news/read.vue') },
-  { name: 'app.news-edit', stores: ['news'], path: `news/${ID}/edit`, screen: () => import('@/templates/news/edit.vue') },
+  {
+    name: 'app.news-edit',
+    stores: ['news'],
+    path: `news/${ID}/edit`,
+    screen: () => import('@/templates/news/edit.vue'),
+  },
   // The report screen opens only once a report is at hand (the cached one, or a fresh fetch).
   {
     name: 'app.riepilogo',
@@ -47,17 +62,52 @@ export const appRoutes: RouteRow[] = [
     screen: () => import('@/templates/riepilogo/list.vue'),
     resolve: (s) => s.stores.get('riepilogo').getList(),
   },
-  { name: 'app.riepilogo-read', stores: ['riepilogo'], path: 'riepilogo/:name', screen: () => import('@/templates/riepilogo/read.vue') },
+  {
+    name: 'app.riepilogo-read',
+    stores: ['riepilogo'],
+    path: 'riepilogo/:name',
+    screen: () => import('@/templates/riepilogo/read.vue'),
+  },
   { name: 'app.help', path: 'help', screen: () => import('@/templates/help/list.vue') },
   { name: 'app.help-detail', path: 'help/detail/:id', screen: () => import('@/templates/help/detail.vue') },
   { name: 'app.coupon', stores: ['coupon'], path: 'coupon', screen: () => import('@/templates/coupon/list.vue') },
-  { name: 'app.coupon-create', stores: ['coupon'], path: 'coupon/create', screen: () => import('@/templates/coupon/wizard.vue') },
-  { name: 'app.coupon-read', stores: ['coupon'], path: `coupon/${ID}`, screen: () => import('@/templates/coupon/read.vue') },
-  { name: 'app.coupon-edit', stores: ['coupon'], path: `coupon/${ID}/edit`, screen: () => import('@/templates/coupon/edit.vue') },
+  {
+    name: 'app.coupon-create',
+    stores: ['coupon'],
+    path: 'coupon/create',
+    screen: () => import('@/templates/coupon/wizard.vue'),
+  },
+  {
+    name: 'app.coupon-read',
+    stores: ['coupon'],
+    path: `coupon/${ID}`,
+    screen: () => import('@/templates/coupon/read.vue'),
+  },
+  {
+    name: 'app.coupon-edit',
+    stores: ['coupon'],
+    path: `coupon/${ID}/edit`,
+    screen: () => import('@/templates/coupon/edit.vue'),
+  },
   { name: 'app.eventi', stores: ['eventi'], path: 'eventi', screen: () => import('@/templates/eventi/list.vue') },
-  { name: 'app.eventi-create', stores: ['eventi'], path: 'eventi/create', screen: () => import('@/templates/eventi/create.vue') },
-  { name: 'app.eventi-read', stores: ['eventi'], path: `eventi/${ID}`, screen: () => import('@/templates/eventi/read.vue') },
-  { name: 'app.eventi-edit', stores: ['eventi'], path: `eventi/${ID}/edit`, screen: () => import('@/templates/eventi/edit.vue') },
+  {
+    name: 'app.eventi-create',
+    stores: ['eventi'],
+    path: 'eventi/create',
+    screen: () => import('@/templates/eventi/create.vue'),
+  },
+  {
+    name: 'app.eventi-read',
+    stores: ['eventi'],
+    path: `eventi/${ID}`,
+    screen: () => import('@/templates/eventi/read.vue'),
+  },
+  {
+    name: 'app.eventi-edit',
+    stores: ['eventi'],
+    path: `eventi/${ID}/edit`,
+    screen: () => import('@/templates/eventi/edit.vue'),
+  },
   // The list opens only once the store holds the promotions; a failed read keeps the screen behind.
   {
     name: 'app.promozioni',
@@ -70,10 +120,30 @@ export const appRoutes: RouteRow[] = [
         feedback: s.platform.feedback,
       }),
   },
-  { name: 'app.promozioni-edit', stores: ['promozioni'], path: `promozioni/${ID}/edit`, screen: () => import('@/templates/promozioni/edit.vue') },
-  { name: 'app.recensioni', stores: ['recensioni'], path: 'recensioni', screen: () => import('@/templates/recensioni/list.vue') },
-  { name: 'app.recensioni-detail', stores: ['recensioni'], path: `recensioni/${ID}`, screen: () => import('@/templates/recensioni/detail.vue') },
-  { name: 'app.gallery', stores: ['gallery'], path: 'gallery', screen: () => import('@/templates/gallery/gallery.vue') },
+  {
+    name: 'app.promozioni-edit',
+    stores: ['promozioni'],
+    path: `promozioni/${ID}/edit`,
+    screen: () => import('@/templates/promozioni/edit.vue'),
+  },
+  {
+    name: 'app.recensioni',
+    stores: ['recensioni'],
+    path: 'recensioni',
+    screen: () => import('@/templates/recensioni/list.vue'),
+  },
+  {
+    name: 'app.recensioni-detail',
+    stores: ['recensioni'],
+    path: `recensioni/${ID}`,
+    screen: () => import('@/templates/recensioni/detail.vue'),
+  },
+  {
+    name: 'app.gallery',
+    stores: ['gallery'],
+    path: 'gallery',
+    screen: () => import('@/templates/gallery/gallery.vue'),
+  },
 ];
 
 export { ID as ID_SEGMENT };
