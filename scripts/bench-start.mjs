@@ -11,7 +11,7 @@ import { chromium, devices } from '@playwright/test';
 import { spawn, execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const basePort = Number(process.env.SIM_PORT ?? 8190);
@@ -58,18 +58,38 @@ function chromiumPath() {
   return undefined;
 }
 
-/** Scripts the page loads before the first screen: the entry and its static imports (gzip). */
-function initialScriptBytes(dist) {
+/** A script and everything it imports statically (not its dynamic imports). */
+function staticClosure(dist, files) {
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file)) {
+      return;
+    }
+    seen.add(file);
+    const code = readFileSync(join(dist, file), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) {
+      visit(join(dirname(file), m[1]));
+    }
+  };
+  files.forEach(visit);
+  return seen;
+}
+
+const gzipped = (dist, files) => [...files].reduce((n, f) => n + gzipSync(readFileSync(join(dist, f))).length, 0);
+
+/**
+ * Initial JavaScript (gzip): the entry and its static imports; and the first screen's, which adds
+ * the chunks the page preloads for its first screen.
+ */
+function scriptBytes(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = new Set();
-  for (const m of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)) {
-    files.add(m[1]);
-  }
-  let total = 0;
-  for (const f of files) {
-    total += gzipSync(readFileSync(join(dist, f))).length;
-  }
-  return total;
+  const entries = [...html.matchAll(/<script type="module"[^>]*src="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const initial = staticClosure(dist, entries);
+  return {
+    initial: gzipped(dist, initial),
+    firstScreen: gzipped(dist, staticClosure(dist, [...entries, ...preloaded])),
+  };
 }
 
 async function health(port) {
@@ -180,35 +200,39 @@ try {
   await browser.close();
 
   const fmt = (ms) => `${ms.toFixed(0)} ms`;
+  const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
   const [app, baseline] = builds;
-  console.log(`${RUNS} interleaved loads per build, medians (4x CPU slowdown, phone viewport, gzip from loopback)\n`);
+  console.log(
+    `${RUNS} interleaved loads per build, medians (4x CPU slowdown, phone viewport, gzip from loopback); JS sizes gzip\n`,
+  );
   const rows = [];
   for (const b of builds) {
     b.firstPaint = median(b.results.map((r) => r.firstPaint));
     b.usable = median(b.results.map((r) => r.usable));
-    b.js = initialScriptBytes(b.dist);
+    ({ initial: b.js, firstScreen: b.screenJs } = scriptBytes(b.dist));
     b.toHome = b.login ? median(b.results.map((r) => r.toHome)) : null;
     rows.push([
       b.name,
       fmt(b.firstPaint),
       fmt(b.usable),
-      `${(b.js / 1024).toFixed(1)} kB`,
+      kB(b.js),
+      kB(b.screenJs),
       b.toHome === null ? '-' : fmt(b.toHome),
     ]);
   }
-  const head = ['build', 'first paint', 'usable first screen', 'initial JS (gzip)', 'login -> home'];
+  const head = ['build', 'first paint', 'usable first screen', 'initial JS', 'first-screen JS', 'login -> home'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   for (const r of [head, ...rows]) {
     console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
   }
   const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
   console.log(
-    `\nratios app / baseline: first paint ${ratio(app.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(app.usable, baseline.usable)}, initial JS ${ratio(app.js, baseline.js)}`,
+    `\nratios app / baseline: first paint ${ratio(app.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(app.usable, baseline.usable)}, initial JS ${ratio(app.js, baseline.js)}, first-screen JS ${ratio(app.screenJs, baseline.screenJs)}`,
   );
   const before = builds.find((b) => b.name === 'before');
   if (before) {
     console.log(
-      `ratios before / baseline: first paint ${ratio(before.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(before.usable, baseline.usable)}, initial JS ${ratio(before.js, baseline.js)}`,
+      `ratios before / baseline: first paint ${ratio(before.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(before.usable, baseline.usable)}, initial JS ${ratio(before.js, baseline.js)}, first-screen JS ${ratio(before.screenJs, baseline.screenJs)}`,
     );
     console.log(
       `login -> home: app ${fmt(app.toHome)}, before ${fmt(before.toHome)} (${ratio(app.toHome, before.toHome)})`,
