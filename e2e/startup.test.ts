@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { ionicReady, login, pressBack } from './support/app';
+import { DEMO, ionicReady, login, pressBack } from './support/app';
 import { resetSim } from './support/sim';
 
 const shots = 'tmp/shots-startup';
@@ -30,7 +30,7 @@ test('a back press sent before the app has loaded still asks to exit once home s
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  test(`the first frame is a copy of the login screen and gives way to it (${colorScheme})`, async ({ page }) => {
+  test(`the first frame is a copy of the login screen whose typing goes over to it (${colorScheme})`, async ({ page }) => {
     await page.emulateMedia({ colorScheme });
     // Hold the app's code back, so that the first frame stays on screen to be looked at.
     let release: () => void = () => undefined;
@@ -44,10 +44,20 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(frame).toBeVisible();
     await expect(frame).toContainText('Accedi');
     await page.screenshot({ path: `${shots}/first-frame-${colorScheme}.png` });
+    // The frame's fields take typing at once; it goes over to the login form, focus included.
+    await frame.locator('input[autocomplete="username"]').click();
+    await page.keyboard.type('demo@trattoria');
+    await page.screenshot({ path: `${shots}/first-frame-typed-${colorScheme}.png` });
     release();
     await ionicReady(page);
     await expect(frame).toHaveCount(0);
-    await expect(page.getByPlaceholder('Indirizzo email')).toBeEditable();
+    const email = page.getByPlaceholder('Indirizzo email');
+    await expect(email).toHaveValue('demo@trattoria');
+    await expect(email).toBeFocused();
+    await page.keyboard.type('damario.it');
+    await expect(email).toHaveValue(DEMO.username);
+    await page.getByPlaceholder('password').fill(DEMO.password);
+    await expect(page.getByRole('button', { name: 'Accedi' })).toBeEnabled();
     await page.screenshot({ path: `${shots}/login-${colorScheme}.png` });
   });
 }

@@ -18,15 +18,21 @@ const basePort = Number(process.env.SIM_PORT ?? 8190);
 const BASELINE_DIST = 'tmp/bench-baseline';
 const DEMO = { username: 'demo@trattoriadamario.it', password: 'demo1234' };
 
-// In-page tests of "the first screen is usable", run every frame from the first one.
-const APP_READY = `(() => {
-  if (document.getElementById('first-frame')) return false;
-  const input = document.querySelector('input[placeholder="Indirizzo email"]');
+// In-page tests, run every frame from the first one. Usable: the e-mail field shown, focusable and
+// typable (the first frame's own field counts: what is typed there goes over to the login form).
+const EMAIL_USABLE = `((input) => {
   if (!input || !input.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
   if (input.closest('.ion-page-invisible')) return false;
   input.focus();
-  return document.activeElement === input;
-})()`;
+  const ok = document.activeElement === input;
+  input.blur();
+  return ok;
+})`;
+const APP_READY = `${EMAIL_USABLE}(document.querySelector('#first-frame input[autocomplete="username"]')) ||
+  ${EMAIL_USABLE}(document.querySelector('#app input[placeholder="Indirizzo email"]'))`;
+// The app's own login screen on show, the first frame gone.
+const APP_SCREEN = `!document.getElementById('first-frame') &&
+  ${EMAIL_USABLE}(document.querySelector('#app input[placeholder="Indirizzo email"]'))`;
 const BASELINE_READY = `(() => {
   const title = document.querySelector('.ion-page:not(.ion-page-invisible) ion-title');
   return !!title && !!title.shadowRoot && title.checkVisibility({ opacityProperty: true, visibilityProperty: true });
@@ -37,11 +43,11 @@ const HOME_SHOWN = `(() => [...document.querySelectorAll('.ion-page:not(.ion-pag
 const SUBMIT = `[...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Accedi')`;
 
 const builds = [
-  { name: 'app', dist: process.env.SIM_DIST ?? 'dist', ready: APP_READY, login: true },
-  { name: 'baseline', dist: BASELINE_DIST, ready: BASELINE_READY, login: false },
+  { name: 'app', dist: process.env.SIM_DIST ?? 'dist', ready: APP_READY, screen: APP_SCREEN, login: true },
+  { name: 'baseline', dist: BASELINE_DIST, ready: BASELINE_READY, screen: BASELINE_READY, login: false },
 ];
 if (process.env.BENCH_BEFORE) {
-  builds.push({ name: 'before', dist: process.env.BENCH_BEFORE, ready: APP_READY, login: true });
+  builds.push({ name: 'before', dist: process.env.BENCH_BEFORE, ready: APP_READY, screen: APP_SCREEN, login: true });
 }
 
 function chromiumPath() {
@@ -122,15 +128,19 @@ async function startServer(port, dist) {
   throw new Error(`the server for ${dist} did not start`);
 }
 
-// Records, from the first frame, when the page first passes its readiness test.
-function probe(ready) {
+// Records, from the first frame, when the page first passes its tests.
+function probe(build) {
   return `(() => {
     const tick = () => {
-      if (window.__usableAt === undefined && ${ready}) {
+      if (window.__usableAt === undefined && (${build.ready})) {
         window.__usableAt = performance.now();
-        return;
       }
-      requestAnimationFrame(tick);
+      if (window.__screenAt === undefined && (${build.screen})) {
+        window.__screenAt = performance.now();
+      }
+      if (window.__usableAt === undefined || window.__screenAt === undefined) {
+        requestAnimationFrame(tick);
+      }
     };
     requestAnimationFrame(tick);
   })();`;
@@ -142,9 +152,11 @@ async function load(browser, build) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(probe(build.ready));
+    await page.addInitScript(probe(build));
     await page.goto(`http://localhost:${build.port}/${build.login ? '#/login' : ''}`);
-    await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__usableAt !== undefined && window.__screenAt !== undefined, null, {
+      timeout: 30_000,
+    });
     const firstPaint = await page.evaluate(async () => {
       for (;;) {
         const p = performance.getEntriesByName('first-contentful-paint')[0];
@@ -154,8 +166,8 @@ async function load(browser, build) {
         await new Promise((r) => requestAnimationFrame(r));
       }
     });
-    const usable = await page.evaluate(() => window.__usableAt);
-    const result = { firstPaint, usable };
+    const [usable, screen] = await page.evaluate(() => [window.__usableAt, window.__screenAt]);
+    const result = { firstPaint, usable, screen };
     if (build.login) {
       // Usable means typable: the form is filled as a user would before the way to home is timed.
       await page.getByPlaceholder('Indirizzo email').fill(DEMO.username);
@@ -209,30 +221,40 @@ try {
   for (const b of builds) {
     b.firstPaint = median(b.results.map((r) => r.firstPaint));
     b.usable = median(b.results.map((r) => r.usable));
+    b.screen = median(b.results.map((r) => r.screen));
     ({ initial: b.js, firstScreen: b.screenJs } = scriptBytes(b.dist));
     b.toHome = b.login ? median(b.results.map((r) => r.toHome)) : null;
     rows.push([
       b.name,
       fmt(b.firstPaint),
       fmt(b.usable),
+      fmt(b.screen),
       kB(b.js),
       kB(b.screenJs),
       b.toHome === null ? '-' : fmt(b.toHome),
     ]);
   }
-  const head = ['build', 'first paint', 'usable first screen', 'initial JS', 'first-screen JS', 'login -> home'];
+  const head = [
+    'build',
+    'first paint',
+    'usable first screen',
+    'screen built',
+    'initial JS',
+    'first-screen JS',
+    'login -> home',
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   for (const r of [head, ...rows]) {
     console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
   }
   const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
   console.log(
-    `\nratios app / baseline: first paint ${ratio(app.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(app.usable, baseline.usable)}, initial JS ${ratio(app.js, baseline.js)}, first-screen JS ${ratio(app.screenJs, baseline.screenJs)}`,
+    `\nratios app / baseline: first paint ${ratio(app.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(app.usable, baseline.usable)}, screen built ${ratio(app.screen, baseline.screen)}, initial JS ${ratio(app.js, baseline.js)}, first-screen JS ${ratio(app.screenJs, baseline.screenJs)}`,
   );
   const before = builds.find((b) => b.name === 'before');
   if (before) {
     console.log(
-      `ratios before / baseline: first paint ${ratio(before.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(before.usable, baseline.usable)}, initial JS ${ratio(before.js, baseline.js)}, first-screen JS ${ratio(before.screenJs, baseline.screenJs)}`,
+      `ratios before / baseline: first paint ${ratio(before.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(before.usable, baseline.usable)}, screen built ${ratio(before.screen, baseline.screen)}, initial JS ${ratio(before.js, baseline.js)}, first-screen JS ${ratio(before.screenJs, baseline.screenJs)}`,
     );
     console.log(
       `login -> home: app ${fmt(app.toHome)}, before ${fmt(before.toHome)} (${ratio(app.toHome, before.toHome)})`,

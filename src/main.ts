@@ -112,13 +112,14 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   backKey.start();
-  removeFirstFrame(document);
-  // The icon font's rules are many and no first screen needs them before its first frame; the
-  // font itself always arrived late anyway.
-  void import('font-awesome/css/font-awesome.css');
-  // What the next steps need, fetched while the user looks at the first screen: the overlays (a
-  // toast must show even once the network is gone), and after a login the frame and home.
+  await removeFirstFrame(document);
+  // Nothing of this may hold the first screen back, so it waits until that is shown and the page is
+  // idle. The icon font's rules are many and no first screen needs them at once (the font itself
+  // always came late); the next steps' code is fetched while the user looks at the screen: the
+  // overlays (a toast must show even once the network is gone) and, on the login screen, the frame
+  // and home.
   whenIdle(() => {
+    void import('font-awesome/css/font-awesome.css');
     preloadOverlays();
     if (startRoute === '/login') {
       preloadAfterLogin();

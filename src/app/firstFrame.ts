@@ -1,6 +1,7 @@
 // (Relative imports: the build configuration loads this module too.)
 // The page's first frame: a static copy of the login screen in index.html, painted before any of
-// the app's code has loaded, and replaced by the real screen once that is visible.
+// the app's code has loaded, and replaced by the real screen once that is visible. Its two fields
+// are real: what the user types there (and where the caret is) goes over to the login form.
 import { APP_VERSION, KEYS } from '../services/storageKeys';
 import { EARLY_PRESSES } from '../platform/ionic/backKeyDispatch';
 
@@ -30,29 +31,62 @@ export function firstFrameScript(): string {
 
 const SHOWN_PAGE = '#app .ion-page:not(.ion-page-invisible)';
 
-/** Takes the first frame away as soon as the app shows a screen of its own. */
-export function removeFirstFrame(doc: Document): void {
+/**
+ * Takes the first frame away as soon as the app shows a screen of its own; resolves then (at once
+ * when there is no frame).
+ */
+export function removeFirstFrame(doc: Document): Promise<void> {
   const frame = doc.getElementById('first-frame');
   const app = doc.getElementById('app');
-  if (!frame || !app) {
-    return;
-  }
-  if (doc.querySelector(SHOWN_PAGE)) {
-    frame.remove();
-    return;
-  }
-  const watch = new MutationObserver(() => {
-    if (doc.querySelector(SHOWN_PAGE)) {
-      watch.disconnect();
+  if (!frame || !app || doc.querySelector(SHOWN_PAGE)) {
+    if (frame) {
+      handOver(frame, doc);
       frame.remove();
     }
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (doc.querySelector(SHOWN_PAGE)) {
+        watch.disconnect();
+        handOver(frame, doc);
+        frame.remove();
+        resolve();
+      }
+    });
+    // The first screen's page is usually in place already, hidden until its entrance: watch only it.
+    const page = doc.querySelector('#app .ion-page');
+    if (page) {
+      watch.observe(page, { attributes: true, attributeFilter: ['class'] });
+    } else {
+      watch.observe(app, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    }
   });
-  // The first screen's page is usually in place already, hidden until its entrance: watch only it.
-  const page = doc.querySelector('#app .ion-page');
-  if (page) {
-    watch.observe(page, { attributes: true, attributeFilter: ['class'] });
-  } else {
-    watch.observe(app, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
+
+/**
+ * Moves what was typed in the first frame's fields into the shown screen's fields of the same kind
+ * (`autocomplete`), as typing would (an input event), and the focus and caret with it.
+ */
+export function handOver(frame: ParentNode, doc: Document): void {
+  for (const field of frame.querySelectorAll('input')) {
+    const kind = field.getAttribute('autocomplete');
+    const real = kind ? doc.querySelector<HTMLInputElement>(`${SHOWN_PAGE} input[autocomplete="${kind}"]`) : null;
+    if (!real) {
+      continue;
+    }
+    if (field.value !== '' && real.value === '') {
+      real.value = field.value;
+      real.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    if (doc.activeElement === field) {
+      real.focus();
+      try {
+        real.setSelectionRange(field.selectionStart, field.selectionEnd);
+      } catch {
+        // An e-mail field has no caret to set: the focus is enough.
+      }
+    }
   }
 }
 
