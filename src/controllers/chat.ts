@@ -4,6 +4,7 @@ import type { Feedback, Keyboard, Navigator } from '@/platform/ports';
 import type { Chats } from '@/services/chat/Chats';
 import { pictureUrl } from '@/services/chat/format';
 import type { ChatEntry, ChatMessage, ChatReply } from '@/services/chat/types';
+import { QUICK_REPLIES_ROUTE } from './quickReplies';
 
 export const READ_ROUTE = 'app.chat-read';
 
@@ -67,6 +68,11 @@ export class ChatCtrl {
   remove(entry: ChatEntry): void {
     this.deps.Chats.minusCounter(entry.channelReference);
     this.deps.Chats.remove(entry);
+  }
+
+  /** The screen of the saved answers. */
+  openQuickReplies(): void {
+    this.deps.nav.go(QUICK_REPLIES_ROUTE);
   }
 }
 
@@ -156,6 +162,15 @@ export class ChatDetailCtrl {
       avatar: '//' + hostOf(this.deps.webHost) + 'avatar/' + (typeof avatar === 'string' ? avatar : ''),
     };
     Chats.sendResponse(reply, this.channel);
+  }
+
+  /** Puts a saved answer into the reply field, after what is typed there; nothing is sent. */
+  insertText(text: string): void {
+    if (this.text === '') {
+      this.text = text;
+    } else {
+      this.text += /\s$/.test(this.text) ? text : ' ' + text;
+    }
   }
 
   /** The reply field got the focus: scroll once when the keyboard next shows and once when it next hides. */

@@ -317,6 +317,22 @@ export class FakeCamera implements Camera {
     }
     return next;
   }
+  private restoredHandler: ((base64: string) => void) | null = null;
+  private restoredQueue: string[] = [];
+  onRestoredPicture(handler: (base64: string) => void): void {
+    this.restoredHandler = handler;
+    for (const picture of this.restoredQueue.splice(0)) {
+      handler(picture);
+    }
+  }
+  /** Plays a capture that ended while the app was not running. */
+  restore(base64: string): void {
+    if (this.restoredHandler) {
+      this.restoredHandler(base64);
+    } else {
+      this.restoredQueue.push(base64);
+    }
+  }
   async getImageSize(base64: string): Promise<{ width: number; height: number }> {
     const size = this.sizes.get(base64);
     if (!size) {
@@ -563,6 +579,7 @@ function pathOf(name: string, params: Record<string, string>): string {
 
 export interface FakePlatform extends Platform {
   storage: MemoryStorage;
+  keptStorage: MemoryStorage;
   http: FakeHttp;
   signer: FakeSigner;
   push: FakePush;
@@ -584,9 +601,10 @@ export interface FakePlatform extends Platform {
   nav: FakeNavigator;
 }
 
-export function createFakePlatform(storage: Record<string, string> = {}): FakePlatform {
+export function createFakePlatform(storage: Record<string, string> = {}, kept: Record<string, string> = {}): FakePlatform {
   return {
     storage: new MemoryStorage(storage),
+    keptStorage: new MemoryStorage(kept),
     http: new FakeHttp(),
     signer: new FakeSigner(),
     push: new FakePush(),
