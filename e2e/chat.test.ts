@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { login, openMenuEntry, toast } from './support/app';
+import { login, openMenuEntry, settled, toast } from './support/app';
 import { requests, resetSim, waitForRequest, control } from './support/sim';
 
 const shots = 'tmp/shots-chat';
@@ -7,6 +7,8 @@ const LISTING = '4217';
 const PRESENCE = `presence-${LISTING}`;
 const MERCHANT = `private-chat-${LISTING}`;
 const channelOf = (visitorId: string) => `private-brv-chat-${LISTING}-${visitorId}`;
+// How long the app keeps a departed visitor's channel.
+const GRACE_MS = 15_000;
 
 interface RealtimeState {
   channels: Record<string, { subscribers: number; members?: Record<string, unknown> }>;
@@ -55,7 +57,8 @@ test.beforeEach(async ({ baseURL }) => {
 });
 
 test('a visitor chats, the merchant answers, the visitor closes and leaves', async ({ page, baseURL }) => {
-  test.setTimeout(60_000);
+  // The page's timers run at their own pace until the test moves the clock on past the grace.
+  await page.clock.install();
   await loginWithChat(page, baseURL);
   await visitorWrites(page, baseURL, 'v1', 'Giulia Rossi', 'Buonasera, avete un tavolo per due?');
 
@@ -95,13 +98,16 @@ test('a visitor chats, the merchant answers, the visitor closes and leaves', asy
   await control(baseURL, 'POST', 'chat/visitor/v1/close');
   await expect(toast(page, 'Chat interrotta')).toHaveCount(1);
   await expect(page.locator('ion-title', { hasText: 'Chat con Giulia Rossi' })).toBeVisible();
-  await page.waitForTimeout(500);
+  // A second toast for the same close would be opening by the time the first has.
+  await settled(page);
   await expect(toast(page, 'Chat interrotta')).toHaveCount(1);
   await page.screenshot({ path: `${shots}/closed-by-visitor.png` });
 
   // The visitor leaves; once the grace is over replies are refused.
   await control(baseURL, 'POST', 'chat/visitor/v1/leave');
-  await page.waitForTimeout(15_500);
+  await page.clock.runFor(GRACE_MS - 1000);
+  expect((await visitor(baseURL, 'v1')).merchantSubscribed).toBe(true);
+  await page.clock.runFor(1500);
   await expect.poll(async () => (await visitor(baseURL, 'v1')).merchantSubscribed).toBe(false);
   const before = (await requests(baseURL, '/rest/application/chat')).length;
   await field.fill('Ci siete ancora?');
@@ -131,8 +137,7 @@ test('a reload restores the conversation with its history, and deleting the row 
   await page.getByPlaceholder('Scrivi un messaggio').press('Enter');
   await expect(bubbles(page)).toHaveCount(3);
   await page.emulateMedia({ colorScheme: 'dark' });
-  // Past the page transition.
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.screenshot({ path: `${shots}/conversation-dark.png` });
   await page.emulateMedia({ colorScheme: 'light' });
 
@@ -141,7 +146,7 @@ test('a reload restores the conversation with its history, and deleting the row 
   // The merchant's own reply raised no badge: the conversation was on screen.
   await expect(marco.locator('ion-badge')).toHaveCount(0);
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.screenshot({ path: `${shots}/list-dark.png` });
   await page.emulateMedia({ colorScheme: 'light' });
   await marco.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));

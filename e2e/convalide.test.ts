@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, ionicReady, openMenuEntry, toast } from './support/app';
+import { DEMO, ionicReady, openMenuEntry, settled, toast } from './support/app';
 import { addFault, resetSim, seed, waitForRequest } from './support/sim';
 
 const shots = 'tmp/shots-convalide';
@@ -58,7 +58,7 @@ async function openConvalide(page: Page): Promise<void> {
 
 // Waits for the screen transition to end, so the picture shows one screen.
 async function shot(page: Page, path: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path });
 }
 
@@ -67,7 +67,8 @@ async function answer(page: Page, title: string, text: string, button: 'OK' | 'A
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText(title);
   await expect(alert.locator('.alert-message')).toHaveText(text);
-  await page.waitForTimeout(300);
+  // A tap during the opening animation is lost.
+  await settled(page);
   await alert.getByRole('button', { name: button }).click();
   await expect(alert).toHaveCount(0);
 }
@@ -251,8 +252,9 @@ test('a failed pull-to-refresh says "Errore nel recupero delle convalide!"', asy
   await page.mouse.move(x, box.y + 400, { steps: 10 });
   await page.mouse.up();
   await expect(toast(page, 'Errore nel recupero delle convalide!')).toBeVisible();
-  // The failed fetch leaves nothing loaded: no groups until the next fetch.
-  await expect(screen(page).locator('ion-list-header')).toHaveCount(0);
+  // A failed fetch is no news about the validations: the list stays as it was.
+  await expect(screen(page).locator('ion-item-sliding')).toHaveCount(12);
+  await expect(screen(page).getByText('Nessuna convalida presente')).toHaveCount(0);
   await expect(screen(page).locator('ion-refresher.refresher-active')).toHaveCount(0);
   await shot(page, `${shots}/refresh-failed.png`);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, fillLogin, ionicReady, login, openMenuEntry, pressBack, toast } from './support/app';
+import { DEMO, fillLogin, ionicReady, login, openMenuEntry, pressBack, settled, toast } from './support/app';
 import { addFault, resetSim } from './support/sim';
 
 const shots = 'tmp/shots-core';
@@ -81,7 +81,7 @@ test('the side menu lists the entries with their badges', async ({ page }) => {
     'Help',
     'Contattaci',
   ].map((t) => new RegExp(`^\\s*${t}`)));
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${shots}/menu.png` });
 });
 
@@ -152,13 +152,15 @@ test('bad input ends in a clear message or a clean state', async ({ page, baseUR
   await ionicReady(page);
   await fillLogin(page);
   await page.getByRole('button', { name: 'Accedi' }).click();
-  await expect(toast(page, 'Indirizzo email o password errati')).toBeVisible();
+  const unreachable = 'Impossibile contattare il servizio: riprova tra qualche minuto';
+  await expect(toast(page, unreachable)).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   // An unreachable service.
   await page.route('**/rest/**', (route) => route.abort('connectionrefused'));
   await page.getByRole('button', { name: 'Accedi' }).click();
-  await expect(toast(page, 'Indirizzo email o password errati')).toHaveCount(1, { timeout: 10_000 });
+  await expect(toast(page, unreachable)).toHaveCount(1, { timeout: 10_000 });
+  await expect(toast(page, 'Indirizzo email o password errati')).toHaveCount(0);
   await page.unroute('**/rest/**');
 
   // A stored profile that is not JSON still opens the home screen.

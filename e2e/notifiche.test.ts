@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { login, openMenuEntry } from './support/app';
+import { login, openMenuEntry, settled } from './support/app';
 import { resetSim, waitForRequest } from './support/sim';
 
 const shots = 'tmp/shots-notifiche';
@@ -15,7 +15,11 @@ interface Sent {
 
 /** Sends a composed push (see the simulator's notifiche module). */
 async function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<Sent> {
-  const res = await fetch(new URL('/control/notifiche/push', baseURL), { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(new URL('/control/notifiche/push', baseURL), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(res.ok).toBe(true);
   return (await res.json()) as Sent;
 }
@@ -89,7 +93,7 @@ test('a booking pushed from the background opens the inbox unread; its detail sh
   await expect(line('Prezzo totale:')).toContainText('240,00 €');
   await expect(line('Condizioni applicate:').locator('b')).toHaveText('48 ore');
   await expect(line('Note:')).toContainText('Arrivo previsto in serata.');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${shots}/booking-detail.png`, fullPage: true });
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.screenshot({ path: `${shots}/booking-detail-dark.png`, fullPage: true });
@@ -208,7 +212,7 @@ test('every kind shows its own layout; unsafe markup from the service is removed
         'Note:',
       ]);
     }
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${shots}/${kind.replace('/', '-')}.png`, fullPage: true });
     await back();
   }

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { login, openMenuEntry, toast } from './support/app';
+import { login, nextFrame, openMenuEntry, sentByPage, toast } from './support/app';
 import { addFault, requests, resetSim, waitForRequest } from './support/sim';
 
 const shots = 'tmp/shots-push';
@@ -26,7 +26,11 @@ test.beforeEach(async ({ page, baseURL }) => {
 });
 
 async function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<{ delivered: number }> {
-  const res = await fetch(new URL('/control/notifiche/push', baseURL), { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(new URL('/control/notifiche/push', baseURL), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(res.ok).toBe(true);
   return (await res.json()) as { delivered: number };
 }
@@ -57,6 +61,7 @@ test('a validation pushed in the foreground refreshes the list on screen, with s
 
   const added = await fetch(new URL('/control/convalide', baseURL), {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ type: 'checkin', nome_utente: 'Nuovo Cliente', push: 'none' }),
   });
   expect(added.ok).toBe(true);
@@ -100,19 +105,26 @@ test('chats pushed from the background open the chat list with the pushed conver
   await page.screenshot({ path: `${shots}/background-chat.png` });
 });
 
-test('a reference is fetched and dispatched; one that cannot be fetched changes nothing', async ({ page, baseURL }) => {
+test('a reference that cannot be fetched is not acknowledged until a later try has fetched and dispatched it', async ({
+  page,
+  baseURL,
+}) => {
   await login(page);
+  const acknowledged = sentByPage(page, 'notification/cb');
   await addFault(baseURL, { path: 'notification/get', kind: 'http', status: 500, times: 1 });
+  const refused = page.waitForEvent('requestfinished', (r) => r.url().includes('notification/get'));
   await sendPush(baseURL, { notifiche: ['coupon/approved'], convalide: true, byReference: true, foreground: false });
-  await waitForRequest(baseURL, 'notification/get');
-  await page.waitForTimeout(500);
+  await refused;
+  await nextFrame(page);
+  expect(acknowledged).toEqual([]);
   await expect(title(page, 'Home')).toBeVisible();
-  expect(await requests(baseURL, 'notification/cb')).toEqual([]);
   await expect(page.locator('button.tile', { hasText: 'Notifiche' }).locator('ion-badge')).toHaveCount(0);
 
-  await sendPush(baseURL, { notifiche: ['coupon/approved'], convalide: true, byReference: true, foreground: false });
-  await expect(title(page, 'Convalide')).toBeVisible();
+  // The next try, a moment later, gets it.
+  await expect(title(page, 'Convalide')).toBeVisible({ timeout: 10_000 });
+  expect(await requests(baseURL, 'notification/get')).toHaveLength(2);
   await waitForRequest(baseURL, 'notification/cb');
+  expect(acknowledged).toHaveLength(1);
   await openMenuEntry(page, 'Notifiche');
   await expect(screen(page).locator('ion-list.inbox h2')).toHaveText(['Coupon approvato']);
 });
@@ -167,6 +179,7 @@ test('a push while the page is hidden waits in a browser notification; opening i
     (window as unknown as { Notification: unknown }).Notification = FakeNotification;
   });
   await login(page);
+  const acknowledged = sentByPage(page, 'notification/cb');
   await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
   await sendPush(baseURL, { notifiche: ['recensioni/new'], foreground: true, sound: true });
 
@@ -177,8 +190,9 @@ test('a push while the page is hidden waits in a browser notification; opening i
       ),
     )
     .toEqual([['Lumo Desk', 'Nuova recensione']]);
-  await page.waitForTimeout(300);
-  expect(await requests(baseURL, 'notification/cb')).toEqual([]);
+  // Held until the notice is tapped: not acknowledged yet.
+  await nextFrame(page);
+  expect(acknowledged).toEqual([]);
   await expect(title(page, 'Home')).toBeVisible();
 
   await page.evaluate(() => {
@@ -188,6 +202,7 @@ test('a push while the page is hidden waits in a browser notification; opening i
   });
   await expect(title(page, 'Notifiche')).toBeVisible();
   await expect(screen(page).locator('ion-list.inbox h2')).toHaveText(['Nuova recensione']);
+  await expect.poll(() => acknowledged.length).toBe(1);
   // Opened from the tray: no sound.
   expect((await recorded(page)).played).toEqual([]);
 });

@@ -76,6 +76,7 @@ test('the logged-in app joins the listing channels, follows a visitor, and comes
 });
 
 test('an authorisation answer carrying code is refused and never run', async ({ page, baseURL }) => {
+  let answered = 0;
   await page.route('**/my/esercente_chat_app_auth.php*', async (route) => {
     const callback = new URL(route.request().url()).searchParams.get('callback') ?? 'cb';
     await route.fulfill({
@@ -83,12 +84,24 @@ test('an authorisation answer carrying code is refused and never run', async ({ 
       contentType: 'application/javascript',
       body: `${callback}({"auth":"simulatorkey:00"});window.__authRan = true;`,
     });
+    answered++;
   });
+  const subscribes: string[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (frame) => {
+      if (typeof frame.payload === 'string' && frame.payload.includes('pusher:subscribe')) {
+        subscribes.push(frame.payload);
+      }
+    }),
+  );
   await login(page);
-  await expect.poll(async () => (await requests(baseURL, 'esercente_chat_app_auth.php')).length).toBe(0);
-  // Intercepted answers never reach the simulator, so wait for the app to have asked.
-  await page.waitForTimeout(1500);
+  // Intercepted answers never reach the simulator: wait for both channels' answers to be handed over.
+  await expect.poll(() => answered).toBe(2);
+  // and for the page to have run what they queued.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  expect(await requests(baseURL, 'esercente_chat_app_auth.php')).toHaveLength(0);
   expect(await page.evaluate(() => (window as unknown as { __authRan?: boolean }).__authRan)).toBeUndefined();
+  expect(subscribes).toEqual([]);
   const s = await state(baseURL);
   expect(s.channels[PRESENCE]).toBeUndefined();
   expect(s.channels[MERCHANT]).toBeUndefined();

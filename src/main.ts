@@ -3,7 +3,7 @@ import { IonicVue, useIonRouter } from '@ionic/vue';
 import App from './app/App.vue';
 import { readSettings } from './lib/settings';
 import { createApiConfig } from './services/ApiConfig';
-import { applyStartRule } from './services/startRule';
+import { applyStartRule, hasStoredLogin } from './services/startRule';
 import { createAppRouter, type LeaveGuard } from './app/router';
 import { startScreen } from './app/routes';
 import { createPlatform, isNative } from './platform/createPlatform';
@@ -14,6 +14,7 @@ import { SERVICES, type AppServices } from './app/services';
 import { BackKeyPolicy } from './app/backKey';
 import { startTasks } from './app/startup';
 import { AppCtrl } from './app/AppCtrl';
+import { followServiceLinks } from './app/serviceLinks';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -27,9 +28,30 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import 'font-awesome/css/font-awesome.css';
 import './theme/variables.css';
 
+/**
+ * The deployment settings the app reads, each by its own name: the build inlines just these
+ * values, never the whole environment (which could hold keys the app has no use for).
+ */
+function buildSettings(): Record<string, string | undefined> {
+  return {
+    VITE_SERVICE_HOST: import.meta.env.VITE_SERVICE_HOST,
+    VITE_WEB_HOST: import.meta.env.VITE_WEB_HOST,
+    VITE_FILE_HOST: import.meta.env.VITE_FILE_HOST,
+    VITE_SERVICE_KEY: import.meta.env.VITE_SERVICE_KEY,
+    VITE_SIGNING_KEY: import.meta.env.VITE_SIGNING_KEY,
+    VITE_PUSHER_KEY: import.meta.env.VITE_PUSHER_KEY,
+    VITE_PUSHER_HOST: import.meta.env.VITE_PUSHER_HOST,
+    VITE_PUSHER_PORT: import.meta.env.VITE_PUSHER_PORT,
+    VITE_PUSHER_TLS: import.meta.env.VITE_PUSHER_TLS,
+    VITE_PUSHER_CLUSTER: import.meta.env.VITE_PUSHER_CLUSTER,
+    VITE_PUSH_SENDER_ID: import.meta.env.VITE_PUSH_SENDER_ID,
+    VITE_PUSH_BRIDGE: import.meta.env.VITE_PUSH_BRIDGE,
+  };
+}
+
 /** In the desktop demo without configured hosts, the simulator that serves the page is the platform. */
 function environment(): Record<string, string | boolean | undefined> {
-  const env: Record<string, string | boolean | undefined> = { ...import.meta.env };
+  const env: Record<string, string | boolean | undefined> = buildSettings();
   if (!isNative() && !env.VITE_SERVICE_HOST) {
     const here = window.location.origin + '/';
     env.VITE_SERVICE_HOST = here;
@@ -59,7 +81,7 @@ async function start(): Promise<void> {
     return services;
   };
   const leaveGuards: LeaveGuard[] = [];
-  const router = createAppRouter(startRoute, getServices, leaveGuards);
+  const router = createAppRouter(startRoute, getServices, leaveGuards, () => hasStoredLogin(storage));
   const { platform, navigator } = await createPlatform(router, settings, storage, new KeptWebStorage(), () => getServices().client);
   services = composeServices(platform, settings, apiConfig, startRoute, navigator.viewCache);
   const s = services;
@@ -74,6 +96,7 @@ async function start(): Promise<void> {
   app.provide(SERVICES, s);
 
   new BackKeyPolicy(platform.nav, platform.feedback, platform.lifecycle).install();
+  followServiceLinks(document, platform.links);
   const platformReady = startTasks(platform, s.app, s.PushState);
   const appCtrl = new AppCtrl(s, s.completion, s.PushDispatch);
   appCtrl.listen();

@@ -37,3 +37,41 @@ export async function openMenuEntry(page: Page, name: string): Promise<void> {
 export function toast(page: Page, text: string) {
   return page.locator('ion-toast', { hasText: text });
 }
+
+/**
+ * Waits until every finite animation on the page has ended: screen transitions, overlays opening or
+ * closing (the kit animates some inside shadow roots). Spinners and other endless animations do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of (roots[i] as Document | ShadowRoot).querySelectorAll('*')) {
+        if (el.shadowRoot) {
+          roots.push(el.shadowRoot);
+        }
+      }
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    );
+  });
+}
+
+/** The addresses of the requests the page itself sends whose address contains `part`, as they go out. */
+export function sentByPage(page: Page, part: string): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(part)) {
+      sent.push(r.url());
+    }
+  });
+  return sent;
+}
+
+/** Lets the page run what it has queued (answers it has received, deferred screen work) up to its next frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}

@@ -1,6 +1,11 @@
 // Control of the simulator from browser tests: `baseURL` is Playwright's (the simulator's address).
+import { expect } from '@playwright/test';
 import type { DevicePush, RecordedRequest } from '../../simulator/core/types';
 import type { FaultRule } from '../../simulator/core/faults';
+import { DEFAULTS } from '../../simulator/core/settings';
+import { HmacSigner } from '../../src/platform/hmacSigner';
+import { DEFAULT_SETTINGS } from '../../src/lib/settings';
+import type { SigningCredential } from '../../src/platform/ports';
 
 export type { DevicePush, FaultRule, RecordedRequest };
 
@@ -11,7 +16,8 @@ export async function call<T>(baseURL: string | undefined, method: string, path:
   }
   const response = await fetch(new URL(path, baseURL), {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    // The control API takes JSON only, bodiless calls included.
+    headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
@@ -66,15 +72,49 @@ export async function waitForRequest(
   match: (r: RecordedRequest) => boolean = () => true,
   timeoutMs = 7000,
 ): Promise<RecordedRequest> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const found = (await requests(baseURL, path)).find(match);
-    if (found) {
-      return found;
-    }
-    if (Date.now() > end) {
-      throw new Error(`no request to ${path} within ${timeoutMs} ms`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  let found: RecordedRequest | undefined;
+  await expect
+    .poll(async () => (found = (await requests(baseURL, path)).find(match)) !== undefined, {
+      message: `a request to ${path}`,
+      timeout: timeoutMs,
+      intervals: [100],
+    })
+    .toBe(true);
+  return found as RecordedRequest;
+}
+
+const signer = new HmacSigner(DEFAULT_SETTINGS.signingKey);
+
+/** Logs in as the app does (deployment key) and gives the login's credential. */
+export async function merchantCredential(
+  baseURL: string | undefined,
+  account: { username: string; password: string } = DEFAULTS,
+): Promise<SigningCredential> {
+  const body = JSON.stringify({ ...account, app_type: 'lumoDesk', nocache: Date.now() });
+  const signed = await signer.sign(
+    {
+      method: 'POST',
+      url: new URL('/rest/v1/login', baseURL).href,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      hmac: true,
+    },
+    null,
+  );
+  const response = await fetch(signed.url, { method: 'POST', headers: signed.headers, body });
+  const answer = (await response.json()) as { credential?: SigningCredential };
+  if (!response.ok || !answer.credential) {
+    throw new Error(`login refused: HTTP ${response.status}`);
   }
+  return answer.credential;
+}
+
+/** A GET signed with a login's credential, as the logged-in app sends its reads. */
+export async function signedGet(
+  baseURL: string | undefined,
+  path: string,
+  credential: SigningCredential,
+): Promise<Response> {
+  const signed = await signer.sign({ method: 'GET', url: new URL(path, baseURL).href, hmac: true }, credential);
+  return fetch(signed.url, { headers: signed.headers });
 }

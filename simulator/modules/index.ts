@@ -6,6 +6,9 @@ import * as chat from './chat';
 import * as notifiche from './notifiche';
 import * as news from './news';
 import * as riepilogo from './riepilogo';
+import * as coupon from './coupon';
+import * as eventi from './eventi';
+import * as promozioni from './promozioni';
 
 export const modules: { register(sim: Simulator): void }[] = [
   core,
@@ -14,4 +17,7 @@ export const modules: { register(sim: Simulator): void }[] = [
   notifiche,
   news,
   riepilogo,
+  coupon,
+  eventi,
+  promozioni,
 ];

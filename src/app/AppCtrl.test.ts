@@ -36,6 +36,18 @@ describe('AppCtrl', () => {
     expect(kit.p.feedback.toasts).toHaveLength(1);
   });
 
+  it('hands out at start the pushes by reference that the former run could not fetch', async () => {
+    const notifica = { customData: { id: 8, type: 'news', titolo: 'Approvata', testo: 'La news è online' } };
+    const kit = loggedInKit(undefined, { pushPending: JSON.stringify([{ idRif: 'r1', foreground: true }]) });
+    kit.p.http.onJsonp('notification/get/42/fields', { notifiche: [notifica] });
+    kit.p.http.onJsonp('notification/cb/42/fields', { ok: true });
+    new AppCtrl(kit.s, kit.s.completion, kit.s.PushDispatch).startTasks(new Promise(() => undefined));
+    await flush(10);
+    expect(kit.s.Notifiche.getList().map((n) => n.id)).toEqual([8]);
+    expect(kit.p.http.requests('notification/cb/42')).toHaveLength(1);
+    expect(kit.p.storage.getItem('pushPending')).toBeNull();
+  });
+
   it('opens the chat list when a local notification is tapped', () => {
     const kit = loggedInKit();
     new AppCtrl(kit.s, kit.s.completion).listen();

@@ -7,6 +7,8 @@ import type { RegistrationCompletion } from '@/services/RegistrationCompletion';
 /** Handles every push event other than "registered" (message dispatch, errors, iOS events). */
 export interface PushEventHandler {
   handle(event: PushEvent): void;
+  /** Hands out what pushes of a former run left to fetch. */
+  resumePending?(): void;
 }
 
 /**
@@ -53,6 +55,7 @@ export class AppCtrl {
     }
     this.s.Convalide.getList().catch(() => undefined);
     this.refreshChats();
+    this.pushHandler?.resumePending?.();
     void platformReady.then(() => this.s.Auth.refreshProfile());
   }
 

@@ -16,7 +16,8 @@ function origin(address: string | undefined): string | null {
 
 function realtimeOrigins(env: Env): string[] {
   const host = env.VITE_PUSHER_HOST;
-  const tls = env.VITE_PUSHER_TLS === 'true';
+  // A configured realtime server speaks TLS unless told otherwise (as the app reads it).
+  const tls = env.VITE_PUSHER_TLS ? env.VITE_PUSHER_TLS === 'true' : true;
   if (host) {
     const port = env.VITE_PUSHER_PORT ? `:${env.VITE_PUSHER_PORT}` : '';
     return [`${tls ? 'wss' : 'ws'}://${host}${port}`, `${tls ? 'https' : 'http'}://${host}${port}`];

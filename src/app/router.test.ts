@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { defineComponent } from 'vue';
-import { record } from './router';
+import { loginGuard, record } from './router';
 import type { RouteRow } from './routes';
 import type { AppServices } from './services';
 import { makeKit } from '../../tests/kit';
@@ -45,5 +45,18 @@ describe('route resolve and stores', () => {
     await router.push('/first');
     await router.push('/news');
     expect(s.stores.get('news')).toBe(news);
+  });
+});
+
+describe('login guard', () => {
+  const app = { matched: [{ name: 'app' }, { name: 'app.home' }] } as never;
+  const login = { matched: [{ name: 'login' }] } as never;
+
+  it.each([
+    ['an app screen without a login goes to the login screen', app, false, { name: 'login', replace: true }],
+    ['an app screen with a login opens', app, true, null],
+    ['the login screen always opens', login, false, null],
+  ])('%s', (_label, to, loggedIn, outcome) => {
+    expect(loginGuard(() => loggedIn)(to)).toEqual(outcome);
   });
 });

@@ -40,10 +40,18 @@ export function record(row: RouteRow, getServices: () => AppServices): RouteReco
   };
 }
 
+/** After a logout (or with a login that never completed) no screen of the frame "app" opens. */
+export function loginGuard(loggedIn: () => boolean) {
+  return (to: Pick<RouteLocationNormalized, 'matched'>): { name: 'login'; replace: true } | null =>
+    to.matched.some((r) => r.name === 'app') && !loggedIn() ? { name: 'login', replace: true } : null;
+}
+
 export function createAppRouter(
   startRoute: string,
   getServices: () => AppServices,
   leaveGuards: LeaveGuard[],
+  /** Whether a complete login is stored now; every "/app" screen needs one. */
+  loggedIn: () => boolean,
   history: RouterHistory = createWebHashHistory(),
 ): Router {
   const routes: RouteRecordRaw[] = [
@@ -59,7 +67,12 @@ export function createAppRouter(
     { path: '/:pathMatch(.*)*', redirect: startRoute },
   ];
   const router = createRouter({ history, routes });
+  const needsLogin = loginGuard(loggedIn);
   router.beforeEach(async (to) => {
+    const login = needsLogin(to);
+    if (login) {
+      return login;
+    }
     for (const guard of leaveGuards) {
       if (!(await guard(to))) {
         return false;

@@ -48,6 +48,27 @@ export const appRoutes: RouteRow[] = [
   { name: 'app.riepilogo-read', stores: ['riepilogo'], path: 'riepilogo/:name', screen: () => import('@/templates/riepilogo/read.vue') },
   { name: 'app.help', path: 'help', screen: () => import('@/templates/help/list.vue') },
   { name: 'app.help-detail', path: 'help/detail/:id', screen: () => import('@/templates/help/detail.vue') },
+  { name: 'app.coupon', stores: ['coupon'], path: 'coupon', screen: () => import('@/templates/coupon/list.vue') },
+  { name: 'app.coupon-create', stores: ['coupon'], path: 'coupon/create', screen: () => import('@/templates/coupon/soon.vue') },
+  { name: 'app.coupon-read', stores: ['coupon'], path: `coupon/${ID}`, screen: () => import('@/templates/coupon/read.vue') },
+  { name: 'app.coupon-edit', stores: ['coupon'], path: `coupon/${ID}/edit`, screen: () => import('@/templates/coupon/soon.vue') },
+  { name: 'app.eventi', stores: ['eventi'], path: 'eventi', screen: () => import('@/templates/eventi/list.vue') },
+  { name: 'app.eventi-create', stores: ['eventi'], path: 'eventi/create', screen: () => import('@/templates/eventi/create.vue') },
+  { name: 'app.eventi-read', stores: ['eventi'], path: `eventi/${ID}`, screen: () => import('@/templates/eventi/read.vue') },
+  { name: 'app.eventi-edit', stores: ['eventi'], path: `eventi/${ID}/edit`, screen: () => import('@/templates/eventi/edit.vue') },
+  // The list opens only once the store holds the promotions; a failed read keeps the screen behind.
+  {
+    name: 'app.promozioni',
+    stores: ['promozioni'],
+    path: 'promozioni',
+    screen: () => import('@/templates/promozioni/list.vue'),
+    resolve: async (s) =>
+      (await import('@/controllers/promozioni')).openPromozioni({
+        store: s.stores.get('promozioni'),
+        feedback: s.platform.feedback,
+      }),
+  },
+  { name: 'app.promozioni-edit', stores: ['promozioni'], path: `promozioni/${ID}/edit`, screen: () => import('@/templates/promozioni/edit.vue') },
 ];
 
 export { ID as ID_SEGMENT };

@@ -26,6 +26,9 @@ export function storeBuilders(s: StoreSources) {
     quickReplies: async () =>
       new (await import('@/services/chat/QuickReplies')).QuickReplies({ storage: s.platform.storage, kept: s.platform.keptStorage }),
     riepilogo: async () => new (await import('@/services/riepilogo/Riepilogo')).Riepilogo({ client: s.client, cache: s.Cache }),
+    coupon: async () => new (await import('@/services/coupon/Coupon')).Coupon(await contentDeps(s)),
+    eventi: async () => new (await import('@/services/eventi/Eventi')).Eventi(await contentDeps(s)),
+    promozioni: async () => new (await import('@/services/promozioni/Promozioni')).Promozioni(await contentDeps(s)),
   };
 }
 

@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import { reactiveSelf } from '@/lib/reactiveSelf';
+import { SingleFlight } from '@/lib/SingleFlight';
 import type { Feedback, KeyValueStorage, Navigator, NetworkStatus } from '@/platform/ports';
 import type { Auth } from '@/services/Auth';
 import type { PushState } from '@/services/PushState';
@@ -56,6 +57,7 @@ export class HomeCtrl {
   readonly menu_home_list: MenuEntry[];
   settings: { enablePushNotifications: boolean; chatAvailable: boolean };
   logout_disabled: boolean;
+  private readonly leaving = new SingleFlight();
 
   constructor(private readonly deps: HomeDeps) {
     const { Auth, storage, app } = deps;
@@ -68,7 +70,7 @@ export class HomeCtrl {
       enablePushNotifications: storage.getItem(KEYS.enablePushNotifications) === 'true',
       chatAvailable: storage.getItem(KEYS.chatAvailable) !== 'false',
     };
-    this.logout_disabled = storage.getItem(KEYS.network) !== 'online';
+    this.logout_disabled = (app.network ?? storage.getItem(KEYS.network)) !== 'online';
     // Written through the reactive proxy that the screen holds.
     const self = reactiveSelf(this);
     watch(
@@ -138,6 +140,10 @@ export class HomeCtrl {
   }
 
   async logout(): Promise<void> {
+    await this.leaving.run(() => this.sendLogout());
+  }
+
+  private async sendLogout(): Promise<void> {
     const { Auth, network, feedback, nav } = this.deps;
     if ((await network.getStatus()) !== 'online') {
       feedback.toast('Nessuna connessione dati', 'short', 'bottom');
@@ -151,6 +157,7 @@ export class HomeCtrl {
       return;
     }
     feedback.hideLoading();
+    this.deps.app.NRchats = [];
     nav.go('login', {}, { root: true });
     nav.clearViewCache();
     nav.clearHistory();

@@ -1,9 +1,14 @@
 import { watch } from 'vue';
 import { reactiveSelf } from '@/lib/reactiveSelf';
-import type { Feedback, Keyboard, KeyValueStorage, NetworkStatus } from '@/platform/ports';
+import { SingleFlight } from '@/lib/SingleFlight';
+import { StorageFullError, type Feedback, type Keyboard, type KeyValueStorage, type NetworkStatus } from '@/platform/ports';
+import { ServiceFailure } from '@/services/ServiceClient';
 import type { Auth } from '@/services/Auth';
 import type { ChatsApi, ConvalideApi } from '@/services/seams';
 import { writeNetwork, type AppState } from '@/services/AppState';
+
+export const SERVICE_UNREACHABLE = 'Impossibile contattare il servizio: riprova tra qualche minuto';
+export const STORAGE_FULL_AT_LOGIN = 'La memoria del telefono è piena: non è possibile completare l\'accesso. Libera spazio e riprova.';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -36,6 +41,8 @@ export class LoginCtrl {
   login_disabled = false;
   /** Fields the user has changed: only those show the red mark. */
   touched = { username: false, password: false };
+  /** One login request however fast the button is tapped. */
+  private readonly sending = new SingleFlight();
 
   constructor(private readonly deps: LoginDeps) {
     // Callbacks must write through the reactive proxy (the same one the screen holds),
@@ -71,9 +78,12 @@ export class LoginCtrl {
   }
 
   async login(): Promise<void> {
-    if (!this.usernameValid || !this.passwordValid) {
-      return;
+    if (this.usernameValid && this.passwordValid) {
+      await this.sending.run(() => this.send());
     }
+  }
+
+  private async send(): Promise<void> {
     const { Auth, Chats, Convalide, app, storage, network, keyboard, feedback } = this.deps;
     keyboard.hide();
     const state = await network.getStatus();
@@ -86,14 +96,33 @@ export class LoginCtrl {
     let profile;
     try {
       profile = await Auth.login(this.credentials.username, this.credentials.password);
-    } catch {
-      this.auth_error = true;
+    } catch (e) {
       feedback.hideLoading();
-      feedback.toast('Indirizzo email o password errati', 'short', 'center');
+      // The service down is not a wrong password: the merchant must not be told it is.
+      if (e instanceof ServiceFailure && e.unreachable) {
+        this.auth_error = false;
+        feedback.toast(SERVICE_UNREACHABLE, 'long', 'center');
+      } else if (e instanceof ServiceFailure && e.status === 429 && typeof e.reason === 'string' && e.reason !== '') {
+        // Too many failed attempts: the service says how long to wait, and the merchant needs to know.
+        this.auth_error = true;
+        feedback.toast(e.reason, 'long', 'center');
+      } else {
+        this.auth_error = true;
+        feedback.toast('Indirizzo email o password errati', 'short', 'center');
+      }
       return;
     }
     this.auth_error = false;
-    Auth.storeAuthInfo(profile);
+    try {
+      Auth.storeAuthInfo(profile);
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) {
+        throw e;
+      }
+      feedback.hideLoading();
+      await feedback.alert(STORAGE_FULL_AT_LOGIN, 'Attenzione');
+      return;
+    }
     Convalide.refreshList().catch(() => undefined);
     Chats.init();
     Chats.all()

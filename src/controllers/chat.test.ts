@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, shallowRef } from 'vue';
-import { createFakePlatform, flush, type FakeRealtimeClient } from '@/platform/fakes';
+import { callbackOf, createFakePlatform, flush, type FakeRealtimeClient } from '@/platform/fakes';
 import { Chats } from '@/services/chat/Chats';
 import { chan, LISTING, msg, MY_ID } from '../../tests/chatKit';
 import { fakeClient } from '../../tests/kit';
@@ -192,7 +192,7 @@ describe('ChatDetailCtrl', () => {
     await flush(10);
     expect(p.http.requests(CHAT_READ)).toHaveLength(0);
     ctrl.text += ' Vi aspettiamo.';
-    ctrl.send();
+    await ctrl.send();
     await flush(10);
     const sent = new URL(p.http.requests(CHAT_READ)[0]?.url as string);
     expect(JSON.parse(sent.searchParams.get('chat_info') as string).text).toBe(`Salve! ${hours.text} Vi aspettiamo.`);
@@ -203,13 +203,15 @@ describe('ChatDetailCtrl', () => {
     visitor('v1');
     say('v1', 'ciao');
     const { ctrl } = detail('v1');
-    ctrl.send();
+    void ctrl.send();
     await flush(10);
     expect(p.http.requests(CHAT_READ)).toHaveLength(0);
     ctrl.text = '   ';
-    ctrl.send();
-    expect(ctrl.text).toBe('');
+    void ctrl.send();
+    // Kept until the platform has taken it.
+    expect(ctrl.text).toBe('   ');
     await flush(10);
+    expect(ctrl.text).toBe('');
     const sent = new URL(p.http.requests(CHAT_READ)[0]?.url as string);
     expect(JSON.parse(sent.searchParams.get('chat_info') as string)).toEqual({
       nickname: 'Trattoria Mario',
@@ -221,6 +223,61 @@ describe('ChatDetailCtrl', () => {
     expect(ctrl.messages).toHaveLength(1);
     say('v1', '   ', { sender: 'me' });
     expect(ctrl.messages?.map((m) => m.sender)).toEqual(['user', 'me']);
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500, text: '' }],
+    ['HTTP 401', { status: 401, text: '' }],
+    ['a malformed answer', { status: 200, text: 'not jsonp' }],
+    ['no answer', null],
+  ])('a reply that fails with %s keeps its text in the field and says so', async (_kind, answer) => {
+    const { p, visitor, say, detail } = setup();
+    visitor('v1');
+    say('v1', 'ciao');
+    p.http.on(CHAT_READ, () => {
+      if (answer === null) {
+        throw new Error('no answer');
+      }
+      return answer;
+    });
+    const { ctrl } = detail('v1');
+    ctrl.text = 'Sì, a domani';
+    void ctrl.send();
+    await flush(10);
+    expect(ctrl.text).toBe('Sì, a domani');
+    expect(p.feedback.lastToast).toEqual({ text: 'Impossibile inviare il messaggio', duration: 'long', position: 'center' });
+  });
+
+  it('a reply answered with an error member is not taken: the text stays and the merchant is told', async () => {
+    const { p, visitor, say, detail } = setup();
+    visitor('v1');
+    say('v1', 'ciao');
+    p.http.onJsonp(CHAT_READ, { error: 'chat chiusa' });
+    const { ctrl } = detail('v1');
+    ctrl.text = 'Sì';
+    void ctrl.send();
+    await flush(10);
+    expect(ctrl.text).toBe('Sì');
+    expect(p.feedback.lastToast?.text).toBe('Impossibile inviare il messaggio');
+  });
+
+  it('sends one reply however fast it is tapped, and keeps what was typed while it was out', async () => {
+    const { p, visitor, say, detail } = setup();
+    visitor('v1');
+    say('v1', 'ciao');
+    const held = p.http.hold(CHAT_READ);
+    const { ctrl } = detail('v1');
+    ctrl.text = 'uno';
+    for (let i = 0; i < 20; i++) {
+      void ctrl.send();
+    }
+    await flush(10);
+    expect(held.count()).toBe(1);
+    ctrl.text = 'uno e due';
+    held.release({ status: 200, text: `${callbackOf(p.http.requests(CHAT_READ)[0]?.url ?? '')}({})` });
+    await flush(10);
+    expect(ctrl.sending).toBe(false);
+    expect(ctrl.text).toBe('uno e due');
   });
 
   it('a new message in the conversation on screen marks it opened with no pending count, and scrolls', () => {
@@ -259,9 +316,10 @@ describe('ChatDetailCtrl', () => {
     expect(p.feedback.toasts).toEqual([{ text: 'Chat interrotta', duration: 'short', position: 'bottom' }]);
     expect(p.nav.current().name).toBe('app.chat-read');
     ctrl.text = 'ci sei?';
-    ctrl.send();
+    void ctrl.send();
     await flush(10);
     expect(p.feedback.lastToast?.text).toBe('Utente non connesso');
+    expect(ctrl.text).toBe('ci sei?');
     expect(p.http.requests(CHAT_READ)).toHaveLength(0);
   });
 

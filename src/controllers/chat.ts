@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { reactiveSelf } from '@/lib/reactiveSelf';
+import { SingleFlight } from '@/lib/SingleFlight';
 import type { Feedback, Keyboard, Navigator } from '@/platform/ports';
 import type { Chats } from '@/services/chat/Chats';
 import { pictureUrl } from '@/services/chat/format';
@@ -108,6 +109,8 @@ export class ChatDetailCtrl {
   messages: ChatMessage[] | undefined;
   readonly name: string;
   text = '';
+  /** One reply on its way at a time; the field keeps it until the platform has taken it. */
+  private readonly replies = new SingleFlight();
   private scroller: Scroller | null = null;
   private readonly stopListening: (() => void)[] = [];
   /** The armed one-shot keyboard listeners, by kind. */
@@ -147,12 +150,20 @@ export class ChatDetailCtrl {
     return m.sender === 'me';
   }
 
-  send(): void {
+  async send(): Promise<void> {
+    await this.replies.run(() => this.sendReply());
+  }
+
+  /** True while a reply is on its way. */
+  get sending(): boolean {
+    return this.replies.active;
+  }
+
+  private async sendReply(): Promise<void> {
     if (this.text === '') {
       return;
     }
     const text = this.text;
-    this.text = '';
     const { Auth, Chats } = this.deps;
     const nickname = Auth.getUserData('nickname');
     const avatar = Auth.getUserData('avatar');
@@ -161,7 +172,11 @@ export class ChatDetailCtrl {
       text,
       avatar: '//' + hostOf(this.deps.webHost) + 'avatar/' + (typeof avatar === 'string' ? avatar : ''),
     };
-    Chats.sendResponse(reply, this.channel);
+    const self = reactiveSelf(this);
+    // Only a reply that was taken leaves the field; what was typed meanwhile stays.
+    if ((await Chats.sendResponse(reply, this.channel)) && self.text === text) {
+      self.text = '';
+    }
   }
 
   /** Puts a saved answer into the reply field, after what is typed there; nothing is sent. */

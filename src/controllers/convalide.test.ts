@@ -90,7 +90,7 @@ describe('ConvalideCtrl', () => {
     expect([ctrl.showActions, ctrl.showEmpty]).toEqual([false, true]);
   });
 
-  it('pull-to-refresh toasts only when the fetch fails', async () => {
+  it('pull-to-refresh toasts only when the fetch fails, and a failure keeps the list it showed', async () => {
     const w = world();
     const ctrl = await listScreen(w);
     await ctrl.doRefresh();
@@ -98,7 +98,17 @@ describe('ConvalideCtrl', () => {
     w.p.http.on(FIELDS, () => ({ status: 500, text: '' }));
     await ctrl.doRefresh();
     expect(w.p.feedback.toasts).toEqual([{ text: 'Errore nel recupero delle convalide!', duration: 'short', position: 'bottom' }]);
-    expect([ctrl.pending, ctrl.total]).toEqual([[], 0]);
+    expect([ids(ctrl.pending), ctrl.total, ctrl.showEmpty, ctrl.loadFailed]).toEqual([['1', '3'], 4, false, false]);
+  });
+
+  it('a first fetch that fails says it could not load, never "none", and the retry loads', async () => {
+    const w = world();
+    w.p.http.on(FIELDS, () => ({ status: 500, text: '' }));
+    const ctrl = await listScreen(w);
+    expect([ctrl.showEmpty, ctrl.loadFailed]).toEqual([false, true]);
+    w.p.http.onJsonp(FIELDS, ANSWER);
+    await ctrl.doRefresh();
+    expect([ctrl.showEmpty, ctrl.loadFailed, ctrl.total]).toEqual([false, false, 4]);
   });
 
   it('hides an entry of either group at once and enables showing again', async () => {
@@ -201,6 +211,15 @@ describe('ConvalideDetailCtrl', () => {
     expect(w.p.nav.current().name).toBe('app.convalide');
     expect(w.p.feedback.lastToast?.text).toBe('Promozione scaduta');
     expect(ids(w.cache.convalideCache?.pending ?? [])).toEqual(['1', '3']);
+  });
+
+  it('taps before the question shows ask once and send one decision', async () => {
+    const w = world();
+    w.p.http.onJsonp('convalide/42/checkin/accept/1/fields', { stato: 1, data: 'ok' });
+    const ctrl = await detailScreen(w, '1');
+    await Promise.all(Array.from({ length: 20 }, () => ctrl.convalida()));
+    expect(w.p.feedback.confirms).toHaveLength(1);
+    expect(w.p.http.requests('/accept/1/')).toHaveLength(1);
   });
 
   it('on "Annulla" sends nothing and stays', async () => {

@@ -45,7 +45,7 @@ export class ConvalideCtrl {
     // The services carry their own reactivity; the screen's proxy must not wrap them again.
     this.deps = markRaw({ ...deps });
     this.restoreEnabled = deps.Convalide.hiddenIds().length > 0;
-    // A failure here shows nothing: the screen simply has no groups until the next fetch.
+    // A failure shows as such on the screen (`loadFailed`), with a retry.
     deps.Convalide.getList().catch(() => undefined);
   }
 
@@ -87,7 +87,12 @@ export class ConvalideCtrl {
   }
 
   get showEmpty(): boolean {
-    return this.total === 0 && !this.loading;
+    return this.total === 0 && !this.loading && !this.loadFailed;
+  }
+
+  /** The fetch failed with nothing to show: said as such, never as an empty list. */
+  get loadFailed(): boolean {
+    return this.deps.Convalide.failed && !this.loading;
   }
 
   get hideModeDisabled(): boolean {
@@ -98,7 +103,7 @@ export class ConvalideCtrl {
     this.hideMode = !this.hideMode;
   }
 
-  /** Pull-to-refresh; the caller ends the refresher once this settles. */
+  /** Pull-to-refresh and the retry button; the caller ends the refresher once this settles. */
   async doRefresh(): Promise<void> {
     try {
       await this.deps.Convalide.refreshList();
@@ -214,16 +219,20 @@ export class ConvalideDetailCtrl {
     if (!record || this.busy || groupOf(record) !== 'pending') {
       return;
     }
-    const ok = await this.deps.feedback.confirm({ ...question, okText: 'OK', cancelText: 'Annulla' });
-    if (!ok) {
-      return;
-    }
+    // Busy from the first tap: taps before the question shows must not ask (and send) twice.
     this.busy = true;
-    this.deps.feedback.showLoading();
-    // Success or not, the service has already shown its message.
-    await this.deps.Convalide.move(record, accept).catch(() => undefined);
-    this.deps.feedback.hideLoading();
-    this.busy = false;
+    try {
+      const ok = await this.deps.feedback.confirm({ ...question, okText: 'OK', cancelText: 'Annulla' });
+      if (!ok) {
+        return;
+      }
+      this.deps.feedback.showLoading();
+      // Success or not, the service has already told the merchant.
+      await this.deps.Convalide.move(record, accept).catch(() => undefined);
+      this.deps.feedback.hideLoading();
+    } finally {
+      this.busy = false;
+    }
     this.leave();
   }
 

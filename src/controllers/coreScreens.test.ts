@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { computed, nextTick, reactive } from 'vue';
 import { flush } from '@/platform/fakes';
 import { loggedInKit, makeKit, PROFILE, type Kit } from '../../tests/kit';
-import { LoginCtrl, loginCtrlDeps } from './LoginCtrl';
+import { LoginCtrl, loginCtrlDeps, SERVICE_UNREACHABLE, STORAGE_FULL_AT_LOGIN } from './LoginCtrl';
+import { REGISTRATION_WAIT_MS } from '@/services/RegistrationCompletion';
 import { HomeCtrl, homeCtrlDeps } from './HomeCtrl';
 import { NavMenuCtrl, navMenuCtrlDeps } from './NavMenuCtrl';
 import { ContattiCtrl, contattiCtrlDeps } from './ContattiCtrl';
@@ -90,6 +91,17 @@ describe('login screen', () => {
     expect(kit.p.storage.getItem('id_scheda')).toBeNull();
   });
 
+  it('slowed after repeated failures: the message of the service, long, at the centre', async () => {
+    const kit = makeKit();
+    const wait = 'Troppi tentativi di accesso non riusciti. Riprova tra 30 secondi.';
+    kit.p.http.onJson('rest/v1/login', { error: wait }, 429);
+    const c = login(kit);
+    c.credentials = { username: 'mario@example.it', password: 'sbagliata' };
+    await c.login();
+    expect(c.auth_error).toBe(true);
+    expect(kit.p.feedback.lastToast).toEqual({ text: wait, duration: 'long', position: 'center' });
+  });
+
   it('accepted: profile stored, validations and chats asked, overlay kept until registration completes', async () => {
     const kit = makeKit();
     kit.p.http.onJson('rest/v1/login', PROFILE);
@@ -105,6 +117,68 @@ describe('login screen', () => {
     expect(refresh).toHaveBeenCalled();
     expect(init).toHaveBeenCalled();
     expect(kit.p.feedback.loading).toBe(true);
+  });
+});
+
+describe('login screen under faults', () => {
+  it.each([
+    ['HTTP 500', (k: Kit) => k.p.http.onJson('rest/v1/login', { error: 'Internal' }, 500), 'unreachable'],
+    ['HTTP 503 without a body', (k: Kit) => k.p.http.on('rest/v1/login', () => ({ status: 503, text: '' })), 'unreachable'],
+    ['no answer (timeout)', () => undefined, 'unreachable'],
+    ['a malformed answer', (k: Kit) => k.p.http.on('rest/v1/login', () => ({ status: 200, text: '{"id_scheda": 4' })), 'unreachable'],
+    ['401 with the service message', (k: Kit) => k.p.http.onJson('rest/v1/login', { error: 'Username o password non corretti' }, 401), 'refused'],
+    ['a profile without listing', (k: Kit) => k.p.http.onJson('rest/v1/login', { nome_utente: 'x' }), 'refused'],
+    ['a listing id that is not digits', (k: Kit) => k.p.http.onJson('rest/v1/login', { ...PROFILE, id_scheda: '42/../x' }), 'refused'],
+  ])('%s is told as %s', async (_label, answer, told) => {
+    const kit = makeKit();
+    answer(kit);
+    const c = login(kit);
+    c.credentials = { username: 'mario@example.it', password: 'segreto' };
+    await c.login();
+    expect(kit.p.feedback.loading).toBe(false);
+    expect(kit.p.storage.getItem('id_scheda')).toBeNull();
+    if (told === 'unreachable') {
+      expect(c.auth_error).toBe(false);
+      expect(kit.p.feedback.lastToast).toEqual({ text: SERVICE_UNREACHABLE, duration: 'long', position: 'center' });
+    } else {
+      expect(c.auth_error).toBe(true);
+      expect(kit.p.feedback.lastToast?.text).toBe('Indirizzo email o password errati');
+    }
+  });
+
+  it('a full storage: said in words, nothing of the login stored, no late message from its registration', async () => {
+    vi.useFakeTimers();
+    try {
+      const kit = makeKit();
+      kit.p.http.onJson('rest/v1/login', { ...PROFILE, descrizione: 'x'.repeat(500) });
+      kit.p.storage.setItem('network', 'online');
+      kit.p.storage.quota = 300;
+      const c = login(kit);
+      c.credentials = { username: 'mario@example.it', password: 'segreto' };
+      await c.login();
+      expect(kit.p.feedback.alerts).toEqual([{ text: STORAGE_FULL_AT_LOGIN, title: 'Attenzione' }]);
+      expect(kit.p.feedback.loading).toBe(false);
+      expect(kit.p.storage.keys()).toEqual(['network']);
+      expect(kit.s.Auth.getUserData()).toEqual({});
+      await vi.advanceTimersByTimeAsync(REGISTRATION_WAIT_MS + 1000);
+      expect(kit.p.feedback.toasts).toEqual([]);
+      expect(kit.p.nav.current().name).not.toBe('app.home');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends one login however fast "Accedi" is tapped', async () => {
+    const kit = makeKit();
+    const held = kit.p.http.hold('rest/v1/login');
+    const c = login(kit);
+    c.credentials = { username: 'mario@example.it', password: 'segreto' };
+    const taps = Array.from({ length: 20 }, () => c.login());
+    await flush(10);
+    expect(held.count()).toBe(1);
+    held.release({ status: 401, text: '{"error":"no"}' });
+    await Promise.all(taps);
+    expect(kit.p.http.requests('rest/v1/login')).toHaveLength(1);
   });
 });
 
@@ -223,6 +297,28 @@ describe('home screen', () => {
     await flush();
     expect(kit.p.storage.keys()).toEqual([]);
     expect(kit.p.nav.current().name).toBe('login');
+  });
+
+  it('after logout nothing of the merchant is left in memory for the next screens', async () => {
+    vi.useFakeTimers();
+    try {
+      const kit = loggedInKit();
+      kit.p.http.onJsonp('unregistration', { ok: true });
+      kit.s.Chats.init();
+      kit.s.app.NRchats = [{ channelReference: 'private-brv-chat-42-v1', toRead: true }];
+      const h = home(kit);
+      expect(h.titolo).toBe(PROFILE.titolo_scheda);
+      await h.logout();
+      const after = home(kit);
+      const menu = new NavMenuCtrl(navMenuCtrlDeps(kit.s));
+      expect([after.titolo, after.username, menu.titolo]).toEqual(['', '', '']);
+      expect(kit.s.app.NRchats).toEqual([]);
+      const list = kit.s.Chats.all();
+      vi.advanceTimersByTime(1000);
+      await expect(list).rejects.toThrow();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps "Esci" and the push switch disabled while offline', async () => {

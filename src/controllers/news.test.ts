@@ -351,3 +351,45 @@ describe('NewsOperationCtrl, edit', () => {
     expect(k.p.http.requests('news/42/1/fields')).toHaveLength(1);
   });
 });
+
+describe('news writes under fast taps', () => {
+  it.each([
+    [
+      'create',
+      (k: Kit & { writes: Record<string, unknown>[] }) => {
+        k.p.nav.go('app.news');
+        k.p.nav.go('app.news-create');
+        const ctrl = new NewsOperationCtrl(formDeps(k), 'create');
+        Object.assign(ctrl.record ?? {}, { titolo: 'T', testo: 'X' });
+        return () => ctrl.create();
+      },
+    ],
+    [
+      'edit',
+      async (k: Kit & { writes: Record<string, unknown>[] }) => {
+        await newsOf(k).refreshList();
+        k.p.nav.go('app.news');
+        k.p.nav.go('app.news-edit', { id: '1' });
+        const ctrl = new NewsOperationCtrl(formDeps(k), 'edit', '1');
+        (ctrl.record as NewsItem).titolo = 'Cambiato';
+        return () => ctrl.update();
+      },
+    ],
+    [
+      'delete from the list',
+      async (k: Kit & { writes: Record<string, unknown>[] }) => {
+        await newsOf(k).refreshList();
+        const ctrl = new NewsCtrl(listDeps(k));
+        const item = newsOf(k).get('1') as NewsItem;
+        return () => ctrl.delete(item);
+      },
+    ],
+  ])('20 taps on %s within one moment send one write', async (_label, build) => {
+    const k = kit();
+    const tap = await build(k);
+    await Promise.all(Array.from({ length: 20 }, () => tap()));
+    await flush(10);
+    expect(k.writes).toHaveLength(1);
+    expect(k.p.feedback.confirms.length).toBeLessThanOrEqual(1);
+  });
+});

@@ -1,4 +1,5 @@
 import type { ExternalLinks } from '@/platform/ports';
+import { outsideLink } from '@/lib/safeHtml';
 import type { ContentItem } from '@/services/content/types';
 import type { ProfileReader } from './profile';
 
@@ -18,12 +19,7 @@ function text(value: unknown): string {
 
 // Profile addresses come from the service: only web addresses may reach the system browser.
 function isWebAddress(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return outsideLink(address)?.kind === 'browser';
 }
 
 /** The address of a published item, or null when the profile or the item lacks what it needs. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ChatListEntry } from '@/services/seams';
-import type { KeyValueStorage, NetworkState } from '@/platform/ports';
+import { StorageFullError, type KeyValueStorage, type NetworkState } from '@/platform/ports';
 import { KEYS } from '@/services/storageKeys';
 
 /** App-wide run state shared by the shell and the services. */
@@ -25,6 +25,13 @@ export function createAppState(startRoute: AppState['startRoute']): AppState {
 
 /** Writes the stored `network` value and lets the screens that follow it know. */
 export function writeNetwork(storage: KeyValueStorage, app: AppState, state: NetworkState): void {
-  storage.setItem(KEYS.network, state);
+  try {
+    storage.setItem(KEYS.network, state);
+  } catch (e) {
+    // A full storage must not stop a login or a network event: the mirror below holds for the run.
+    if (!(e instanceof StorageFullError)) {
+      throw e;
+    }
+  }
   app.network = state;
 }

@@ -1,13 +1,14 @@
-import type { AppLifecycle, FileDownload, KeyValueStorage, Navigator } from '@/platform/ports';
+import { StorageFullError, type AppLifecycle, type FileDownload, type KeyValueStorage, type Navigator } from '@/platform/ports';
 import type { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import type { EmptyRecord, MerchantProfile } from '@/types/profile';
 import type { Cache } from './Cache';
 import type { NavBadges } from './NavBadges';
 import type { PushState } from './PushState';
+import { parseCredential, type RequestCredential } from './RequestCredential';
 import { APP_TYPE } from './PushState';
 import type { ChatsApi } from './seams';
 import { isRecord, ServiceFailure, type ServiceClient } from './ServiceClient';
-import { APP_VERSION, KEYS, readJson } from './storageKeys';
+import { APP_VERSION, isListingId, KEYS, readJson } from './storageKeys';
 
 export interface AuthDeps {
   storage: KeyValueStorage;
@@ -21,7 +22,12 @@ export interface AuthDeps {
   completion: RegistrationCompletion;
   nav: Navigator;
   lifecycle: AppLifecycle;
+  /** The login-bound request credential. */
+  credential: RequestCredential;
 }
+
+/** The member of the login answer that carries the request credential; never stored with the profile. */
+export const CREDENTIAL_MEMBER = 'credential';
 
 /**
  * File name of the downloaded picture: the last segment of its address. The address comes
@@ -37,9 +43,10 @@ export function pictureFileName(address: string): string {
   return name === '' || name === '.' || name === '..' ? 'profile' : name;
 }
 
+// The listing id names every service path: only digits make a usable one.
 function hasListing(answer: Record<string, unknown>): boolean {
   const id = answer.id_scheda;
-  return (typeof id === 'string' && id !== '') || typeof id === 'number';
+  return (typeof id === 'string' || typeof id === 'number') && isListingId(String(id));
 }
 
 /** Login, logout and the merchant profile, in memory and in local storage. */
@@ -54,6 +61,7 @@ export class Auth {
   private readonly completion: RegistrationCompletion;
   private readonly nav: Navigator;
   private readonly lifecycle: AppLifecycle;
+  private readonly credential: RequestCredential;
   private user: MerchantProfile;
 
   constructor(deps: AuthDeps) {
@@ -67,6 +75,13 @@ export class Auth {
     this.completion = deps.completion;
     this.nav = deps.nav;
     this.lifecycle = deps.lifecycle;
+    this.credential = deps.credential;
+    // The credential lives as long as the stored login: none stored (wiped at start), none kept.
+    if (this.storage.getItem(KEYS.id_scheda) === null) {
+      this.forgetCredential();
+    }
+    // A given-up login leaves nothing to sign with.
+    this.completion.onFailure(() => this.forgetCredential());
     const stored = readJson<unknown>(this.storage.getItem(KEYS.user));
     this.user = isRecord(stored) ? (stored as MerchantProfile) : {};
   }
@@ -79,13 +94,31 @@ export class Auth {
     const answer = await this.client.write<unknown>(
       'login',
       { username, password, app_type: APP_TYPE, nocache: Date.now() },
-      { checkError: false },
+      { checkError: false, deploymentKey: true },
     );
     // Every service path names the listing: a profile without it cannot be used.
     if (!isRecord(answer) || !hasListing(answer)) {
       throw new ServiceFailure();
     }
-    const profile = answer as MerchantProfile;
+    const { [CREDENTIAL_MEMBER]: issued, ...rest } = answer;
+    const profile = rest as MerchantProfile;
+    if (issued === undefined) {
+      // A platform that issues no credential: requests go on signed with the deployment key.
+      await this.credential.clear().catch(() => undefined);
+    } else {
+      const credential = parseCredential(issued);
+      if (!credential) {
+        throw new ServiceFailure();
+      }
+      // Held before anything else is asked, so every request of this login is signed with it.
+      // A credential that cannot be kept would be gone at the next start: the login fails now.
+      try {
+        await this.credential.set(credential);
+      } catch {
+        this.forgetCredential();
+        throw new ServiceFailure();
+      }
+    }
     const picture = this.fetchPicture(profile);
     this.completion.startWait();
     void this.registerAfter(picture, profile);
@@ -120,13 +153,47 @@ export class Auth {
     });
   }
 
+  /**
+   * Stores the login. A full storage leaves nothing of it behind (a half-stored login would
+   * open the app without a profile) and gives the login's registration wait up; it throws
+   * StorageFullError for the screen to say so.
+   */
   storeAuthInfo(profile: MerchantProfile): void {
-    this.storage.setItem(KEYS.APP_VERSION, String(APP_VERSION));
-    this.storage.setItem(KEYS.id_scheda, String(profile.id_scheda ?? ''));
-    this.storage.setItem(KEYS.user, JSON.stringify(profile));
-    this.storage.setItem(KEYS.enablePushNotifications, 'true');
-    this.storage.setItem(KEYS.chatAvailable, 'true');
+    const entries: [string, string][] = [
+      [KEYS.APP_VERSION, String(APP_VERSION)],
+      [KEYS.id_scheda, String(profile.id_scheda ?? '')],
+      [KEYS.user, JSON.stringify(profile)],
+      [KEYS.enablePushNotifications, 'true'],
+      [KEYS.chatAvailable, 'true'],
+    ];
+    const previous = entries.map(([key]) => this.storage.getItem(key));
+    try {
+      for (const [key, value] of entries) {
+        this.storage.setItem(key, value);
+      }
+    } catch (e) {
+      entries.forEach(([key], i) => {
+        const before = previous[i];
+        if (before === null || before === undefined) {
+          this.storage.removeItem(key);
+        } else {
+          this.restore(key, before);
+        }
+      });
+      if (e instanceof StorageFullError) {
+        this.completion.abandon();
+      }
+      throw e;
+    }
     this.user = profile;
+  }
+
+  private restore(key: string, value: string): void {
+    try {
+      this.storage.setItem(key, value);
+    } catch {
+      this.storage.removeItem(key);
+    }
   }
 
   /** The fresh profile, with the picture downloaded again only when its address changed. */
@@ -174,12 +241,19 @@ export class Auth {
 
   /** Unregisters at the service first; when that fails the merchant stays logged in, untouched. */
   async logout(): Promise<void> {
-    await this.pushState.unregister();
+    await this.pushState.unregister({ endSession: true });
+    // Nothing of this merchant stays in memory either: the next screens read an empty profile.
     this.clearStorage();
+    this.forgetCredential();
     this.chats().unsubscribeChannels();
     this.cache.reset();
     this.badges.setBadges('notifiche', 0);
     this.badges.setBadges('convalide', 0);
+  }
+
+  /** Drops the credential from memory at once and from its store soon after. */
+  private forgetCredential(): void {
+    void this.credential.clear().catch(() => undefined);
   }
 
   clearCache(): true {
@@ -190,6 +264,7 @@ export class Auth {
 
   clearStorage(): true {
     this.storage.clear();
+    this.user = {};
     return true;
   }
 

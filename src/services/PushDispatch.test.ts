@@ -7,7 +7,7 @@ import { NavBadges } from '@/services/NavBadges';
 import { Notifiche } from '@/services/notifiche/Notifiche';
 import type { ChatListEntry, ChatsApi, ConvalideApi } from '@/services/seams';
 import { NOTIFICATION_SOUND } from '@/services/chat/pusherChat';
-import { PushDispatch, type PushReferences } from './PushDispatch';
+import { PushDispatch, REFERENCE_RETRY_MS, type PushReferences } from './PushDispatch';
 import { RegistrationCompletion } from './RegistrationCompletion';
 
 const SOUND = NOTIFICATION_SOUND;
@@ -211,27 +211,71 @@ describe('PushDispatch: a push in the foreground', () => {
   });
 });
 
-describe('PushDispatch: pushes that are dropped', () => {
+describe('PushDispatch: pushes by reference whose fetch fails', () => {
   it.each([false, true])(
-    'a reference that cannot be fetched, foreground %s: nothing happens, nothing is acknowledged',
+    'foreground %s: nothing is handed out or acknowledged while it fails, then tried again with a growing wait',
     async (foreground) => {
       const w = world();
       w.refs.answer = 'fail';
-      await w.dispatch.dispatch(
-        message({ idRif: 'r9', notifiche: [notifica] }, foreground, { sound: true, vibrate: true }),
-      );
-      vi.runAllTimers();
+      await w.dispatch.dispatch(message({ idRif: 'r9', notifiche: [notifica] }, foreground, { sound: true, vibrate: true }));
       expect(w.refs.asked).toEqual(['r9']);
       expect(w.refs.acks).toBe(0);
       expect(w.store.getList()).toEqual([]);
-      expect(w.convalide.calls).toEqual([]);
-      expect(w.platform.nav.viewCacheCleared).toBe(0);
       expect(w.platform.nav.visits).toEqual([]);
-      expect(w.platform.sound.played).toEqual([]);
-      expect(w.platform.vibration.vibrations).toEqual([]);
+      expect(JSON.parse(w.platform.storage.getItem('pushPending') ?? '[]')).toEqual([{ idRif: 'r9', foreground }]);
+      // The waits double: 2 s, 4 s, 8 s ...
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(w.refs.asked).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(w.refs.asked).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(w.refs.asked).toHaveLength(3);
+      w.refs.answer = { notifiche: [notifica] };
+      await vi.advanceTimersByTimeAsync(8000);
+      await vi.runAllTimersAsync();
+      expect(w.refs.asked).toHaveLength(4);
+      expect(w.store.getList()).toHaveLength(1);
+      expect(w.refs.acks).toBe(1);
+      expect(w.platform.storage.getItem('pushPending')).toBeNull();
+      expect(w.platform.nav.visits).toEqual(foreground ? [] : [{ name: 'app.notifiche', params: {}, root: true }]);
     },
   );
 
+  it('gives up after a bounded number of tries and hands it out at the next start, without sound or move', async () => {
+    const w = world();
+    w.refs.answer = 'fail';
+    await w.dispatch.dispatch(message({ idRif: 'r9' }, false, { sound: true }));
+    await vi.runAllTimersAsync();
+    expect(w.refs.asked).toHaveLength(1 + REFERENCE_RETRY_MS.length);
+    expect(w.refs.acks).toBe(0);
+
+    // The next run, from what storage kept.
+    const next = world();
+    next.platform.storage.setItem('pushPending', w.platform.storage.getItem('pushPending') ?? '');
+    next.refs.answer = { chats: [chatMsg], notifiche: [notifica] };
+    next.dispatch.resumePending();
+    await vi.runAllTimersAsync();
+    expect(next.refs.asked).toEqual(['r9']);
+    expect(next.chats.added).toEqual([[chatMsg]]);
+    expect(next.store.getList()).toHaveLength(1);
+    expect(next.refs.acks).toBe(1);
+    expect(next.platform.storage.getItem('pushPending')).toBeNull();
+    expect([next.platform.nav.visits, next.platform.sound.played]).toEqual([[], []]);
+  });
+
+  it('a logout stops the tries', async () => {
+    const w = world();
+    w.refs.answer = 'fail';
+    await w.dispatch.dispatch(message({ idRif: 'r9' }, false));
+    w.platform.storage.clear();
+    w.refs.answer = { notifiche: [notifica] };
+    await vi.runAllTimersAsync();
+    expect(w.refs.asked).toEqual(['r9']);
+    expect(w.store.getList()).toEqual([]);
+  });
+});
+
+describe('PushDispatch: pushes that are dropped', () => {
   it('a push after a logout is dropped: nothing stored, fetched, acknowledged or opened', async () => {
     const w = world();
     w.platform.storage.clear();

@@ -13,7 +13,7 @@ import type { AppState } from '@/services/AppState';
 import type { ChatsApi, ConvalideApi } from '@/services/seams';
 import type { Notifiche } from '@/services/notifiche/Notifiche';
 import { isRecord } from '@/services/ServiceClient';
-import { KEYS } from '@/services/storageKeys';
+import { KEYS, readJson } from '@/services/storageKeys';
 import { NOTIFICATION_SOUND } from '@/services/chat/pusherChat';
 
 /** What the dispatch needs of the push service. */
@@ -38,6 +38,15 @@ export interface PushDispatchDeps {
 export const PUSH_SOUND_VOLUME = 0.3;
 export const PUSH_VIBRATION_MS = 500;
 
+/** Waits before each new try of a reference fetch that failed; after the last one, the next start tries. */
+export const REFERENCE_RETRY_MS = [2000, 4000, 8000, 16000, 32000] as const;
+
+/** A push by reference whose content is not stored yet (kept under `pushPending`). */
+interface PendingReference {
+  idRif: string;
+  foreground: boolean;
+}
+
 /** Push flags come as booleans, numbers or texts depending on the push service. */
 export function isSet(flag: unknown): boolean {
   return flag === true || flag === 1 || flag === '1' || flag === 'true';
@@ -48,6 +57,10 @@ function present(value: unknown): boolean {
 }
 
 export class PushDispatch {
+  /** What could not be stored for lack of room stays known for the run. */
+  private pendingInMemory: PendingReference[] = [];
+  private readonly fetching = new Set<string>();
+
   constructor(private readonly deps: PushDispatchDeps) {}
 
   handle(event: PushEvent): boolean {
@@ -77,20 +90,104 @@ export class PushDispatch {
     }
     const custom = isRecord(event.payload?.custom) ? event.payload.custom : {};
     if (present(custom.idRif)) {
-      let reference: unknown;
-      try {
-        reference = await this.deps.PushState.getFromRifId(String(custom.idRif));
-      } catch {
-        // An unreachable reference drops the push: no acknowledgement, no sound, no move.
-        return;
-      }
-      this.deliver(event, isRecord(reference) ? reference : {});
+      const pending = { idRif: String(custom.idRif), foreground: isSet(event.foreground) };
+      // Kept until its content is stored, so that neither a failed fetch nor a restart loses it.
+      this.remember(pending);
+      await this.fetchReference(event, pending, 0, false);
     } else {
-      this.deliver(event, custom);
+      this.deliver(event, custom, false);
     }
   }
 
-  private deliver(event: PushEvent, source: Record<string, unknown>): void {
+  /** At start: the pushes by reference that a former run could not fetch, without sound or move. */
+  resumePending(): void {
+    if (this.deps.storage.getItem(KEYS.id_scheda) === null) {
+      return;
+    }
+    for (const pending of this.pending()) {
+      const event: PushEvent = { event: 'message', foreground: pending.foreground, payload: { custom: { idRif: pending.idRif } } };
+      void this.fetchReference(event, pending, 0, true);
+    }
+  }
+
+  /**
+   * Fetches what a push refers to; a failure is tried again after a growing wait, and only a
+   * fetched and stored content is acknowledged.
+   */
+  private async fetchReference(event: PushEvent, pending: PendingReference, attempt: number, resumed: boolean): Promise<void> {
+    if (this.fetching.has(pending.idRif) && attempt === 0) {
+      return;
+    }
+    this.fetching.add(pending.idRif);
+    let reference: unknown;
+    try {
+      reference = await this.deps.PushState.getFromRifId(pending.idRif);
+    } catch {
+      const wait = REFERENCE_RETRY_MS[attempt];
+      if (wait === undefined || !this.loggedIn()) {
+        this.fetching.delete(pending.idRif);
+        return;
+      }
+      setTimeout(() => {
+        if (this.loggedIn()) {
+          void this.fetchReference(event, pending, attempt + 1, resumed);
+        } else {
+          this.fetching.delete(pending.idRif);
+        }
+      }, wait);
+      return;
+    }
+    this.fetching.delete(pending.idRif);
+    // Logged out while the fetch was out: nobody to hand it to.
+    if (!this.loggedIn()) {
+      return;
+    }
+    this.deliver(event, isRecord(reference) ? reference : {}, resumed);
+    this.forget(pending.idRif);
+  }
+
+  private loggedIn(): boolean {
+    return this.deps.storage.getItem(KEYS.id_scheda) !== null;
+  }
+
+  private pending(): PendingReference[] {
+    const stored = readJson<unknown>(this.deps.storage.getItem(KEYS.pushPending));
+    const list: PendingReference[] = [...this.pendingInMemory];
+    for (const p of Array.isArray(stored) ? stored : []) {
+      if (isRecord(p) && present(p.idRif) && !list.some((q) => q.idRif === String(p.idRif))) {
+        list.push({ idRif: String(p.idRif), foreground: p.foreground === true });
+      }
+    }
+    return list;
+  }
+
+  private remember(pending: PendingReference): void {
+    const list = this.pending();
+    if (!list.some((p) => p.idRif === pending.idRif)) {
+      list.push(pending);
+    }
+    this.storePending(list);
+  }
+
+  private forget(idRif: string): void {
+    this.storePending(this.pending().filter((p) => p.idRif !== idRif));
+  }
+
+  private storePending(list: PendingReference[]): void {
+    try {
+      if (list.length === 0) {
+        this.deps.storage.removeItem(KEYS.pushPending);
+      } else {
+        this.deps.storage.setItem(KEYS.pushPending, JSON.stringify(list));
+      }
+      this.pendingInMemory = [];
+    } catch {
+      this.pendingInMemory = list;
+    }
+  }
+
+  /** `resumed`: a push of a former run, handed out now without sound, vibration or a move. */
+  private deliver(event: PushEvent, source: Record<string, unknown>, resumed: boolean): void {
     const { Chats, Convalide, Notifiche, PushState, app, nav } = this.deps;
     const foreground = isSet(event.foreground);
     let target: string | null = null;
@@ -125,6 +222,9 @@ export class PushDispatch {
     }
     nav.clearViewCache();
 
+    if (resumed) {
+      return;
+    }
     if (foreground) {
       const payload = event.payload ?? {};
       if (isSet(payload.sound)) {

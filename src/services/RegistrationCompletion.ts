@@ -62,22 +62,30 @@ export class RegistrationCompletion {
 
   /** Gives the registration up: back to the logged-out state, with the message. */
   fail(): void {
+    // With no login waiting and none stored, this is a registration of a login already given
+    // up (and said so): its late outcome has nothing more to tell.
+    const told = this.waitTimer === null && this.storage.getItem(KEYS.id_scheda) === null;
     this.endWait();
     this.feedback.hideLoading();
     this.storage.clear();
     for (const listener of this.failureListeners) {
       listener();
     }
-    this.feedback.toast(REGISTRATION_FAILED, 'short', 'bottom');
+    if (!told) {
+      this.feedback.toast(REGISTRATION_FAILED, 'short', 'bottom');
+    }
+  }
+
+  /** The login was given up before its registration came back (the screen said why). */
+  abandon(): void {
+    this.endWait();
   }
 
   /** Arms the watchdog of a login: with no completion within `timeoutMs`, the registration fails. */
   startWait(timeoutMs = REGISTRATION_WAIT_MS): void {
     this.endWait();
-    this.waitTimer = setTimeout(() => {
-      this.waitTimer = null;
-      this.fail();
-    }, timeoutMs);
+    // `fail` clears the timer itself; while it runs, the wait still counts as armed.
+    this.waitTimer = setTimeout(() => this.fail(), timeoutMs);
   }
 
   private endWait(): void {

@@ -1,15 +1,26 @@
-import type { HttpRequest, HttpTransport, KeyValueStorage, RequestSigner } from '@/platform/ports';
+import type { HttpRequest, HttpTransport, KeyValueStorage, RequestSigner, SigningCredential } from '@/platform/ports';
 import { parseJsonp } from '@/lib/jsonp';
 import type { ApiConfig } from './ApiConfig';
 import { KEYS } from './storageKeys';
 
-/** A failed service operation; `reason` is set only where the service gave one. */
+/**
+ * A failed service operation; `reason` is set only where the service gave one. `unreachable`
+ * marks a failure of the exchange itself (no answer, a server error, an unreadable answer),
+ * as opposed to the service refusing the request.
+ */
 export class ServiceFailure extends Error {
-  constructor(readonly reason?: unknown) {
+  constructor(
+    readonly reason?: unknown,
+    readonly unreachable = false,
+    /** The HTTP status of an answer that came, when it was not a success. */
+    readonly status?: number,
+  ) {
     super(typeof reason === 'string' ? reason : 'service request failed');
     this.name = 'ServiceFailure';
   }
 }
+
+const unreachable = (): ServiceFailure => new ServiceFailure(undefined, true);
 
 export type QueryValue = string | number | boolean;
 
@@ -18,12 +29,26 @@ export interface ReadOptions {
   noCache?: false;
   /** An answer with a member `error` fails with that member's value as reason (contact lists). */
   errorFails?: boolean;
+  /** The platform ends the login's credential once it has answered this request (the logout). */
+  endSession?: boolean;
 }
+
+/** On a request signed with the login's credential: the login ends with it. */
+export const SESSION_END_HEADER = 'X-Brv-Session-End';
 
 export interface WriteOptions {
   /** Whether a member `error` makes the write fail (all but the login and the coupon date check). */
   checkError?: boolean;
+  /** The login is signed with the deployment key, whatever credential an earlier login left. */
+  deploymentKey?: boolean;
 }
+
+/** The login-bound credential, when there is one; it may still be on its way from the store. */
+export interface CredentialSource {
+  current(): SigningCredential | null | Promise<SigningCredential | null>;
+}
+
+const NO_CREDENTIAL: CredentialSource = { current: () => null };
 
 /** The two request forms of the service; nothing else in the app reaches it. */
 export class ServiceClient {
@@ -34,6 +59,7 @@ export class ServiceClient {
     private readonly http: HttpTransport,
     private readonly signer: RequestSigner,
     private readonly storage: KeyValueStorage,
+    private readonly credential: CredentialSource = NO_CREDENTIAL,
   ) {}
 
   /** The listing id as stored at this moment; every path that names the listing uses it. */
@@ -57,7 +83,7 @@ export class ServiceClient {
   /** GET against the read base; the answer is one call of our callback with one JSON value. */
   async read<T = unknown>(path: string, query: Record<string, QueryValue> = {}, options: ReadOptions = {}): Promise<T> {
     const { url, callback } = this.readUrl(path, query, options);
-    const value = await this.readJsonp(url, callback);
+    const value = await this.readJsonp(url, callback, options.endSession ? { [SESSION_END_HEADER]: '1' } : undefined);
     if (options.errorFails && isRecord(value) && 'error' in value) {
       throw new ServiceFailure(value.error);
     }
@@ -65,22 +91,36 @@ export class ServiceClient {
   }
 
   /** Fetches any JSONP address (also outside the read base) and parses the answer safely. */
-  async readJsonp(url: string, callback: string): Promise<unknown> {
+  async readJsonp(url: string, callback: string, headers?: Record<string, string>): Promise<unknown> {
     let text: string;
     try {
-      const response = await this.http.send({ method: 'GET', url });
+      const request = this.signedRead(url, headers);
+      const response = await this.http.send(request instanceof Promise ? await request : request);
       if (response.status < 200 || response.status >= 300) {
-        throw new ServiceFailure();
+        throw unreachable();
       }
       text = response.text;
     } catch {
-      throw new ServiceFailure();
+      throw unreachable();
     }
     try {
       return parseJsonp(text, callback);
     } catch {
-      throw new ServiceFailure();
+      throw unreachable();
     }
+  }
+
+  /**
+   * Reads keep their address; with a login's credential they carry its signature in headers,
+   * so the platform answers what names the listing only to its merchant.
+   */
+  // Without a credential at hand the request leaves at once, as it always did, and bare.
+  private signedRead(url: string, headers?: Record<string, string>): HttpRequest | Promise<HttpRequest> {
+    const request: HttpRequest = { method: 'GET', url };
+    const sign = (c: SigningCredential | null) =>
+      c ? this.signer.sign({ ...request, headers: { ...headers }, hmac: true }, c) : request;
+    const pending = this.credential.current();
+    return pending instanceof Promise ? pending.then(sign) : sign(pending);
   }
 
   /** Signed POST of a JSON body against the write base, every "/" written "\/". */
@@ -95,18 +135,27 @@ export class ServiceClient {
     let status: number;
     let answer: unknown;
     try {
-      const signed = await this.signer.sign(request);
+      const pending = options.deploymentKey ? null : this.credential.current();
+      const credential = pending instanceof Promise ? await pending : pending;
+      const signed = await this.signer.sign(request, credential);
       const response = await this.http.send(signed);
       status = response.status;
       answer = parseOrUndefined(response.text);
     } catch {
-      throw new ServiceFailure();
+      throw unreachable();
     }
     // The service's own message travels along whatever the status, so the screen can show it.
+    const failed = status < 200 || status >= 300;
     if (options.checkError !== false && isRecord(answer) && 'error' in answer) {
-      throw new ServiceFailure(answer.error);
+      throw new ServiceFailure(answer.error, status >= 500, failed ? status : undefined);
     }
-    if (status < 200 || status >= 300 || answer === undefined) {
+    if (status >= 500 || (!failed && answer === undefined)) {
+      throw new ServiceFailure(undefined, true, failed ? status : undefined);
+    }
+    if (failed) {
+      throw new ServiceFailure(isRecord(answer) ? answer.error : undefined, false, status);
+    }
+    if (answer === undefined) {
       throw new ServiceFailure();
     }
     return answer as T;

@@ -13,6 +13,9 @@ describe('applyStartRule', () => {
     ['APP_VERSION that is no number', { ...login, APP_VERSION: 'abc' }, '/app/home', false],
     ['id_scheda without regId', { APP_VERSION: '2', id_scheda: '42', user: '{}' }, '/login', true],
     ['regId without id_scheda', { APP_VERSION: '2', regId: 'reg-1' }, '/login', true],
+    ['an id_scheda that is not digits', { ...login, APP_VERSION: '2', id_scheda: '42abc' }, '/login', true],
+    ['an empty id_scheda', { ...login, APP_VERSION: '2', id_scheda: '' }, '/login', true],
+    ['an id_scheda that is a JSON text', { ...login, APP_VERSION: '2', id_scheda: '{"id":42}' }, '/login', true],
   ])('%s', (_label, stored: Record<string, string>, route, wiped) => {
     const storage = new MemoryStorage(stored);
     expect(applyStartRule(storage)).toBe(route);

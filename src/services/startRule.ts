@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '@/platform/ports';
-import { APP_VERSION, KEYS } from './storageKeys';
+import { APP_VERSION, isListingId, KEYS } from './storageKeys';
 
 export type StartRoute = '/login' | '/app/home';
 
@@ -14,9 +14,14 @@ export function applyStartRule(storage: KeyValueStorage): StartRoute {
     storage.clear();
     return '/login';
   }
-  if (storage.getItem(KEYS.id_scheda) !== null && storage.getItem(KEYS.regId) !== null) {
+  if (hasStoredLogin(storage)) {
     return '/app/home';
   }
   storage.clear();
   return '/login';
+}
+
+/** A complete login: a listing id of digits and the push registration that completed it. */
+export function hasStoredLogin(storage: KeyValueStorage): boolean {
+  return isListingId(storage.getItem(KEYS.id_scheda)) && storage.getItem(KEYS.regId) !== null;
 }

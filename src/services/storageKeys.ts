@@ -13,6 +13,8 @@ export const KEYS = {
   notificheId: 'notificheId',
   notificheRead: 'notificheRead',
   storageConversazioni: 'storageConversazioni',
+  /** Pushes by reference whose content could not be fetched yet. */
+  pushPending: 'pushPending',
 } as const;
 
 /** Version of the local-storage layout. */
@@ -28,4 +30,9 @@ export function readJson<T>(raw: string | null): T | null {
   } catch {
     return null;
   }
+}
+
+/** A listing id as the service gives it: digits only. Anything else stored there is no login. */
+export function isListingId(value: string | null): value is string {
+  return value !== null && /^\d+$/.test(value);
 }

@@ -1,5 +1,6 @@
 import type { DateTimePicker, Feedback, Navigator } from '@/platform/ports';
 import { deepCopy, deepEqual } from '@/lib/deepEqual';
+import { SingleFlight } from '@/lib/SingleFlight';
 import type { ContentStore, PublishingContentStore } from '@/services/content/ContentStore';
 import { CAMERA_OPTIONS, LIBRARY_OPTIONS, type CaptureOptions } from '@/services/content/PhotoCapture';
 import type { ContentItem } from '@/services/content/types';
@@ -68,6 +69,7 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
   protected marked = false;
   /** Set by a successful save, so leaving does not ask. */
   protected saved = false;
+  private readonly saving = new SingleFlight();
   private resettables = new Resettables();
   protected readonly now: () => Date;
 
@@ -187,6 +189,14 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
    * the overlay goes and `texts.failed` shows, the form as it was. Resolves true once saved.
    */
   protected async save(run: () => Promise<unknown>, texts: SaveTexts, back: number | (() => void)): Promise<boolean> {
+    // One request however fast "Salva" is tapped, and none once the form is saved.
+    if (this.saved) {
+      return false;
+    }
+    return (await this.saving.run(() => this.send(run, texts, back))) ?? false;
+  }
+
+  private async send(run: () => Promise<unknown>, texts: SaveTexts, back: number | (() => void)): Promise<boolean> {
     const { feedback, nav } = this.deps;
     feedback.showLoading();
     try {

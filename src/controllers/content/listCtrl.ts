@@ -1,3 +1,4 @@
+import { SingleFlight } from '@/lib/SingleFlight';
 import type { Feedback, Navigator } from '@/platform/ports';
 import type { ContentStore, PublishingContentStore } from '@/services/content/ContentStore';
 import { canDelete, type ContentItem } from '@/services/content/types';
@@ -130,7 +131,14 @@ export class ContentDelete<T extends ContentItem> {
     },
   ) {}
 
+  private readonly flight = new SingleFlight();
+
+  /** One delete at a time, however fast the action is tapped: a tap while one runs asks nothing. */
   async run(item: T, screen: DeleteScreen): Promise<boolean> {
+    return (await this.flight.run(() => this.ask(item, screen))) ?? false;
+  }
+
+  private async ask(item: T, screen: DeleteScreen): Promise<boolean> {
     const { feedback } = this.deps;
     const yes = await feedback.confirm({
       title: 'Attenzione',

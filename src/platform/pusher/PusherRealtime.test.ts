@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PusherRealtime, type AuthReader, type PusherClass } from './PusherRealtime';
+import { readSettings } from '@/lib/settings';
 
 type Handler = (data?: unknown, metadata?: unknown) => void;
 
@@ -293,5 +294,21 @@ describe('PusherRealtime', () => {
       expect(error).toBeInstanceOf(Error);
       expect(data).toBeNull();
     });
+  });
+});
+
+describe('PusherRealtime with a cluster only', () => {
+  it('connects to the hosted cluster over TLS, not to a default host', async () => {
+    FakePusher.made = [];
+    const factory = new PusherRealtime({
+      settings: readSettings({ VITE_PUSHER_KEY: 'k', VITE_PUSHER_CLUSTER: 'eu' }),
+      reader: () => ({ readJsonp: async () => ({}) }),
+      load: async () => FakePusher as unknown as PusherClass,
+    });
+    factory.create();
+    await tick();
+    const options = FakePusher.made[0]?.options;
+    expect(options).toMatchObject({ cluster: 'eu', forceTLS: true });
+    expect(options && 'wsHost' in options).toBe(false);
   });
 });

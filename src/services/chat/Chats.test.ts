@@ -239,11 +239,11 @@ describe('operations for the screens', () => {
   it('sendResponse sends only for a channel with a conversation list', async () => {
     const { p, chats } = running();
     p.http.onJsonp(CHAT_READ, { ok: 1 });
-    chats.sendResponse({ nickname: 'M', text: 'x', avatar: '' }, chan('nobody'));
+    void chats.sendResponse({ nickname: 'M', text: 'x', avatar: '' }, chan('nobody'));
     await flush(10);
     expect(p.http.sent).toEqual([]);
     expect(p.feedback.toasts).toEqual([]);
-    chats.sendResponse({ nickname: 'M', text: ' ', avatar: '' }, chan('v1'));
+    void chats.sendResponse({ nickname: 'M', text: ' ', avatar: '' }, chan('v1'));
     await flush(10);
     expect(p.http.requests(CHAT_READ)).toHaveLength(1);
   });
@@ -274,5 +274,63 @@ describe('without a realtime client', () => {
     chats.init();
     expect(create).toHaveBeenCalledTimes(2);
     expect(chats.current?.empty).toBe(false);
+  });
+});
+
+describe('a corrupt conversation index', () => {
+  const histories = {
+    [chan('v1')]: JSON.stringify([msg('v1', 'uno')]),
+    [chan('v2')]: JSON.stringify([msg('v2', 'due')]),
+    ['chatsPending-' + chan('v1')]: '1',
+  };
+
+  it.each([['not json ['], ['{"a":1}'], ['[1,2]']])(
+    'storageConversazioni = %s: 2 conversations stored before, 2 shown, 3 kept after a pushed chat',
+    (index) => {
+      const { p, chats } = setup({ ...histories, storageConversazioni: index });
+      chats.init();
+      connectStored(p, 'v1', 'v2');
+      expect(chats.current?._chats.map((e) => e.userId).sort()).toEqual(['v1', 'v2']);
+
+      chats.addChat([msg('v3', 'tre')]);
+      expect(JSON.parse(p.storage.getItem('storageConversazioni') as string).sort()).toEqual([chan('v1'), chan('v2'), chan('v3')]);
+      chats.init();
+      connectStored(p, 'v1', 'v2', 'v3');
+      expect(chats.current?._chats.map((e) => e.userId).sort()).toEqual(['v1', 'v2', 'v3']);
+    },
+  );
+
+  it('a live message on a new channel keeps the conversations of a rebuilt index', () => {
+    const { p, chats } = setup({ ...histories, storageConversazioni: '"x"' });
+    chats.init();
+    connectStored(p, 'v1', 'v2');
+    const c = client(p);
+    c.channels.get(`private-chat-${LISTING}`)?.emit(`brv-chat-${LISTING}`, { chat_with: MY_ID, channel_name: chan('v4') });
+    c.channels.get(chan('v4'))?.emit('pusher:subscription_succeeded', {});
+    c.channels.get(chan('v4'))?.emit('chat_message_' + chan('v4'), msg('v4', 'quattro'));
+    expect(JSON.parse(p.storage.getItem('storageConversazioni') as string).sort()).toEqual([chan('v1'), chan('v2'), chan('v4')]);
+  });
+});
+
+describe('a chat pushed while storage is full', () => {
+  it('is shown by the next engine, kept in memory, and stored once there is room', () => {
+    const { p, chats } = setup();
+    chats.init();
+    connectStored(p);
+    p.storage.quota = [...p.storage.data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    chats.addChat([msg('v1', 'uno'), msg('v1', 'due')]);
+    expect(p.feedback.lastToast?.text).toBe(STORAGE_FULL_TEXT);
+    expect(p.storage.getItem(chan('v1'))).toBeNull();
+
+    chats.init();
+    connectStored(p, 'v1');
+    expect(chats.get(chan('v1'))?.map((m) => m.body)).toEqual(['uno', 'due']);
+    expect(chats.current?._chats.map((e) => e.userId)).toEqual(['v1']);
+
+    // Room again: the next message writes the whole history, the pushed records with it.
+    p.storage.quota = null;
+    client(p).channels.get(chan('v1'))?.emit('chat_message_' + chan('v1'), msg('v1', 'tre'));
+    expect(JSON.parse(p.storage.getItem(chan('v1')) as string).map((m: { body: string }) => m.body)).toEqual(['uno', 'due', 'tre']);
+    expect(JSON.parse(p.storage.getItem('storageConversazioni') as string)).toEqual([chan('v1')]);
   });
 });

@@ -11,7 +11,7 @@ import type { ServiceClient } from '@/services/ServiceClient';
 import type { ChatsApi } from '@/services/seams';
 import { KEYS, readJson } from '@/services/storageKeys';
 import { Announcements } from './announcements';
-import { pendingKey, pusherChat, type StorageFullNotice } from './pusherChat';
+import { pendingKey, pusherChat, storedConversations, type StorageFullNotice } from './pusherChat';
 import type { ChatEntry, ChatMessage, ChatReply } from './types';
 
 export const ALL_DELAY_MS = 1000;
@@ -42,6 +42,8 @@ export class Chats implements ChatsApi {
   private engine: pusherChat | null = null;
   private initialised = false;
   private readonly storageFull: StorageFullNotice;
+  /** Chats delivered by push that storage had no room for: the next engine replays them from here. */
+  private readonly held = new Map<string, unknown[]>();
 
   constructor(private readonly deps: ChatsDeps) {
     markRaw(this);
@@ -88,6 +90,7 @@ export class Chats implements ChatsApi {
       app: this.deps.app,
       announcements: this.announcements,
       storageFull: this.storageFull,
+      held: this.held,
     });
     this.initialised = true;
   }
@@ -140,10 +143,12 @@ export class Chats implements ChatsApi {
     return this.engine?._chatsName.get(channel) ?? '';
   }
 
-  sendResponse(reply: ChatReply, channel: string): void {
+  /** True once the platform has taken the reply; false when it was not sent or not taken. */
+  sendResponse(reply: ChatReply, channel: string): Promise<boolean> {
     if (this.engine?._conversazioni.has(channel)) {
-      this.engine._sendResponse(reply, channel);
+      return this.engine._sendResponse(reply, channel);
     }
+    return Promise.resolve(false);
   }
 
   resetPending(channel: string): void {
@@ -156,6 +161,10 @@ export class Chats implements ChatsApi {
     this.engine?._unsubscribeChannels();
     this.pusher?.disconnect();
     this.initialised = false;
+    // The merchant's conversations end here: none of them may be served to whoever logs in next.
+    this.engine = null;
+    this.pusher = null;
+    this.held.clear();
     return true;
   }
 
@@ -175,18 +184,32 @@ export class Chats implements ChatsApi {
       if (typeof record !== 'object' || typeof c !== 'string' || !c.startsWith(prefix) || c.length === prefix.length) {
         continue;
       }
+      const held = this.held.get(c);
+      if (held) {
+        // Once one record of a channel waits in memory, the later ones wait behind it, in order.
+        held.push(record);
+        continue;
+      }
       try {
         const history = readJson<unknown>(storage.getItem(c));
         const list = Array.isArray(history) ? history : [];
         list.push(record);
-        storage.setItem(c, JSON.stringify(list));
+        try {
+          storage.setItem(c, JSON.stringify(list));
+        } catch (e) {
+          this.held.set(c, [record]);
+          throw e;
+        }
         this.engine?.noteForeignHistory(c);
 
-        const storedRaw = readJson<unknown>(storage.getItem(KEYS.storageConversazioni));
-        const stored = Array.isArray(storedRaw) ? storedRaw : [];
+        const stored = storedConversations(storage, storage.getItem(KEYS.id_scheda) ?? '');
         if (!stored.includes(c)) {
           stored.push(c);
-          storage.setItem(KEYS.storageConversazioni, JSON.stringify(stored));
+        }
+        // Also writes an index that had to be rebuilt.
+        const index = JSON.stringify(stored);
+        if (storage.getItem(KEYS.storageConversazioni) !== index) {
+          storage.setItem(KEYS.storageConversazioni, index);
         }
 
         const raw = storage.getItem(pendingKey(c));

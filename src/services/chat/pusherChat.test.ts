@@ -435,7 +435,7 @@ describe('replay after a restart', () => {
       ['me', '10:30'],
     ]);
     expect(f.p.storage.getItem('chatsPending-' + chan('b'))).toBe('0');
-    f.engine._sendResponse({ nickname: 'Mario', text: 'ciao', avatar: '//sim/avatar/m.png' }, chan('a'));
+    void f.engine._sendResponse({ nickname: 'Mario', text: 'ciao', avatar: '//sim/avatar/m.png' }, chan('a'));
     await flush(10);
     expect(f.p.http.requests(CHAT_READ)).toHaveLength(1);
     expect(f.p.feedback.toasts).toEqual([]);
@@ -464,7 +464,7 @@ describe('replies', () => {
     f.report('v1');
     f.connect('v1');
     const reply = { nickname: 'Mario', text: '  ciao / a te ', avatar: '//sim/avatar/m.png' };
-    f.engine._sendResponse(reply, chan('v1'));
+    void f.engine._sendResponse(reply, chan('v1'));
     expect(reply).toEqual({ nickname: 'Mario', text: '  ciao / a te ', avatar: '//sim/avatar/m.png', sender: 'me' });
     await flush(10);
     const url = new URL(f.p.http.requests(CHAT_READ)[0]?.url as string);
@@ -485,13 +485,13 @@ describe('replies', () => {
     f.report('v1');
     f.connect('v1');
     f.channel('v1').emit('close_' + chan('v1'));
-    f.engine._sendResponse({ nickname: 'M', text: 'x', avatar: '' }, chan('v1'));
+    void f.engine._sendResponse({ nickname: 'M', text: 'x', avatar: '' }, chan('v1'));
     expect(f.p.feedback.toasts).toEqual([{ text: 'Utente non connesso', duration: 'long', position: 'center' }]);
     expect(f.p.http.sent).toEqual([]);
 
     f.connect('v2');
     f.p.http.on(CHAT_READ, () => ({ status: 500, text: '' }));
-    f.engine._sendResponse({ nickname: 'M', text: 'x', avatar: '' }, chan('v2'));
+    void f.engine._sendResponse({ nickname: 'M', text: 'x', avatar: '' }, chan('v2'));
     await flush(10);
     expect(f.p.feedback.lastToast).toEqual({ text: 'Impossibile inviare il messaggio', duration: 'long', position: 'center' });
     expect(f.pings('v2')).toBe(1);

@@ -39,6 +39,8 @@ export interface PusherChatDeps {
   app: { readonly runningBg: number };
   announcements: Announcements;
   storageFull: StorageFullNotice;
+  /** Records delivered by push that storage had no room for, by channel: replayed as if stored. */
+  held?: Map<string, unknown[]>;
 }
 
 interface PresenceReport {
@@ -118,7 +120,7 @@ export class pusherChat {
   private presenceSubscribed(report: PresenceReport): void {
     const first = this.presenceReports === 0;
     this.presenceReports++;
-    this._storageConversazioni = union(this.storedChannels(), this._storageConversazioni);
+    this._storageConversazioni = union(union(this.storedChannels(), [...(this.deps.held?.keys() ?? [])]), this._storageConversazioni);
     const me = report?.me?.id ?? report?.myID;
     this._myUserID = me === undefined || me === null ? null : String(me);
 
@@ -237,10 +239,12 @@ export class pusherChat {
   }
 
   private replay(ch: string): void {
-    const stored = readJson<unknown>(this.deps.storage.getItem(ch));
-    if (!Array.isArray(stored)) {
+    const fromStorage = readJson<unknown>(this.deps.storage.getItem(ch));
+    const held = this.deps.held?.get(ch) ?? [];
+    if (!Array.isArray(fromStorage) && held.length === 0) {
       return;
     }
+    const stored = [...(Array.isArray(fromStorage) ? fromStorage : []), ...held];
     this.replaying = ch;
     this.replayDirty = false;
     try {
@@ -255,7 +259,7 @@ export class pusherChat {
     } finally {
       this.replaying = null;
     }
-    if (this.replayDirty) {
+    if (this.replayDirty || held.length > 0) {
       this.writeHistory(ch);
     }
   }
@@ -363,23 +367,29 @@ export class pusherChat {
 
   // ---- replies, closing, counters -----------------------------------------------------
 
-  _sendResponse(r: ChatReply, ch: string): void {
+  /** Sends the merchant's reply; true once the platform has taken it. */
+  _sendResponse(r: ChatReply, ch: string): Promise<boolean> {
     if (this._orphanChannels.has(ch)) {
       this.deps.feedback.toast('Utente non connesso', 'long', 'center');
-      return;
+      return Promise.resolve(false);
     }
     r.sender = 'me';
     const chatInfo = JSON.stringify({ nickname: r.nickname, text: r.text, avatar: r.avatar, sender: r.sender });
-    this.deps.client
-      .read('chat', { chat_info: chatInfo, channel: ch, id_scheda: this.idScheda(), operation: 'chat' }, { noCache: false })
+    // An answer with `error` is a refusal: the reply was not published.
+    return this.deps.client
+      .read('chat', { chat_info: chatInfo, channel: ch, id_scheda: this.idScheda(), operation: 'chat' }, { noCache: false, errorFails: true })
       .then(
         () => {
           const handle = this._chatChannel.get(ch);
           if (handle) {
             this.ping(handle);
           }
+          return true;
         },
-        () => this.deps.feedback.toast('Impossibile inviare il messaggio', 'long', 'center'),
+        () => {
+          this.deps.feedback.toast('Impossibile inviare il messaggio', 'long', 'center');
+          return false;
+        },
       );
   }
 
@@ -542,8 +552,7 @@ export class pusherChat {
   }
 
   private storedChannels(): string[] {
-    const list = readJson<unknown>(this.deps.storage.getItem(KEYS.storageConversazioni));
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+    return storedConversations(this.deps.storage, this.idScheda());
   }
 
   /** Adds to what storage holds, so channels another writer added are never dropped. */
@@ -584,6 +593,10 @@ export class pusherChat {
       text = this.withForeignRecords(c, history, text);
     }
     if (this.write(c, text)) {
+      // Pushed records held in memory are part of this history now, stored with it; so is its index entry.
+      if (this.deps.held?.delete(c)) {
+        this.addStoredChannel(c);
+      }
       this.deps.storageFull.recovered();
     }
   }
@@ -612,6 +625,24 @@ export class pusherChat {
       return false;
     }
   }
+}
+
+/**
+ * The channels with a stored history, from `storageConversazioni`. When that index cannot be
+ * read it is rebuilt from the histories that storage still holds, so that no conversation is
+ * hidden, nor dropped by the next write of the index.
+ */
+export function storedConversations(storage: KeyValueStorage, idScheda: string): string[] {
+  const list = readJson<unknown>(storage.getItem(KEYS.storageConversazioni));
+  const indexed = Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  // A history whose index write failed (a full storage) is listed too.
+  const prefix = `private-brv-chat-${idScheda}-`;
+  const histories = storage
+    .keys()
+    .filter((k) => k.startsWith(prefix) && k.length > prefix.length && !indexed.includes(k))
+    .filter((k) => Array.isArray(readJson<unknown>(storage.getItem(k))))
+    .sort();
+  return [...indexed, ...histories];
 }
 
 function union(first: string[], second: string[]): string[] {

@@ -460,7 +460,7 @@ describe('an unpaged member', () => {
     editMovesToFront: true,
   };
 
-  it('reads everything once, keeps a failed fetch empty, and moves an edited item to the front', async () => {
+  it('reads everything once, reads again after a failed fetch, and moves an edited item to the front', async () => {
     const s = setup();
     let fail = true;
     s.p.http.on(/promozioni\/42\/fields/, (r) =>
@@ -470,9 +470,9 @@ describe('an unpaged member', () => {
     );
     const store = new EditableContentStore(s, member);
     await expect(store.getList()).rejects.toThrow();
-    expect(await store.getList()).toEqual([]);
+    await expect(store.getList()).rejects.toThrow();
     fail = false;
-    const list = await store.refreshList();
+    const list = await store.getList();
     expect(ids(list as NewsItem[])).toEqual(['1', '2']);
     expect(store.getMoreStatus()).toBe(false);
 

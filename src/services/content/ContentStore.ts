@@ -240,12 +240,15 @@ export class ContentStore<T extends ContentItem = ContentItem> {
 
   /** Unpaged members: empty the list and the index, then read everything. */
   private async getAll(): Promise<T[]> {
-    this.fetched = true;
     const list = this.list();
     const index = this.index();
     list.splice(0, list.length);
     index.clear();
+    // Only a read that answered counts as fetched: a failure taken for "no items" would hide the
+    // listing's items until the next logout.
+    this.fetched = false;
     const { items } = await this.readItems(1);
+    this.fetched = true;
     for (const raw of items) {
       const item = this.prepare(raw);
       if (item) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { callbackOf, createFakePlatform, flush, type FakePlatform } from '@/platform/fakes';
 import { createCache, type Cache } from '@/services/Cache';
 import { NavBadges } from '@/services/NavBadges';
-import { Convalide } from './Convalide';
+import { CONNECTION_ERROR, Convalide, DECISION_REFUSED } from './Convalide';
 import { groupOf, headingOf } from './states';
 import type { Convalida } from './types';
 import { fakeClient } from '../../../tests/kit';
@@ -97,7 +97,7 @@ describe('Convalide fetch', () => {
     expect(badges.getBadges().convalide).toBe(2);
   });
 
-  it('is not loaded while in flight and after a failure, and the counter keeps its value', async () => {
+  it('is not loaded while in flight; a failed fetch brings back what was shown, hidden ids as they are now', async () => {
     const { service, cache, badges, p } = setup();
     await service.refreshList();
     const held = p.http.hold(FIELDS);
@@ -107,17 +107,30 @@ describe('Convalide fetch', () => {
     expect(cache.convalideCacheId).toBeNull();
     expect(service.getTotalCount()).toBe(0);
     expect(service.loading).toBe(true);
+    // Hidden while the fetch was out.
+    p.storage.setItem('convalideRemoved', JSON.stringify(['2']));
     held.fail();
     await expect(second).rejects.toThrow();
-    expect(cache.convalideCache).toBeNull();
-    expect(service.loading).toBe(false);
+    expect(shape(cache)).toEqual({ pending: ['1', '3'], approved: ['4'], allPending: ['1', '3'], allApproved: ['2', '4'] });
+    expect(cache.convalideCacheId?.size).toBe(5);
+    expect([service.loading, service.failed]).toEqual([false, false]);
     expect(badges.getBadges().convalide).toBe(2);
   });
 
-  it('fails on an answer that is no list of records', async () => {
-    const { service, cache } = setup({}, { error: 'x' });
+  it.each([
+    ['an answer that is no list of records', { error: 'x' }],
+    ['HTTP 500', null],
+  ])('a first fetch failing with %s leaves nothing loaded and says it failed until a fetch succeeds', async (_label, answer) => {
+    const { service, cache, p } = setup({}, answer);
+    if (answer === null) {
+      p.http.on(FIELDS, () => ({ status: 500, text: '' }));
+    }
     await expect(service.refreshList()).rejects.toThrow();
     expect(cache.convalideCache).toBeNull();
+    expect(service.failed).toBe(true);
+    p.http.onJsonp(FIELDS, ANSWER);
+    await service.refreshList();
+    expect(service.failed).toBe(false);
   });
 
   it('lets the last of two overlapping answers win, whichever was asked first', async () => {
@@ -216,6 +229,21 @@ describe('Convalide hide and show again', () => {
     expect(badges.getBadges().convalide).toBe(1);
     expect(p.feedback.lastToast?.text).toMatch(/Memoria/);
   });
+
+  it('hidden ids that found no room are kept for the run and written once there is room', async () => {
+    const { service, cache, p } = setup();
+    await service.refreshList();
+    p.storage.quota = [...p.storage.data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    service.delete(cache.convalideCache?.pending[0] as Convalida, 'pending');
+    service.delete(cache.convalideCache?.approved[0] as Convalida, 'approved');
+    expect(p.storage.getItem('convalideRemoved')).toBeNull();
+    // A fetch meanwhile keeps both hidden.
+    await service.refreshList();
+    expect(shape(cache)).toMatchObject({ pending: ['3'], approved: ['4'] });
+    p.storage.quota = null;
+    await service.refreshList();
+    expect(JSON.parse(p.storage.getItem('convalideRemoved') ?? '[]')).toEqual(['1', '2']);
+  });
 });
 
 describe('Convalide decisions', () => {
@@ -238,13 +266,20 @@ describe('Convalide decisions', () => {
   });
 
   it.each([
-    { label: 'no answer', answer: undefined, toast: undefined },
+    { label: 'no answer', answer: undefined, toast: CONNECTION_ERROR },
+    { label: 'HTTP 500', answer: 500, toast: CONNECTION_ERROR },
+    { label: 'HTTP 401', answer: 401, toast: CONNECTION_ERROR },
+    { label: 'a malformed answer', answer: 'malformed', toast: CONNECTION_ERROR },
     { label: 'a refusal with a message', answer: { error: 'refused', data: 'Prenotazione già gestita' }, toast: 'Prenotazione già gestita' },
-    { label: 'an answer without a state code', answer: { data: '' }, toast: undefined },
-  ])('a failed decision ($label) changes nothing', async ({ answer, toast }) => {
+    { label: 'an answer without a state code', answer: { data: '' }, toast: DECISION_REFUSED },
+  ])('a failed decision ($label) changes nothing and says so', async ({ answer, toast }) => {
     const { service, cache, badges, p } = setup();
     const path = 'convalide/42/checkin/accept/1/fields';
-    if (answer !== undefined) {
+    if (typeof answer === 'number') {
+      p.http.on(path, () => ({ status: answer, text: '' }));
+    } else if (answer === 'malformed') {
+      p.http.on(path, () => ({ status: 200, text: 'alert(1)' }));
+    } else if (answer !== undefined) {
       p.http.onJsonp(path, answer);
     }
     await service.refreshList();
@@ -254,7 +289,7 @@ describe('Convalide decisions', () => {
     expect(shape(cache)).toEqual(before);
     expect(record.stato).toBe(0);
     expect(badges.getBadges().convalide).toBe(2);
-    expect(p.feedback.toasts).toEqual(toast ? [{ text: toast, duration: 'long', position: 'bottom' }] : []);
+    expect(p.feedback.toasts).toEqual([{ text: toast, duration: 'long', position: 'bottom' }]);
   });
 
   it('after showing hidden entries again, accepting moves exactly that entry', async () => {

@@ -8,6 +8,9 @@ import { KEYS, readJson } from '@/services/storageKeys';
 import { codeOf, groupOf } from './states';
 import type { Convalida, ConvalideGroups, DecisionAnswer, GroupName } from './types';
 
+export const CONNECTION_ERROR = 'Errore di connessione: la decisione non è stata inviata';
+export const DECISION_REFUSED = 'La decisione non è stata accettata';
+
 export interface ConvalideDeps {
   client: ServiceClient;
   storage: KeyValueStorage;
@@ -23,14 +26,18 @@ export interface ConvalideDeps {
  */
 export class Convalide implements ConvalideApi {
   /** Fetches in flight, so a screen can tell "loading" from "nothing there". */
-  private readonly activity = reactive({ fetching: 0 });
+  private readonly activity = reactive({ fetching: 0, failed: false });
   // Bumped at every cache reset: an answer that was asked for before a logout is dropped.
   private generation = 0;
+  /** The hidden ids while storage has no room for them. */
+  private unstoredHidden: string[] | null = null;
 
   constructor(private readonly deps: ConvalideDeps) {
     deps.cache.onReset(() => {
       this.generation++;
+      this.unstoredHidden = null;
       this.activity.fetching = 0;
+      this.activity.failed = false;
       deps.badges.setBadges('convalide', 0);
     });
   }
@@ -43,8 +50,15 @@ export class Convalide implements ConvalideApi {
     return this.deps.cache.convalideCache !== null && this.deps.cache.convalideCacheAll !== null;
   }
 
+  /** The last fetch failed and nothing could be kept: a screen says so instead of "none". */
+  get failed(): boolean {
+    return this.activity.failed && !this.isLoaded();
+  }
+
   async refreshList(): Promise<ConvalideGroups> {
     const { cache, client } = this.deps;
+    this.retryHidden();
+    const before = { byId: cache.convalideCacheId, all: cache.convalideCacheAll };
     cache.convalideCache = null;
     cache.convalideCacheAll = null;
     cache.convalideCacheId = null;
@@ -53,6 +67,9 @@ export class Convalide implements ConvalideApi {
     let answer: unknown;
     try {
       answer = await client.read(`convalide/${client.idScheda()}/fields`);
+    } catch (e) {
+      this.fetchFailed(generation, before);
+      throw e;
     } finally {
       if (generation === this.generation) {
         this.activity.fetching--;
@@ -62,8 +79,10 @@ export class Convalide implements ConvalideApi {
       throw new ServiceFailure();
     }
     if (!Array.isArray(answer)) {
+      this.fetchFailed(generation, before);
       throw new ServiceFailure();
     }
+    this.activity.failed = false;
     const hidden = new Set(this.readHidden());
     const byId = new Map<string, Convalida>();
     const all: ConvalideGroups = reactive({ pending: [], approved: [] });
@@ -145,14 +164,14 @@ export class Convalide implements ConvalideApi {
     try {
       answer = await client.read(`convalide/${client.idScheda()}/${record.type}/${action}/${id}/fields`);
     } catch (e) {
+      feedback.toast(CONNECTION_ERROR, 'long', 'bottom');
       throw e instanceof ServiceFailure ? e : new ServiceFailure();
     }
     // Without a new state code there is no decision to apply: the service refused it.
     if (!isRecord(answer) || codeOf(answer.stato as DecisionAnswer['stato']) === null) {
       const message = isRecord(answer) ? answer.data : undefined;
-      if (typeof message === 'string' && message.trim() !== '') {
-        feedback.toast(message, 'long', 'bottom');
-      }
+      const said = typeof message === 'string' && message.trim() !== '';
+      feedback.toast(said ? message : DECISION_REFUSED, 'long', 'bottom');
       throw new ServiceFailure(message);
     }
     const decision = answer as unknown as DecisionAnswer;
@@ -197,7 +216,31 @@ export class Convalide implements ConvalideApi {
     this.count();
   }
 
+  /**
+   * A failed fetch is no news about the validations: what was shown before comes back (hidden
+   * ids as they are now), unless another fetch has landed meanwhile.
+   */
+  private fetchFailed(generation: number, before: { byId: Cache['convalideCacheId']; all: Cache['convalideCacheAll'] }): void {
+    const { cache } = this.deps;
+    if (generation !== this.generation) {
+      return;
+    }
+    this.activity.failed = true;
+    if (this.isLoaded() || !before.byId || !before.all) {
+      return;
+    }
+    const hidden = new Set(this.readHidden());
+    const shown = (list: Convalida[]) => list.filter((r) => !hidden.has(String(r.id)));
+    cache.convalideCacheId = before.byId;
+    cache.convalideCacheAll = before.all;
+    cache.convalideCache = reactive({ pending: shown(before.all.pending), approved: shown(before.all.approved) });
+    this.count();
+  }
+
   private readHidden(): string[] {
+    if (this.unstoredHidden !== null) {
+      return [...this.unstoredHidden];
+    }
     const list = readJson<unknown>(this.deps.storage.getItem(KEYS.convalideRemoved));
     return Array.isArray(list) ? list.map((id) => String(id)) : [];
   }
@@ -205,12 +248,27 @@ export class Convalide implements ConvalideApi {
   private storeHidden(ids: string[]): void {
     try {
       this.deps.storage.setItem(KEYS.convalideRemoved, JSON.stringify(ids));
+      this.unstoredHidden = null;
     } catch (e) {
       if (!(e instanceof StorageFullError)) {
         throw e;
       }
-      // The visible lists still change for this run; only the stored list is behind.
+      // The list holds for this run and is written once there is room (at the next fetch or hide).
+      this.unstoredHidden = ids;
       this.deps.feedback.toast('Memoria del telefono piena: impossibile salvare le convalide nascoste', 'short', 'bottom');
+    }
+  }
+
+  /** Writes a hidden list that found no room before; quietly, as the merchant was told then. */
+  private retryHidden(): void {
+    if (this.unstoredHidden === null) {
+      return;
+    }
+    try {
+      this.deps.storage.setItem(KEYS.convalideRemoved, JSON.stringify(this.unstoredHidden));
+      this.unstoredHidden = null;
+    } catch {
+      // still no room
     }
   }
 }

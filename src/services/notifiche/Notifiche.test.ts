@@ -127,7 +127,6 @@ describe('Notifiche', () => {
   it.each([
     ['texts that are not JSON', { notifiche: '[oops', notificheId: '{', notificheRead: 'true' }],
     ['values of the wrong shape', { notifiche: '{"a":1}', notificheId: '[1,2]', notificheRead: '7' }],
-    ['a list whose rows lack records', { notifiche: '[{"id":1,"isRead":false},3,null]', notificheId: '{}' }],
   ])('starts empty from %s and still takes new pushes', (_name, stored) => {
     const { store, cache, badges, platform } = setup(stored);
     expect(store.getList()).toEqual([]);
@@ -136,7 +135,7 @@ describe('Notifiche', () => {
     expectConsistent(store, cache, badges, platform);
   });
 
-  it('brings a half-written inbox back to its invariants', () => {
+  it('brings a half-written inbox back to its invariants without dropping a notification', () => {
     const stored = {
       notifiche: JSON.stringify([
         { id: 1, titolo: 'a', isRead: false },
@@ -152,12 +151,38 @@ describe('Notifiche', () => {
     expect(store.getList().map((s) => [s.id, s.isRead])).toEqual([
       [1, false],
       [2, true],
+      [3, false],
+      [4, false],
     ]);
-    expect(badges.getBadges().notifiche).toBe(1);
-    // the orphan record 4 does not block a new push of the same id
-    store.addNotifica(pushed(booking(4)));
-    expect(store.getList()[0]?.id).toBe(4);
+    expect(store.get(3)).toMatchObject({ id: 3, titolo: 'senza record' });
+    expect(badges.getBadges().notifiche).toBe(2);
     expectConsistent(store, cache, badges, platform);
+  });
+
+  describe('a corrupt key is rebuilt from the keys that survive', () => {
+    // Three stored notifications, then one key made unreadable, then one more push.
+    function inboxOf3() {
+      const first = setup();
+      first.store.addNotifica(pushed(booking(1), booking(2), booking(3)));
+      first.store.get(1);
+      return first.platform.storage.snapshot();
+    }
+
+    it.each([
+      ['notificheId', 'not json {'],
+      ['notificheId', '[1,2]'],
+      ['notifiche', '{"oops":'],
+      ['notificheRead', '"x"'],
+    ])('%s = %s: 3 stored before, 3 shown, 4 stored after the next push', (key, value) => {
+      const stored = { ...inboxOf3(), [key]: value };
+      const { store, cache, badges, platform } = setup(stored);
+      expect(store.getList().map((s) => s.id).sort()).toEqual([1, 2, 3]);
+      store.addNotifica(pushed(booking(9)));
+      const again = setup({}, platform);
+      expect(again.store.getList().map((s) => s.id).sort()).toEqual([1, 2, 3, 9]);
+      expect(Object.keys(JSON.parse(platform.storage.getItem('notificheId') ?? '{}')).sort()).toEqual(['1', '2', '3', '9']);
+      expectConsistent(store, cache, badges, platform);
+    });
   });
 
   it('the unread map, when readable, decides over the rows', () => {
@@ -182,6 +207,18 @@ describe('Notifiche', () => {
     expect(platform.feedback.toasts).toEqual([{ text: STORAGE_FULL_TEXT, duration: 'long', position: 'bottom' }]);
     expect(store.getList()).toHaveLength(1);
     expect(badges.getBadges().notifiche).toBe(1);
+  });
+
+  it('what found no room is written with the next change once there is room', () => {
+    const platform = createFakePlatform();
+    const { store } = setup({}, platform);
+    platform.storage.quota = 10;
+    store.addNotifica(pushed(booking(1)));
+    platform.storage.quota = null;
+    // Opening writes only the read flags and the rows; the records that were left out go along.
+    store.get(1);
+    const again = setup({}, platform);
+    expect(again.store.get(1)).toEqual(booking(1));
   });
 
   it('a cache reset at logout empties the inbox with what storage holds', () => {

@@ -34,6 +34,17 @@ function isNotificaRecord(value: unknown): value is NotificaRecord {
   return isRecord(value) && isId(value.id);
 }
 
+/** A record rebuilt from its row, when the stored record was lost. */
+function recordOf(s: NotificaSummary): NotificaRecord {
+  const record: Record<string, unknown> = { id: s.id };
+  for (const k of ['type', 'titolo', 'testo', 'testo_commento'] as const) {
+    if (s[k] !== undefined) {
+      record[k] = s[k];
+    }
+  }
+  return record as NotificaRecord;
+}
+
 function summaryOf(r: NotificaRecord): NotificaSummary {
   return { id: r.id, type: r.type, titolo: r.titolo, testo: r.testo, testo_commento: r.testo_commento, isRead: false };
 }
@@ -45,10 +56,15 @@ function summaryOf(r: NotificaRecord): NotificaSummary {
  * ids are unique, and the counter "notifiche" is the number of unread ids.
  */
 export class Notifiche {
+  private readonly unsaved = new Set<StoredKey>();
+
   constructor(private readonly deps: NotificheDeps) {
     this.load();
     // Logout empties the cache: start again from what storage holds (nothing, by then).
-    deps.cache.onReset(() => this.load());
+    deps.cache.onReset(() => {
+      this.unsaved.clear();
+      this.load();
+    });
   }
 
   /** The live list the inbox shows; pushes and deletions change this very list. */
@@ -151,7 +167,9 @@ export class Notifiche {
 
   /**
    * Reads the three keys; a text that is not JSON or not of the right shape counts as empty.
-   * Whatever was read is brought back to the invariants, so a half-written inbox still opens.
+   * Whatever was read is brought back to the invariants without dropping a notification: a row
+   * whose record was lost gets one rebuilt from the row, a record whose row was lost gets its
+   * row back, so that an unreadable key is rebuilt from the others instead of overwritten.
    */
   private load(): void {
     const storage = this.deps.storage;
@@ -177,20 +195,25 @@ export class Notifiche {
         continue;
       }
       const key = String(s.id);
-      if (seen.has(key) || byId[key] === undefined) {
+      if (seen.has(key)) {
         continue;
       }
       seen.add(key);
+      byId[key] ??= recordOf(s as unknown as NotificaSummary);
       const isUnread = unreadKnown ? (rawUnread as Record<string, unknown>)[key] === true : s.isRead !== true;
       if (isUnread) {
         unread[key] = true;
       }
       list.push({ ...(s as unknown as NotificaSummary), isRead: !isUnread });
     }
-    // A record with no row could never be shown nor deleted, and would block the same id forever.
-    for (const key of Object.keys(byId)) {
+    // Records whose row was lost, newest (highest id) first; unread unless the map says otherwise.
+    for (const key of Object.keys(byId).reverse()) {
       if (!seen.has(key)) {
-        delete byId[key];
+        const isUnread = unreadKnown ? (rawUnread as Record<string, unknown>)[key] === true : true;
+        if (isUnread) {
+          unread[key] = true;
+        }
+        list.push({ ...summaryOf(byId[key] as NotificaRecord), isRead: !isUnread });
       }
     }
     const cache = this.deps.cache;
@@ -198,6 +221,15 @@ export class Notifiche {
     cache.notificheCacheId = reactive(byId);
     cache.notificheCacheRead = reactive(unread);
     this.count();
+    // What had to be mended is written back, so that the next start reads it whole.
+    const mended = ([KEYS.notifiche, KEYS.notificheId, KEYS.notificheRead] as const).filter((key) => {
+      const raw = storage.getItem(key);
+      const now = JSON.stringify({ [KEYS.notifiche]: list, [KEYS.notificheId]: byId, [KEYS.notificheRead]: unread }[key]);
+      return raw === null ? now !== '[]' && now !== '{}' : raw !== now;
+    });
+    if (mended.length > 0) {
+      this.save(...mended);
+    }
   }
 
   private save(...keys: StoredKey[]): void {
@@ -207,13 +239,16 @@ export class Notifiche {
       [KEYS.notificheRead]: this.unread,
     };
     let full = false;
-    for (const key of keys) {
+    // Keys that found no room before go with every later save, so that room regained catches up.
+    for (const key of new Set([...this.unsaved, ...keys])) {
       try {
         this.deps.storage.setItem(key, JSON.stringify(values[key]));
+        this.unsaved.delete(key);
       } catch (e) {
         if (!(e instanceof StorageFullError)) {
           throw e;
         }
+        this.unsaved.add(key);
         full = true;
       }
     }

@@ -1,0 +1,375 @@
+// What the merchant typed or received survives a hostile network and a worn phone.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO, fillLogin, ionicReady, login, openMenuEntry, toast } from './support/app';
+import { addFault, clearFaults, control, requests, resetSim, waitForRequest } from './support/sim';
+
+const shots = 'tmp/shots-safety';
+const LISTING = '4217';
+const channelOf = (visitorId: string) => `private-brv-chat-${LISTING}-${visitorId}`;
+
+test.beforeEach(async ({ page, baseURL }) => {
+  await resetSim(baseURL);
+  // Addresses handed to the system browser are recorded instead of opened.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = ((url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+});
+
+const screen = (page: Page): Locator => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
+const title = (page: Page, text: string): Locator => screen(page).locator('ion-title', { hasText: text });
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const storedCount = async (page: Page, key: string): Promise<number> => {
+  const value = JSON.parse((await stored(page, key)) ?? 'null') as unknown;
+  return Array.isArray(value) ? value.length : value && typeof value === 'object' ? Object.keys(value).length : 0;
+};
+
+async function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<{ delivered: number }> {
+  const res = await fetch(new URL('/control/notifiche/push', baseURL), { method: 'POST', body: JSON.stringify(body) });
+  expect(res.ok).toBe(true);
+  return (await res.json()) as { delivered: number };
+}
+
+/** Fills the page's local storage up to its quota, so that the next write of any size fails. */
+async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let i = 0;
+    for (let size = 1 << 20; size >= 1; size = Math.floor(size / 2)) {
+      const chunk = 'x'.repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem(`fill-${i++}`, chunk);
+        } catch {
+          break;
+        }
+      }
+    }
+  });
+}
+
+async function chatReady(baseURL: string | undefined): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const s = await control<{ channels: Record<string, { subscribers: number }> }>(
+          baseURL,
+          'GET',
+          'realtime/state',
+        );
+        return (
+          s.channels[`presence-${LISTING}`]?.subscribers === 1 &&
+          s.channels[`private-chat-${LISTING}`]?.subscribers === 1
+        );
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
+/** A visitor asks for a chat and writes; resolves once the app has stored the message. */
+async function visitorWrites(
+  page: Page,
+  baseURL: string | undefined,
+  id: string,
+  name: string,
+  body: string,
+): Promise<void> {
+  await control(baseURL, 'POST', 'chat/visitor', { visitorId: id, name });
+  await expect
+    .poll(
+      async () =>
+        (await control<{ merchantSubscribed: boolean }>(baseURL, 'GET', `chat/visitor/${id}`)).merchantSubscribed,
+    )
+    .toBe(true);
+  await control(baseURL, 'POST', `chat/visitor/${id}/message`, { body });
+  await expect.poll(() => stored(page, channelOf(id)).then((v) => v ?? '')).toContain(body);
+}
+
+test.describe('login', () => {
+  for (const [label, fault] of [
+    ['HTTP 500', { kind: 'http', status: 500 }],
+    ['a malformed answer', { kind: 'malformed' }],
+  ] as const) {
+    test(`answered with ${label}: the service could not be reached, not a wrong password`, async ({
+      page,
+      baseURL,
+    }) => {
+      await addFault(baseURL, { path: 'rest/v1/login', ...fault });
+      await page.goto('/#/login');
+      await ionicReady(page);
+      await fillLogin(page);
+      await page.getByRole('button', { name: 'Accedi' }).click();
+      await expect(toast(page, 'Impossibile contattare il servizio: riprova tra qualche minuto')).toBeVisible();
+      await expect(page.getByText('Credenziali Errate!')).toHaveCount(0);
+      await expect(toast(page, 'Indirizzo email o password errati')).toHaveCount(0);
+      await page.screenshot({ path: `${shots}/login-unreachable.png` });
+    });
+  }
+
+  test('a wrong password is still told as such', async ({ page }) => {
+    await page.goto('/#/login');
+    await ionicReady(page);
+    await fillLogin(page, DEMO.username, 'sbagliata');
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    await expect(toast(page, 'Indirizzo email o password errati')).toBeVisible();
+    await expect(page.getByText('Credenziali Errate!')).toBeVisible();
+  });
+
+  test('with the storage full: said in words, the login screen stays, nothing of the login stored', async ({
+    page,
+  }) => {
+    await page.goto('/#/login');
+    await ionicReady(page);
+    await fillStorage(page);
+    await fillLogin(page);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    const alert = page.locator('ion-alert', { hasText: 'La memoria del telefono è piena' });
+    await expect(alert).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: `${shots}/login-storage-full.png` });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: `${shots}/login-storage-full-dark.png` });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await alert.getByRole('button').click();
+    await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect([await stored(page, 'id_scheda'), await stored(page, 'user')]).toEqual([null, null]);
+  });
+
+  test('a stored id_scheda that is not digits counts as no login', async ({ page, baseURL }) => {
+    await login(page);
+    await page.evaluate(() => localStorage.setItem('id_scheda', '4217abc'));
+    await page.reload();
+    await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
+    expect(await stored(page, 'id_scheda')).toBeNull();
+    expect(await requests(baseURL, '4217abc')).toEqual([]);
+  });
+
+  test('after logout "#/app/home" opens the login screen, with nothing of the merchant shown', async ({
+    page,
+    baseURL,
+  }) => {
+    await login(page);
+    await expect(page.locator('.title', { hasText: 'Trattoria' })).toBeVisible();
+    await page.getByRole('button', { name: 'Esci' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
+    await page.evaluate(() => {
+      window.location.hash = '#/app/home';
+    });
+    await page.evaluate(() => {
+      window.location.hash = '#/app/convalide';
+    });
+    await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.locator('.title', { hasText: 'Trattoria' })).toHaveCount(0);
+    expect(await requests(baseURL, 'convalide//')).toEqual([]);
+  });
+});
+
+test.describe('chat replies', () => {
+  for (const [label, fault] of [
+    ['HTTP 500', { kind: 'http', status: 500 }],
+    ['an error member', { kind: 'error', message: 'chat chiusa' }],
+    ['no answer', { kind: 'noanswer' }],
+  ] as const) {
+    test(`a reply answered with ${label} stays in the field and the merchant is told`, async ({ page, baseURL }) => {
+      test.setTimeout(60_000);
+      await login(page);
+      await chatReady(baseURL);
+      await visitorWrites(page, baseURL, 'v1', 'Giulia Rossi', 'Avete un tavolo?');
+      await openMenuEntry(page, 'Chat');
+      await screen(page).locator('ion-item-sliding', { hasText: 'Giulia Rossi' }).locator('ion-item').click();
+      await expect(title(page, 'Chat con Giulia Rossi')).toBeVisible();
+      await addFault(baseURL, { path: 'rest/application/chat', query: { operation: 'chat' }, ...fault, times: 1 });
+      const field = screen(page).getByPlaceholder('Scrivi un messaggio');
+      await field.fill('Sì, per le 20');
+      await screen(page).getByRole('button', { name: 'Invia' }).click();
+      await expect(toast(page, 'Impossibile inviare il messaggio')).toBeVisible({ timeout: 25_000 });
+      await expect(field).toHaveValue('Sì, per le 20');
+      if (label === 'HTTP 500') {
+        await page.screenshot({ path: `${shots}/chat-reply-kept.png` });
+      }
+      // Sent again once the service takes it: delivered, and only then the field is empty.
+      await screen(page).getByRole('button', { name: 'Invia' }).click();
+      await expect(field).toHaveValue('');
+      await expect(screen(page).locator('.msg.me', { hasText: 'Sì, per le 20' })).toBeVisible();
+    });
+  }
+});
+
+test.describe('validations', () => {
+  test('a decision failing without a message says so; a failed first load is no empty list, and retries', async ({
+    page,
+    baseURL,
+  }) => {
+    await addFault(baseURL, { path: '/convalide\\/\\d+\\/fields$/', kind: 'http', status: 500 });
+    await login(page);
+    await openMenuEntry(page, 'Convalide');
+    await expect(screen(page).getByText('Impossibile caricare le convalide: controlla la connessione.')).toBeVisible();
+    await expect(screen(page).getByText('Nessuna convalida presente')).toHaveCount(0);
+    await page.screenshot({ path: `${shots}/convalide-load-failed.png` });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: `${shots}/convalide-load-failed-dark.png` });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await clearFaults(baseURL);
+    await screen(page).getByRole('button', { name: 'Riprova' }).click();
+    const pending = screen(page).locator('ion-list.group-pending ion-item-sliding');
+    await expect(pending).toHaveCount(4);
+
+    await addFault(baseURL, { path: '/checkin/accept/', kind: 'http', status: 500, times: 1 });
+    await pending.filter({ hasText: 'Giulia Marchetti' }).click();
+    await screen(page).getByRole('button', { name: 'Convalida' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText('Sei sicuro di voler convalidare la promozione?');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page, 'Errore di connessione: la decisione non è stata inviata')).toBeVisible();
+    await expect(screen(page).locator('ion-list.group-pending ion-item-sliding')).toHaveCount(4);
+  });
+});
+
+test.describe('pushes', () => {
+  test('a push by reference whose fetch fails is fetched again, and acknowledged only once stored', async ({
+    page,
+    baseURL,
+  }) => {
+    await login(page);
+    await addFault(baseURL, { path: 'notification/get', kind: 'http', status: 500, times: 2 });
+    await sendPush(baseURL, { notifiche: ['coupon/approved'], byReference: true, foreground: true });
+    await waitForRequest(baseURL, 'notification/get');
+    expect(await requests(baseURL, 'notification/cb')).toEqual([]);
+    await expect.poll(async () => (await requests(baseURL, 'notification/get')).length, { timeout: 15_000 }).toBe(3);
+    await waitForRequest(baseURL, 'notification/cb');
+    expect(await storedCount(page, 'notifiche')).toBe(1);
+    expect(await stored(page, 'pushPending')).toBeNull();
+  });
+
+  test('a chat pushed while the storage is full is shown, not lost', async ({ page, baseURL }) => {
+    await login(page);
+    await chatReady(baseURL);
+    await fillStorage(page);
+    await sendPush(baseURL, {
+      chats: [{ visitorId: 'v9', name: 'Anna Neri', body: 'Siete aperti domenica?' }],
+      foreground: false,
+    });
+    await expect(title(page, 'Chat')).toBeVisible();
+    const row = screen(page).locator('ion-item-sliding', { hasText: 'Anna Neri' });
+    await expect(row).toBeVisible({ timeout: 10_000 });
+    await expect(row).toContainText('Siete aperti domenica?');
+    await page.screenshot({ path: `${shots}/chat-storage-full.png` });
+  });
+});
+
+test.describe('corrupt stored keys', () => {
+  test('a corrupt notificheId: the stored notifications show and the next push keeps them', async ({
+    page,
+    baseURL,
+  }) => {
+    await login(page);
+    await sendPush(baseURL, { notifiche: ['booking/new', 'coupon/approved'], foreground: true });
+    await expect.poll(() => storedCount(page, 'notificheId')).toBe(2);
+    const before = await storedCount(page, 'notifiche');
+    await page.evaluate(() => localStorage.setItem('notificheId', '{"1": {trunc'));
+    await page.reload();
+    await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible();
+    await openMenuEntry(page, 'Notifiche');
+    await expect(screen(page).locator('ion-list.inbox ion-item-sliding')).toHaveCount(2);
+    await sendPush(baseURL, { notifiche: ['recensioni/new'], foreground: true });
+    await expect(screen(page).locator('ion-list.inbox ion-item-sliding')).toHaveCount(3);
+    const after = [await storedCount(page, 'notifiche'), await storedCount(page, 'notificheId')];
+    test
+      .info()
+      .annotations.push({ type: 'notifications', description: `stored before ${before}, after ${after.join('/')}` });
+    expect([before, ...after]).toEqual([2, 3, 3]);
+  });
+
+  test('a corrupt storageConversazioni: the stored chats show and the next chat keeps them', async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(60_000);
+    await login(page);
+    await chatReady(baseURL);
+    await visitorWrites(page, baseURL, 'v1', 'Giulia Rossi', 'Uno');
+    await visitorWrites(page, baseURL, 'v2', 'Marco Blu', 'Due');
+    const before = await storedCount(page, 'storageConversazioni');
+    await page.evaluate(() => localStorage.setItem('storageConversazioni', '["private-brv'));
+    await page.reload();
+    await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible();
+    await chatReady(baseURL);
+    await openMenuEntry(page, 'Chat');
+    const rows = screen(page).locator('ion-item-sliding');
+    await expect(rows).toHaveCount(2);
+    await visitorWrites(page, baseURL, 'v3', 'Sara Verdi', 'Tre');
+    await expect(rows).toHaveCount(3);
+    const after = await storedCount(page, 'storageConversazioni');
+    test.info().annotations.push({ type: 'conversations', description: `stored before ${before}, after ${after}` });
+    expect([before, after]).toEqual([2, 3]);
+  });
+});
+
+test.describe('markup from the service', () => {
+  const HOSTILE = [
+    '<a id="lnk" name="cookie" href="//other.host/phish">altro sito</a>',
+    '<a href="https://www.example.it/menu" target="_top">il menu</a>',
+    '<a href="file:///etc/hosts">file</a> <a href="h2tp://x">cifra</a>',
+    '<div style="position:fixed;inset:0;background:#c00" class="fake">Sessione scaduta</div>',
+  ].join(' ');
+
+  test('keeps only absolute web links, drops style, id and name; a tap goes to the system browser', async ({
+    page,
+    baseURL,
+  }) => {
+    await login(page);
+    await sendPush(baseURL, {
+      notifiche: [
+        {
+          type: 'booking',
+          action: 'new',
+          titolo: 'Prenotazione',
+          testo: 'Nuova prenotazione',
+          note_prenotazione: HOSTILE,
+        },
+      ],
+      foreground: false,
+    });
+    await expect(title(page, 'Notifiche')).toBeVisible();
+    await screen(page).locator('ion-list.inbox ion-item').first().click();
+    await expect(title(page, 'Dettaglio notifica')).toBeVisible();
+    const markup = screen(page).locator('.markup', { hasText: 'altro sito' });
+    await expect(markup).toBeVisible();
+    expect(await markup.locator('[style], [id], [name]').count()).toBe(0);
+    const hrefs = await markup.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')));
+    expect(hrefs).toEqual([null, 'https://www.example.it/menu', null, null]);
+    await page.screenshot({ path: `${shots}/hostile-markup.png` });
+
+    const here = page.url();
+    await markup.getByText('altro sito').click();
+    await markup.getByText('il menu').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual(['https://www.example.it/menu']);
+    expect(page.url()).toBe(here);
+  });
+});
+
+test('20 taps on "Salva" within one moment send one news', async ({ page, baseURL }) => {
+  await login(page);
+  await openMenuEntry(page, 'News');
+  await screen(page).getByRole('button', { name: 'Scrivi una news' }).click();
+  await expect(title(page, 'Scrivi news')).toBeVisible();
+  await screen(page).getByPlaceholder('Inserisci il titolo').fill('Una sola');
+  await screen(page).getByPlaceholder('Inserisci il testo').fill('Anche se tocchi venti volte.');
+  const save = screen(page).getByRole('button', { name: 'Salva' });
+  await expect(save).toBeEnabled();
+  await save.evaluate((button) => {
+    for (let i = 0; i < 20; i++) {
+      (button as HTMLElement).click();
+    }
+  });
+  await expect(toast(page, 'News creata con successo')).toBeVisible();
+  expect((await requests(baseURL, 'post/news')).filter((r) => r.method === 'POST')).toHaveLength(1);
+});

@@ -1,0 +1,175 @@
+// The listing's standard offers ("promozioni"): read as one bare list, edited only. An edit
+// answers the fields it changed and the item's delivery counters.
+import { sendJson } from '../core/http';
+import type { Simulator } from '../core/types';
+import { wallDate } from '../core/clock';
+import { contactListsOf, counters, noDeliveries, startDelivery, type Deliveries } from '../core/contactLists';
+import {
+  checkListChoices,
+  checkToken,
+  chosenChannels,
+  flag,
+  isRecord,
+  refusal,
+  requiredText,
+  UNKNOWN_LISTING,
+} from '../core/fieldChecks';
+
+// The app limits what is typed to 100 characters; stored offers written elsewhere may be longer.
+const MAX_DESCRIPTION = 2000;
+const MAX_PROMOTIONS = 50;
+const DAY = 24 * 60 * 60 * 1000;
+
+export interface SimPromozione {
+  id: number;
+  descrizione: string;
+  facebook: '1' | '0';
+  twitter: '1' | '0';
+  id_post_facebook: string;
+  id_post_twitter: string;
+  data_inizio: string;
+  token: string;
+  notifiche: Deliveries;
+}
+
+/** Ids of the seeded promotions that show the cases a merchant meets. */
+export const SEEDED = { emailRunning: 702, bothNetworks: 701 } as const;
+
+function seedPromozioni(now: number): SimPromozione[] {
+  const base = (id: number, descrizione: string): SimPromozione => ({
+    id,
+    descrizione,
+    facebook: '0',
+    twitter: '0',
+    id_post_facebook: '',
+    id_post_twitter: '',
+    data_inizio: wallDate(now - (id - 690) * DAY),
+    token: `tp-${id}`,
+    notifiche: noDeliveries(),
+  });
+  return [
+    {
+      ...base(SEEDED.bothNetworks, 'Menu del giorno a <b>12 euro</b>\nprimo, secondo e contorno'),
+      facebook: '1',
+      twitter: '1',
+      id_post_facebook: '10150000000701',
+      id_post_twitter: '1790000000000701',
+      notifiche: { pendenti: counters(), inviate: counters(2, 1) },
+    },
+    {
+      ...base(SEEDED.emailRunning, 'Sconto del 10% per chi prenota online'),
+      notifiche: { pendenti: counters(1, 0), inviate: counters() },
+    },
+    base(703, 'Dolce della casa in omaggio per i tavoli da quattro'),
+  ];
+}
+
+export function register(sim: Simulator): void {
+  const listing = sim.demo.id_scheda;
+  const lists = contactListsOf(sim);
+  let promozioni: SimPromozione[] = [];
+
+  lists.trackDeliveries('promozioni', () => promozioni);
+
+  sim.onReset(() => {
+    promozioni = seedPromozioni(Date.now());
+  });
+
+  /** `{ "promozioni": [...] }` replaces the listing's promotions (missing members take seeded defaults). */
+  sim.onSeed('promozioni', (value) => {
+    if (!Array.isArray(value) || value.length > MAX_PROMOTIONS || !value.every(isRecord)) {
+      throw new Error(`promozioni is a list of at most ${MAX_PROMOTIONS} records`);
+    }
+    const seeded = seedPromozioni(Date.now());
+    promozioni = value.map((v, i) => {
+      const id = Number(v.id ?? 800 + i);
+      if (!Number.isInteger(id) || id <= 0) {
+        throw new Error('a promotion id is a positive whole number');
+      }
+      return { ...seeded[i % seeded.length], id, token: `tp-${id}`, ...structuredClone(v) } as SimPromozione;
+    });
+  });
+
+  sim.read(/^promozioni\/([^/]+)\/fields$/, ({ params }) =>
+    params[0] === listing ? structuredClone(promozioni) : UNKNOWN_LISTING,
+  );
+
+  sim.write(/^app\/post\/promozioni\/([^/]+)$/, ({ params, body }) => {
+    if (params[0] !== listing) {
+      return UNKNOWN_LISTING;
+    }
+    if (body.operation !== 'edit') {
+      return refusal('Operazione sconosciuta');
+    }
+    const item = promozioni.find((p) => String(p.id) === String(body.id));
+    if (!item) {
+      return refusal('Promozione non trovata');
+    }
+    const wrong = checkToken(item, body) ?? checkListChoices(lists, body, 'edit');
+    if (wrong) {
+      return wrong;
+    }
+    const descrizione = requiredText(body.descrizione, MAX_DESCRIPTION);
+    if (!descrizione) {
+      return refusal('La descrizione è obbligatoria');
+    }
+    // While an e-mail delivery runs the offer keeps its text; sharing and SMS still go.
+    const locked = item.notifiche.pendenti.email > 0;
+    const changed: Record<string, unknown> = {};
+    if (!locked && descrizione !== item.descrizione) {
+      item.descrizione = changed.descrizione = descrizione;
+    }
+    for (const network of ['facebook', 'twitter'] as const) {
+      const on = flag(body[network]) ? '1' : '0';
+      if (on !== item[network]) {
+        item[network] = on;
+        const post = network === 'facebook' ? 'id_post_facebook' : 'id_post_twitter';
+        item[post] = on === '1' ? `${network === 'facebook' ? '1015' : '1790'}${item.id}${Date.now() % 1000}` : '';
+        changed[network] = on === '1';
+        changed[post] = item[post];
+      }
+    }
+    for (const channel of chosenChannels(body)) {
+      if (!(channel === 'email' && locked)) {
+        startDelivery(item.notifiche, channel);
+      }
+    }
+    // The item now heads the listing's offers, as the app shows it.
+    promozioni = [item, ...promozioni.filter((p) => p !== item)];
+    return {
+      success: true,
+      ...changed,
+      notifiche: {
+        pendenti: { email: item.notifiche.pendenti.email, sms: item.notifiche.pendenti.sms },
+        inviate: { email: item.notifiche.inviate.email, sms: item.notifiche.inviate.sms },
+      },
+    };
+  });
+
+  // ---- control API and console ---------------------------------------------------------------
+
+  sim.route('GET', /^\/control\/promozioni$/, (_req, res) => sendJson(res, 200, promozioni));
+
+  sim.addConsoleSection({
+    title: 'Promotions',
+    html: `<div class="row"><button type="button" id="promozioni-deliver">Complete running deliveries</button> <button type="button" id="promozioni-reload">Reload</button></div>
+<div class="out" id="promozioni-result" role="status"></div>
+<table><thead><tr><th>Id</th><th>Description</th><th>Facebook</th><th>Twitter</th><th>Running (e-mail/SMS)</th><th>Sent (e-mail/SMS)</th></tr></thead>
+<tbody id="promozioni-rows"></tbody></table>`,
+    script: `var c = window.simConsole;
+var out = document.getElementById('promozioni-result');
+function load() {
+  c.call('GET', '/control/promozioni').then(function (list) {
+    c.rows(document.getElementById('promozioni-rows'), list.map(function (p) {
+      return [p.id, p.descrizione, p.facebook, p.twitter,
+        p.notifiche.pendenti.email + '/' + p.notifiche.pendenti.sms, p.notifiche.inviate.email + '/' + p.notifiche.inviate.sms];
+    }));
+  }).catch(function () {});
+}
+document.getElementById('promozioni-deliver').addEventListener('click', function () {
+  c.call('POST', '/control/promozioni/deliveries', {}).then(function (r) { c.say(out, 'Completed ' + r.completed + ' deliveries.'); load(); });
+});
+document.getElementById('promozioni-reload').addEventListener('click', load);
+load();`,
+  });
+}

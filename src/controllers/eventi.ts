@@ -1,0 +1,256 @@
+import type { ExternalLinks } from '@/platform/ports';
+import { toMoment } from '@/lib/dateForms';
+import type { Eventi, EventoItem } from '@/services/eventi/Eventi';
+import { PublishedLinks, type LinkTarget } from '@/directive/openInBrowser';
+import type { ProfileReader } from '@/directive/profile';
+import type { SocialFlags } from '@/directive/socialCheckbox';
+import {
+  contentListDeps,
+  LOAD_FAILED,
+  socialDeleteTail,
+  type ContentDeleteTexts,
+  type ContentListDeps,
+  type ContentListTexts,
+  type ScreenSources,
+} from './content/listCtrl';
+import { PublishedDetailCtrl, PublishedListCtrl, type PublishedRoutes } from './content/publishedCtrl';
+import {
+  contentFormDeps,
+  PictureFormCtrl,
+  type ContentFormDeps,
+  type FormMode,
+  type FormScreenSources,
+  type SaveTexts,
+} from './content/formCtrl';
+
+/** Path of the platform's default picture on the file host, for a listing without one. */
+export const DEFAULT_EVENTO_PICTURE = 'bacheca/xl_brivola.png';
+
+export const ORDER_ALERT = "La data in cui termina l'evento non può essere uguale o precendete al suo inizio!";
+
+/** Events are shared on Twitter only, with no warning about immediate publication. */
+export const EVENTO_SOCIAL_FLAGS: SocialFlags = { hideFacebook: true, hideAlertTwitter: true };
+
+/** The listing's own picture in the large size; the platform's default when the profile has none. */
+export function listingPicture(profile: ProfileReader, fileHost: string): string {
+  const filename = profile.getUserData('filename');
+  return typeof filename === 'string' && filename !== ''
+    ? filename.replace('/lg_', '/xl_')
+    : fileHost + DEFAULT_EVENTO_PICTURE;
+}
+
+/** The same clock time one calendar day later, across a change of summer time too. */
+export function nextDay(moment: Date): Date {
+  const d = new Date(moment.getTime());
+  d.setDate(d.getDate() + 1);
+  return d;
+}
+
+function startOfDay(moment: Date): number {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate()).getTime();
+}
+
+/**
+ * The end picker's earliest moment: a day after the start when the start's day is today or later;
+ * now when the start lies on an earlier day (or is unreadable).
+ */
+export function endPickerMin(start: unknown, now: Date): Date {
+  const moment = toMoment(start);
+  if (!moment || startOfDay(moment) < startOfDay(now)) {
+    return new Date(now.getTime());
+  }
+  return nextDay(moment);
+}
+
+function minuteFloor(value: unknown): number | null {
+  const moment = toMoment(value);
+  if (!moment) {
+    return null;
+  }
+  moment.setSeconds(0, 0);
+  return moment.getTime();
+}
+
+/** Seconds do not count: an end in the same minute as the start is not after it. */
+export function endsAfterStart(start: unknown, end: unknown): boolean {
+  const a = minuteFloor(start);
+  const b = minuteFloor(end);
+  return a !== null && b !== null && b > a;
+}
+
+/** The same question on the list and the read screen; events are on Twitter only. */
+export function deleteQuestion(item: EventoItem): string {
+  return "Sei sicuro di voler cancellare l'evento?" + socialDeleteTail(false, item.twitter === true);
+}
+
+/** The events screens' own texts. */
+export const EVENTI_TEXTS: {
+  list: ContentListTexts;
+  delete: ContentDeleteTexts<EventoItem>;
+  create: SaveTexts;
+  update: SaveTexts;
+} = {
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero degli eventi!' },
+  delete: {
+    question: deleteQuestion,
+    deleted: 'Evento eliminato con successo',
+    deleteFailed: 'Errore eliminazione evento',
+  },
+  create: { done: 'Evento creato con successo', failed: 'Errore creazione evento' },
+  update: { done: 'Evento modificato con successo', failed: 'Errore modifica evento' },
+};
+
+export type EventiScreenDeps = ContentListDeps<EventoItem> & { store: Eventi };
+
+export function eventiCtrlDeps(s: ScreenSources, eventi: Eventi): EventiScreenDeps {
+  return contentListDeps(s, eventi);
+}
+
+function startOf(item: EventoItem): number {
+  return toMoment(item.data_inizio_evento)?.getTime() ?? Number.NEGATIVE_INFINITY;
+}
+
+/** The eventi screens' routes. */
+export const EVENTI_ROUTES: PublishedRoutes = { create: 'app.eventi-create', read: 'app.eventi-read', edit: 'app.eventi-edit' };
+
+/** The events list, latest start first. */
+export class EventiCtrl extends PublishedListCtrl<EventoItem> {
+  constructor(protected override readonly deps: EventiScreenDeps) {
+    super(deps, EVENTI_TEXTS, EVENTI_ROUTES, startOf);
+  }
+
+  /** The infinite scroll's load; a load already running is shared. */
+  loadEventi(): Promise<void> {
+    return this.loadMore();
+  }
+}
+
+export type EventiDetailDeps = EventiScreenDeps & { profile: ProfileReader; links: ExternalLinks };
+
+export function eventiDetailCtrlDeps(
+  s: ScreenSources & { platform: { links: ExternalLinks }; Auth: ProfileReader },
+  eventi: Eventi,
+): EventiDetailDeps {
+  return { ...contentListDeps(s, eventi), profile: s.Auth, links: s.platform.links };
+}
+
+/** The read screen of one event. */
+export class EventiDetailCtrl extends PublishedDetailCtrl<EventoItem> {
+  private readonly links: PublishedLinks;
+
+  constructor(
+    protected override readonly deps: EventiDetailDeps,
+    id: string,
+  ) {
+    super(deps, id, EVENTI_TEXTS.delete, EVENTI_ROUTES);
+    this.links = new PublishedLinks(deps.profile, deps.links);
+  }
+
+  openInBrowser(target: LinkTarget): void {
+    if (this.item) {
+      this.links.openInBrowser(this.item, 'evento', target);
+    }
+  }
+}
+
+export interface EventiOperationDeps extends ContentFormDeps<Eventi> {
+  fileHost: string;
+}
+
+export function eventiOperationCtrlDeps(
+  s: FormScreenSources & { settings: { fileHost: string } },
+  eventi: Eventi,
+): EventiOperationDeps {
+  return { ...contentFormDeps(s, eventi), fileHost: s.settings.fileHost };
+}
+
+const RESETTABLE = [
+  'titolo',
+  'testo',
+  'data_inizio_evento',
+  'data_fine_evento',
+  'filename',
+  'twitter',
+  'id_lista_email',
+  'id_lista_sms',
+] as const;
+
+/** The create and edit form of an event (`eventoForm`). */
+export class EventiOperationCtrl extends PictureFormCtrl<EventoItem, Eventi> {
+  readonly socialFlags = EVENTO_SOCIAL_FLAGS;
+  private readonly fromRead: boolean;
+
+  constructor(
+    protected override readonly deps: EventiOperationDeps,
+    mode: FormMode,
+    id?: string,
+  ) {
+    super(deps, mode, id);
+    this.fromRead = deps.nav.previous() === 'app.eventi-read';
+  }
+
+  protected newRecord(): EventoItem {
+    const opened = this.now();
+    return {
+      id: '',
+      twitter: false,
+      data_inizio_evento: opened,
+      data_fine_evento: nextDay(opened),
+      filename: this.defaultPicture,
+      notifiche: { pendenti: { email: 0, sms: 0, push: 0 }, inviate: { email: 0, sms: 0, push: 0 } },
+    };
+  }
+
+  protected resettableFields(): readonly (keyof EventoItem & string)[] {
+    return RESETTABLE;
+  }
+
+  get defaultPicture(): string {
+    return listingPicture(this.deps.profile, this.deps.fileHost);
+  }
+
+  get invalid(): boolean {
+    const r = this.record;
+    return (
+      !r || !r.titolo || !r.testo || !toMoment(r.data_inizio_evento) || !toMoment(r.data_fine_evento) || !r.filename
+    );
+  }
+
+  get saveDisabled(): boolean {
+    return this.invalid || (this.mode === 'edit' && this.isEqual());
+  }
+
+  /** The end picker never offers a moment before a day after a start that is today or later. */
+  changeDate(which: 'inizio' | 'fine'): Promise<void> {
+    if (which === 'inizio') {
+      return this.pickMoment('data_inizio_evento');
+    }
+    return this.pickMoment('data_fine_evento', endPickerMin(this.record?.data_inizio_evento, this.now()));
+  }
+
+  /** The order check; true when the moments may be sent. */
+  private async inOrder(record: EventoItem): Promise<boolean> {
+    if (endsAfterStart(record.data_inizio_evento, record.data_fine_evento)) {
+      return true;
+    }
+    await this.deps.feedback.alert(ORDER_ALERT, 'Attenzione');
+    return false;
+  }
+
+  async create(): Promise<void> {
+    const record = this.record;
+    if (!record || this.invalid || !(await this.inOrder(record))) {
+      return;
+    }
+    await this.save(() => this.deps.store.create(record), EVENTI_TEXTS.create, 1);
+  }
+
+  async update(): Promise<void> {
+    const record = this.record;
+    if (!record || this.saveDisabled || !(await this.inOrder(record))) {
+      return;
+    }
+    const pictureChanged = record.filename !== this.snapshot?.filename;
+    await this.save(() => this.deps.store.update(record, pictureChanged), EVENTI_TEXTS.update, this.fromRead ? 2 : 1);
+  }
+}

@@ -1,0 +1,141 @@
+import type { Feedback } from '@/platform/ports';
+import { DESCRIZIONE_MAX, type Promozioni, type PromozioneItem } from '@/services/promozioni/Promozioni';
+import { customMaxlength, textLength } from '@/directive/customMaxlength';
+import type { SocialFlags } from '@/directive/socialCheckbox';
+import {
+  ContentListCtrl,
+  contentListDeps,
+  LOAD_FAILED,
+  type ContentListDeps,
+  type ScreenSources,
+} from './content/listCtrl';
+import {
+  contentFormDeps,
+  ContentFormCtrl,
+  type ContentFormDeps,
+  type FormScreenSources,
+  type SaveTexts,
+} from './content/formCtrl';
+import { toast } from './content/feedback';
+
+/** The promotions screens' own texts. */
+export const PROMOZIONI_TEXTS = {
+  // The list has no further pages: only its refresh can fail.
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero della promozione!' },
+  update: { done: 'Promozione modificata con successo', failed: 'Errore modifica promozione' } satisfies SaveTexts,
+};
+
+/**
+ * The list screen's route reads the store's list before the screen opens. A failure keeps the
+ * screen behind and says so, rather than leaving the tap unanswered.
+ */
+export async function openPromozioni(deps: { store: Promozioni; feedback: Feedback }): Promise<PromozioneItem[]> {
+  try {
+    return await deps.store.getList();
+  } catch (error) {
+    toast(deps.feedback, PROMOZIONI_TEXTS.list.refreshFailed);
+    throw error;
+  }
+}
+
+export type PromozioniScreenDeps = ContentListDeps<PromozioneItem> & { store: Promozioni };
+
+export function promozioniCtrlDeps(s: ScreenSources, promozioni: Promozioni): PromozioniScreenDeps {
+  return contentListDeps(s, promozioni);
+}
+
+/** One turn of the event loop, so that the emptied list shows before the new one. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The promotions list, in the store's order; it starts with the list its route read. */
+export class PromozioniCtrl extends ContentListCtrl<PromozioneItem> {
+  constructor(
+    protected override readonly deps: PromozioniScreenDeps,
+    resolved: PromozioneItem[] | undefined,
+  ) {
+    super(deps, PROMOZIONI_TEXTS.list);
+    this.showList(resolved ?? []);
+  }
+
+  /** The pull-to-refresh: the shown list empties at once; resolves when the indicator may end. */
+  override async refresh(): Promise<void> {
+    this.items = [];
+    let list: PromozioneItem[];
+    try {
+      list = await this.deps.store.refreshList();
+    } catch {
+      toast(this.deps.feedback, this.texts.refreshFailed);
+      return;
+    }
+    await nextTurn();
+    this.showList(list);
+  }
+
+  edit(item: PromozioneItem): void {
+    this.deps.nav.go('app.promozioni-edit', { id: item.id });
+  }
+}
+
+export type PromozioniOperationDeps = ContentFormDeps<Promozioni>;
+
+export function promozioniOperationCtrlDeps(s: FormScreenSources, promozioni: Promozioni): PromozioniOperationDeps {
+  return contentFormDeps(s, promozioni);
+}
+
+/** Promotions are shared on both networks, with no warning about immediate publication. */
+export const PROMOZIONE_SOCIAL_FLAGS: SocialFlags = { hideAlertTwitter: true };
+
+const RESETTABLE = ['descrizione', 'facebook', 'twitter', 'id_lista_email', 'id_lista_sms'] as const;
+
+/** The edit form of a promotion (`promozioneForm`); promotions are only ever edited. */
+export class PromozioniOperationCtrl extends ContentFormCtrl<PromozioneItem, Promozioni> {
+  readonly socialFlags = PROMOZIONE_SOCIAL_FLAGS;
+
+  constructor(
+    protected override readonly deps: PromozioniOperationDeps,
+    id: string,
+  ) {
+    super(deps, 'edit', id);
+  }
+
+  // Asked for in create mode only, which this form never opens in.
+  protected newRecord(): PromozioneItem {
+    return { id: '' };
+  }
+
+  protected resettableFields(): readonly (keyof PromozioneItem & string)[] {
+    return RESETTABLE;
+  }
+
+  get canShareAnyway(): boolean {
+    return Boolean(this.social.facebook || this.social.twitter);
+  }
+
+  /** "n/100", counting characters as the user sees them. */
+  get counter(): string {
+    return `${textLength(this.record?.descrizione)}/${DESCRIZIONE_MAX}`;
+  }
+
+  /**
+   * Typed or pasted text, cut to the limit; answers the text kept. A stored text is never cut
+   * when the form opens, so opening it does not count as a change.
+   */
+  setDescrizione(value: string | null | undefined): string {
+    this.set('descrizione', customMaxlength(value, DESCRIZIONE_MAX));
+    return this.record?.descrizione ?? '';
+  }
+
+  get saveDisabled(): boolean {
+    return !this.record?.descrizione || this.isEqual();
+  }
+
+  async update(): Promise<void> {
+    const record = this.record;
+    if (!record || this.saveDisabled) {
+      return;
+    }
+    await this.save(() => this.deps.store.update(record), PROMOZIONI_TEXTS.update, 1);
+  }
+}

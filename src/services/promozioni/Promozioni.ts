@@ -1,0 +1,40 @@
+import { EditableContentStore, type ContentStoreDeps, type EditableMember } from '@/services/content/ContentStore';
+import { addDeliveryLists, addSocialFlags, editHead, type Body } from '@/services/content/bodies';
+import type { ContentItem } from '@/services/content/types';
+
+export interface PromozioneItem extends ContentItem {
+  /** The offer's text; may hold markup and line breaks. */
+  descrizione?: string;
+}
+
+/** Longest description the form accepts, in characters as the user sees them. */
+export const DESCRIZIONE_MAX = 100;
+
+const NETWORKS = ['facebook', 'twitter'] as const;
+
+export function promozioneEditBody(item: PromozioneItem): Body {
+  const body = editHead(item);
+  body.descrizione = item.descrizione;
+  addDeliveryLists(body, item, false);
+  addSocialFlags(body, item, NETWORKS);
+  return body;
+}
+
+export const PROMOZIONI_MEMBER: EditableMember<PromozioneItem> = {
+  listEntry: 'promozioniCache',
+  indexEntry: 'promozioniCacheId',
+  readPath: (idScheda) => `promozioni/${idScheda}/fields`,
+  items: (response) => (Array.isArray(response) ? response : undefined),
+  paged: false,
+  convertFlags: true,
+  writePath: (idScheda) => `app/post/promozioni/${idScheda}`,
+  editBody: (item) => promozioneEditBody(item),
+  editMovesToFront: true,
+};
+
+/** The promotions store: the whole list at once, edit only. */
+export class Promozioni extends EditableContentStore<PromozioneItem> {
+  constructor(deps: ContentStoreDeps) {
+    super(deps, PROMOZIONI_MEMBER);
+  }
+}
