@@ -45,6 +45,8 @@ export class MemoryStorage implements KeyValueStorage {
   /** When set, writes beyond this many characters in total throw StorageFullError. */
   quota: number | null = null;
   writes = 0;
+  /** The key of every write, in order. */
+  readonly writeLog: string[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) {
@@ -67,6 +69,7 @@ export class MemoryStorage implements KeyValueStorage {
       }
     }
     this.writes++;
+    this.writeLog.push(key);
     this.data.set(key, String(value));
   }
   removeItem(key: string): void {
