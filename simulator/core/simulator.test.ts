@@ -1,9 +1,9 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseJsonp } from '../../src/lib/jsonp';
-import type { RunningSimulator } from './simulator';
+import { MAX_RECORDED_BODY, type RunningSimulator } from './simulator';
 import { controlCall, openEvents, readJsonp, signedWrite, startTestSimulator, TEST_KEY, unwrap } from './testing';
-import type { IssuedCredential, Simulator } from './types';
+import type { IssuedCredential, RecordedRequest, Simulator } from './types';
 
 // A fixture module that exercises every kind of handler the contract offers.
 let seeded = 0;
@@ -122,6 +122,16 @@ describe('write base (signed JSON)', () => {
     const [recorded] = (await control('GET', 'requests?path=things')).json as { signed: boolean; body: string }[];
     expect(recorded.signed).toBe(true);
     expect(recorded.body).toBe(body);
+  });
+
+  it('logs only the head of a body above the cap, still answering from the whole body', async () => {
+    const big = JSON.stringify({ name: 'x'.repeat(MAX_RECORDED_BODY + 10) });
+    const r = await write('things/8', big);
+    expect(r.status).toBe(200);
+    expect((r.json as { got: { name: string } }).got.name).toHaveLength(MAX_RECORDED_BODY + 10);
+    const [recorded] = (await control('GET', 'requests?path=things')).json as RecordedRequest[];
+    expect(recorded).toMatchObject({ truncated: true, bodyLength: big.length });
+    expect(recorded.body).toBe(big.slice(0, MAX_RECORDED_BODY));
   });
 
   const strip = (h: Record<string, string>) =>

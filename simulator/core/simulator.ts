@@ -36,6 +36,8 @@ export const LOGIN_PATH = 'login';
 export const DEFAULT_HOST = '127.0.0.1';
 
 const MAX_RECORDED = 5000;
+// Picture uploads are megabytes each; the log keeps the head of a body, enough to inspect its form.
+export const MAX_RECORDED_BODY = 64 * 1024;
 const DEFAULT_FAULT_MESSAGE = 'Errore simulato';
 
 export interface SimulatorOptions {
@@ -259,7 +261,14 @@ class SimulatorCore implements Simulator {
       at: Date.now(),
     };
     if (body !== undefined) {
-      record.body = maskPasswords(body.toString('utf8'));
+      const text = maskPasswords(body.toString('utf8'));
+      if (text.length > MAX_RECORDED_BODY) {
+        record.body = text.slice(0, MAX_RECORDED_BODY);
+        record.bodyLength = text.length;
+        record.truncated = true;
+      } else {
+        record.body = text;
+      }
     }
     for (const name of Object.keys(record.query)) {
       if (isPasswordName(name)) {

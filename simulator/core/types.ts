@@ -130,8 +130,11 @@ export interface RecordedRequest {
   /** Path without the query, e.g. "/rest/application/permessi-app/42". */
   path: string;
   query: Record<string, string>;
-  /** The body, with any password masked. */
+  /** The body as received, with any password masked; only its head when it was longer than the log keeps (`truncated`). */
   body?: string;
+  /** Length of the whole body in characters, when `body` holds only its head. */
+  bodyLength?: number;
+  truncated?: boolean;
   /** Whether the request carried a valid signature of the kind its address needs. */
   signed?: boolean;
   at: number;

@@ -49,6 +49,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Each simulator's current profile, for modules that act on it (the gallery checks its modules).
+const profiles = new WeakMap<Simulator, () => Profile>();
+
+/** The demo merchant's profile as the service now holds it (empty before the core module registered). */
+export function profileOf(sim: Simulator): Profile {
+  return profiles.get(sim)?.() ?? {};
+}
+
 const PICTURE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(?:png|jpe?g)$/;
 
 /** Failed logins of one account that are answered at once; after them every attempt waits longer. */
@@ -80,6 +88,7 @@ export function register(sim: Simulator): void {
   let failures = new Map<string, { count: number; lockedUntil: number }>();
   // Logins whose device registration went through once; a refusal before that ends the login.
   let registered = new Set<string>();
+  profiles.set(sim, () => profile);
 
   sim.onReset(() => {
     profile = seededProfile(sim.origin, listing);

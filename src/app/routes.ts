@@ -69,6 +69,9 @@ export const appRoutes: RouteRow[] = [
       }),
   },
   { name: 'app.promozioni-edit', stores: ['promozioni'], path: `promozioni/${ID}/edit`, screen: () => import('@/templates/promozioni/edit.vue') },
+  { name: 'app.recensioni', stores: ['recensioni'], path: 'recensioni', screen: () => import('@/templates/recensioni/list.vue') },
+  { name: 'app.recensioni-detail', stores: ['recensioni'], path: `recensioni/${ID}`, screen: () => import('@/templates/recensioni/detail.vue') },
+  { name: 'app.gallery', stores: ['gallery'], path: 'gallery', screen: () => import('@/templates/gallery/gallery.vue') },
 ];
 
 export { ID as ID_SEGMENT };

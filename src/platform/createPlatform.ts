@@ -54,6 +54,7 @@ export async function createPlatform(
       import('./capacitor/camera'),
       import('./capacitor/secureCredentials'),
     ]);
+    n.keepBackKey();
     return {
       navigator,
       platform: {
