@@ -1,10 +1,12 @@
 import type { DateTimePicker, Feedback, Navigator } from '@/platform/ports';
 import { deepCopy, deepEqual } from '@/lib/deepEqual';
+import { reactiveSelf } from '@/lib/reactiveSelf';
 import { SingleFlight } from '@/lib/SingleFlight';
 import type { ContentStore, PublishingContentStore } from '@/services/content/ContentStore';
 import { CAMERA_OPTIONS, LIBRARY_OPTIONS, type CaptureOptions } from '@/services/content/PhotoCapture';
 import type { ContentItem } from '@/services/content/types';
-import type { DraftContent, Drafts } from '@/services/Drafts';
+import type { DraftContent } from '@/services/Drafts';
+import { FormDraft, type DraftStore } from './formDraft';
 import type { DeliveryTicks } from '@/directive/notificheCheckbox';
 import { socialOf, type ProfileReader, type SocialRecord } from '@/directive/profile';
 import { Resettables, type UnsavedWarningForm } from '@/directive/unsavedChanges';
@@ -22,7 +24,7 @@ export interface ContentFormDeps<S> {
   picker: DateTimePicker;
   profile: ProfileReader;
   /** Where the form keeps its draft; without it the form keeps none. */
-  drafts?: Pick<Drafts, 'read' | 'write' | 'drop'>;
+  drafts?: DraftStore;
   now?: () => Date;
 }
 
@@ -30,7 +32,7 @@ export interface ContentFormDeps<S> {
 export interface FormScreenSources {
   platform: { feedback: Feedback; nav: Navigator; picker: DateTimePicker };
   Auth: ProfileReader;
-  Drafts?: Pick<Drafts, 'read' | 'write' | 'drop'>;
+  Drafts?: DraftStore;
 }
 
 /** A form screen's dependencies: its store, the screen kit, the picker, the profile and the drafts. */
@@ -45,13 +47,7 @@ export function contentFormDeps<S>(s: FormScreenSources, store: S): ContentFormD
   };
 }
 
-export const DRAFT_TEXTS = {
-  question: 'Ripristinare la bozza non salvata?',
-  restore: 'Ripristina',
-  discard: 'Scarta',
-  noPicture: "Memoria del telefono piena: la bozza è conservata senza l'immagine.",
-  full: 'Memoria del telefono piena: la bozza non può essere conservata.',
-} as const;
+export { DRAFT_TEXTS } from './formDraft';
 
 /** The toasts of one save: e.g. "News creata con successo" and "Errore creazione news". */
 export interface SaveTexts {
@@ -98,10 +94,7 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
   protected readonly now: () => Date;
   /** The draft fields as the form opened with them, to tell a change from none. */
   private openedWith = '';
-  /** No draft is written while the restore question is open. */
-  private draftsHeld = false;
-  /** A full storage is said once per form, not at each keystroke. */
-  private draftWarned = false;
+  private readonly draft: FormDraft;
 
   constructor(
     protected readonly deps: ContentFormDeps<S>,
@@ -110,6 +103,27 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
   ) {
     this.now = deps.now ?? (() => new Date());
     this.social = socialOf(deps.profile);
+    // A restored draft comes after an await: it must write through the screen's proxy.
+    const self = reactiveSelf(this);
+    this.draft = new FormDraft(deps.drafts, deps.feedback, () => self.draftKey, {
+      content: () => (self.record ? self.draftContent(self.record) : null),
+      apply: (draft) => {
+        const target = self.record as Record<string, unknown>;
+        for (const field of self.resettableFields()) {
+          if (field in draft.fields) {
+            target[field] = draft.fields[field];
+          }
+        }
+        if (draft.picture !== undefined) {
+          target.filename = draft.picture;
+        }
+        self.statusCheckbox.email = draft.ticks.email;
+        self.statusCheckbox.sms = draft.ticks.sms;
+        self.changed = true;
+        self.marked = true;
+      },
+      blocked: () => self.saved || self.locked,
+    });
     if (mode === 'create') {
       this.setRecord(this.newRecord());
     } else {
@@ -204,76 +218,16 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
    * none. `capturing` keeps one even then: the camera may end the app before it answers.
    */
   keepDraft(options: { capturing?: boolean } = {}): void {
-    const key = this.draftKey;
-    const drafts = this.deps.drafts;
-    if (!key || !drafts || !this.record || this.saved || this.draftsHeld || this.locked) {
-      return;
-    }
-    const content = this.draftContent(this.record);
-    if (!content.modified && !options.capturing) {
-      drafts.drop(key);
-      return;
-    }
-    const kept = drafts.write(key, content, options);
-    if (kept !== 'saved' && !this.draftWarned) {
-      this.draftWarned = true;
-      toast(this.deps.feedback, kept === 'full' ? DRAFT_TEXTS.full : DRAFT_TEXTS.noPicture);
-    }
+    this.draft.keep(options);
   }
 
   /** Offers a waiting draft: "Ripristina" puts it into the form, "Scarta" drops it. Resolves true once restored. */
-  async offerDraft(): Promise<boolean> {
-    const key = this.draftKey;
-    const drafts = this.deps.drafts;
-    const record = this.record;
-    if (!key || !drafts || !record || this.locked || this.draftsHeld) {
-      return false;
-    }
-    const draft = drafts.read(key);
-    if (!draft) {
-      return false;
-    }
-    // Only a capture was under way and it brought nothing back: there is nothing to restore.
-    if (!draft.modified && draft.picture === undefined) {
-      drafts.drop(key);
-      return false;
-    }
-    this.draftsHeld = true;
-    let restore: boolean;
-    try {
-      restore = await this.deps.feedback.confirm({
-        title: 'Attenzione',
-        text: DRAFT_TEXTS.question,
-        okText: DRAFT_TEXTS.restore,
-        cancelText: DRAFT_TEXTS.discard,
-      });
-    } finally {
-      this.draftsHeld = false;
-    }
-    if (!restore) {
-      drafts.drop(key);
-      return false;
-    }
-    const target = record as Record<string, unknown>;
-    for (const field of this.resettableFields()) {
-      if (field in draft.fields) {
-        target[field] = draft.fields[field];
-      }
-    }
-    if (draft.picture !== undefined) {
-      target.filename = draft.picture;
-    }
-    this.statusCheckbox.email = draft.ticks.email;
-    this.statusCheckbox.sms = draft.ticks.sms;
-    this.markChanged();
-    return true;
+  offerDraft(): Promise<boolean> {
+    return this.record ? this.draft.offer() : Promise.resolve(false);
   }
 
   private dropDraft(): void {
-    const key = this.draftKey;
-    if (key) {
-      this.deps.drafts?.drop(key);
-    }
+    this.draft.drop();
   }
 
   /** While an e-mail delivery runs the item's content cannot change. */
