@@ -28,10 +28,9 @@ const storedCount = async (page: Page, key: string): Promise<number> => {
   return Array.isArray(value) ? value.length : value && typeof value === 'object' ? Object.keys(value).length : 0;
 };
 
-async function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<{ delivered: number }> {
-  const res = await fetch(new URL('/control/notifiche/push', baseURL), { method: 'POST', body: JSON.stringify(body) });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as { delivered: number };
+/** Composes a push at the simulator; fails on any answer but a success. */
+function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<{ delivered: number }> {
+  return control(baseURL, 'POST', 'notifiche/push', body);
 }
 
 /** Fills the page's local storage up to its quota, so that the next write of any size fails. */
@@ -137,7 +136,11 @@ test.describe('login', () => {
     await alert.getByRole('button').click();
     await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect([await stored(page, 'id_scheda'), await stored(page, 'user')]).toEqual([null, null]);
+    expect([
+      await stored(page, 'id_scheda'),
+      await stored(page, 'user'),
+      await stored(page, 'requestCredential'),
+    ]).toEqual([null, null, null]);
   });
 
   test('a stored id_scheda that is not digits counts as no login', async ({ page, baseURL }) => {

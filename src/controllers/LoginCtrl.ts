@@ -98,6 +98,11 @@ export class LoginCtrl {
       profile = await Auth.login(this.credentials.username, this.credentials.password);
     } catch (e) {
       feedback.hideLoading();
+      if (e instanceof StorageFullError) {
+        this.auth_error = false;
+        await feedback.alert(STORAGE_FULL_AT_LOGIN, 'Attenzione');
+        return;
+      }
       // The service down is not a wrong password: the merchant must not be told it is.
       if (e instanceof ServiceFailure && e.unreachable) {
         this.auth_error = false;
@@ -119,6 +124,7 @@ export class LoginCtrl {
       if (!(e instanceof StorageFullError)) {
         throw e;
       }
+      Auth.abandonLogin();
       feedback.hideLoading();
       await feedback.alert(STORAGE_FULL_AT_LOGIN, 'Attenzione');
       return;

@@ -114,9 +114,10 @@ export class Auth {
       // A credential that cannot be kept would be gone at the next start: the login fails now.
       try {
         await this.credential.set(credential);
-      } catch {
+      } catch (e) {
         this.forgetCredential();
-        throw new ServiceFailure();
+        // In a browser the credential shares the login's storage: a full one is told as such.
+        throw e instanceof StorageFullError ? e : new ServiceFailure();
       }
     }
     const picture = this.fetchPicture(profile);
@@ -155,8 +156,7 @@ export class Auth {
 
   /**
    * Stores the login. A full storage leaves nothing of it behind (a half-stored login would
-   * open the app without a profile) and gives the login's registration wait up; it throws
-   * StorageFullError for the screen to say so.
+   * open the app without a profile); it throws StorageFullError for the screen to say so.
    */
   storeAuthInfo(profile: MerchantProfile): void {
     const entries: [string, string][] = [
@@ -180,12 +180,18 @@ export class Auth {
           this.restore(key, before);
         }
       });
-      if (e instanceof StorageFullError) {
-        this.completion.abandon();
-      }
       throw e;
     }
     this.user = profile;
+  }
+
+  /**
+   * A login that could not be stored is given up: its registration wait ends and its credential
+   * goes, so nothing of it signs a request or outlives the run.
+   */
+  abandonLogin(): void {
+    this.completion.abandon();
+    this.forgetCredential();
   }
 
   private restore(key: string, value: string): void {
