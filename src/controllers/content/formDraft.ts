@@ -97,9 +97,13 @@ export class FormDraft {
     return true;
   }
 
+  /**
+   * Drops the draft; not while the restore question is open: the draft is not yet part of the
+   * form, so leaving the form then (the app moving to its first screen) does not discard it.
+   */
   drop(): void {
     const key = this.key();
-    if (key) {
+    if (key && !this.held) {
       this.drafts?.drop(key);
     }
   }

@@ -41,11 +41,15 @@ function kit(stored: Record<string, string> = {}): Kit & { news: News; writes: R
 
 type K = ReturnType<typeof kit>;
 
-/** The screen opens (again): a new controller, as after a restart. */
-async function openForm(k: K, mode: 'create' | 'edit' = 'create', id?: string): Promise<NewsOperationCtrl> {
+function buildForm(k: K, mode: 'create' | 'edit' = 'create', id?: string): NewsOperationCtrl {
   k.p.nav.go('app.news');
   k.p.nav.go(mode === 'create' ? 'app.news-create' : 'app.news-edit', id ? { id } : {});
-  const ctrl = new NewsOperationCtrl({ ...newsOperationCtrlDeps(k.s, k.news), now: () => NOW }, mode, id);
+  return new NewsOperationCtrl({ ...newsOperationCtrlDeps(k.s, k.news), now: () => NOW }, mode, id);
+}
+
+/** The screen opens (again): a new controller, as after a restart. */
+async function openForm(k: K, mode: 'create' | 'edit' = 'create', id?: string): Promise<NewsOperationCtrl> {
+  const ctrl = buildForm(k, mode, id);
   await ctrl.open();
   return ctrl;
 }
@@ -123,6 +127,23 @@ describe('form drafts', () => {
     k.p.feedback.confirmAnswers = [true];
     k.s.unsavedWarnings.register(ctrl);
     expect(await k.s.unsavedWarnings.beforeRouteChange('app.news')).toBe(true);
+    expect(draftKeys(k)).toEqual([]);
+  });
+
+  it('leaving the form with "Si" while the restore question is still open does not drop the draft', async () => {
+    const k = kit();
+    await typedWithPicture(k);
+    let answer: (restore: boolean) => void = () => undefined;
+    k.p.feedback.confirm = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const ctrl = buildForm(k);
+    const asking = ctrl.open();
+    await flush();
+    // The app moves on to its first screen meanwhile, and the merchant says "Si" to the guard.
+    ctrl.resetResettables();
+    expect(draftKeys(k)).toHaveLength(2);
+    // The draft question is still the merchant's to answer.
+    answer(false);
+    await asking;
     expect(draftKeys(k)).toEqual([]);
   });
 
