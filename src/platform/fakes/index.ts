@@ -335,12 +335,13 @@ export class FakeTextZoom implements TextZoom {
 }
 
 export class FakeCamera implements Camera {
-  asked: { source: string }[] = [];
+  /** The options of every request, as asked. */
+  asked: Parameters<Camera['getPicture']>[0][] = [];
   /** Queue of outcomes: a Base64 text, 'cancel', or an Error. */
   pictures: (string | 'cancel' | Error)[] = [];
   sizes = new Map<string, { width: number; height: number }>();
-  async getPicture(options: { source: 'camera' | 'library' }): Promise<string> {
-    this.asked.push({ source: options.source });
+  async getPicture(options: Parameters<Camera['getPicture']>[0]): Promise<string> {
+    this.asked.push({ ...options });
     const next = this.pictures.shift();
     if (next === undefined || next === 'cancel') {
       throw new CameraCancelled();
