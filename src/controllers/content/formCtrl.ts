@@ -109,7 +109,7 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
       content: () => (self.record ? self.draftContent(self.record) : null),
       apply: (draft) => {
         const target = self.record as Record<string, unknown>;
-        for (const field of self.resettableFields()) {
+        for (const field of self.draftFields()) {
           if (field in draft.fields) {
             target[field] = draft.fields[field];
           }
@@ -121,6 +121,7 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
         self.statusCheckbox.sms = draft.ticks.sms;
         self.changed = true;
         self.marked = true;
+        self.draftRestored();
       },
       blocked: () => self.saved || self.locked,
     });
@@ -146,6 +147,16 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
    */
   protected get draftName(): string | null {
     return null;
+  }
+
+  /** The fields a draft keeps: those "Si" resets, unless a form changes more than these. */
+  protected draftFields(): readonly (keyof T & string)[] {
+    return this.resettableFields();
+  }
+
+  /** A restored draft is in the record (a form whose checks hold for what it opened with redoes them). */
+  protected draftRestored(): void {
+    // Nothing by default.
   }
 
   /** Whether the modified state is the comparison with the snapshot. */
@@ -200,7 +211,7 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
   private draftContent(record: T): DraftContent {
     const fields: Record<string, unknown> = {};
     let picture: string | undefined;
-    for (const key of this.resettableFields()) {
+    for (const key of this.draftFields()) {
       const value = record[key];
       if (key === 'filename' && typeof value === 'string' && value.startsWith('data:')) {
         picture = value;
