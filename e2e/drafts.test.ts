@@ -8,7 +8,12 @@ const shots = 'tmp/shots-drafts';
 const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
 const title = (page: Page, text: string) => shown(page).locator('ion-title', { hasText: text });
 const question = (page: Page) => page.locator('ion-alert', { hasText: 'Ripristinare la bozza non salvata?' });
-const draftKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('draft')).sort());
+const draftKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('draft'))
+      .sort(),
+  );
 const pictureOf = (page: Page) =>
   shown(page)
     .locator('ion-img.picture')
@@ -48,7 +53,10 @@ test.beforeEach(async ({ baseURL }) => {
   await resetSim(baseURL);
 });
 
-test('a news form reloaded mid-way offers its draft and restores it whole, picture included', async ({ page, baseURL }) => {
+test('a news form reloaded mid-way offers its draft and restores it whole, picture included', async ({
+  page,
+  baseURL,
+}) => {
   const picture = await fillAndReload(page, baseURL);
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/question.png` });
@@ -59,7 +67,9 @@ test('a news form reloaded mid-way offers its draft and restores it whole, pictu
   await expect(question(page)).toHaveCount(0);
 
   await expect(shown(page).getByPlaceholder('Inserisci il titolo')).toHaveValue('Serata jazz');
-  await expect(shown(page).getByPlaceholder('Inserisci il testo')).toHaveValue('Venerdì musica dal vivo, prenotazione consigliata.');
+  await expect(shown(page).getByPlaceholder('Inserisci il testo')).toHaveValue(
+    'Venerdì musica dal vivo, prenotazione consigliata.',
+  );
   await expect.poll(() => pictureOf(page)).toBe(picture);
   await page.screenshot({ path: `${shots}/restored.png`, fullPage: true });
 
@@ -68,7 +78,10 @@ test('a news form reloaded mid-way offers its draft and restores it whole, pictu
   await expect(toast(page, 'News creata con successo')).toBeVisible();
   await expect(shown(page).locator('ion-item-sliding').first()).toContainText('Serata jazz');
   expect(await draftKeys(page)).toEqual([]);
-  const news = (await (await fetch(new URL('/control/news', baseURL))).json()) as { titolo: string; filename: string }[];
+  const news = (await (await fetch(new URL('/control/news', baseURL))).json()) as {
+    titolo: string;
+    filename: string;
+  }[];
   expect(news.find((n) => n.titolo === 'Serata jazz')?.filename).toMatch(/^http/);
 });
 
@@ -84,7 +97,10 @@ test('"Scarta" opens an empty form and drops the draft', async ({ page, baseURL 
 
   // Left with "Si", the form asks nothing the next time.
   await shown(page).locator('ion-back-button').click();
-  await page.locator('ion-alert', { hasText: 'I dati non salvati andranno persi' }).getByRole('button', { name: 'Si' }).click();
+  await page
+    .locator('ion-alert', { hasText: 'I dati non salvati andranno persi' })
+    .getByRole('button', { name: 'Si' })
+    .click();
   await expect(title(page, 'News')).toBeVisible();
   await shown(page).getByRole('button', { name: 'Scrivi una news' }).click();
   await expect(title(page, 'Scrivi news')).toBeVisible();

@@ -85,7 +85,9 @@ test('the merchant keeps saved answers, puts one into a reply, edits it and send
   await page.getByRole('button', { name: 'Invia' }).click();
   await expect(field).toHaveValue('');
   await expect
-    .poll(async () => (await visitor(baseURL, 'q1')).transcript.filter((t) => t.from === 'esercente').map((t) => t.text))
+    .poll(async () =>
+      (await visitor(baseURL, 'q1')).transcript.filter((t) => t.from === 'esercente').map((t) => t.text),
+    )
     .toEqual(['Il parcheggio gratuito è in via Verdi 3. Ti aspettiamo!']);
   await expect(visible(page).locator('.msg.me')).toContainText('Ti aspettiamo!');
 });

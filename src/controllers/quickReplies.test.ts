@@ -12,7 +12,6 @@ function nth<T>(list: readonly T[], i: number): T {
   return item;
 }
 
-
 function setup() {
   const p = createFakePlatform({ id_scheda: '42' });
   const quickReplies = new QuickReplies({ storage: p.storage, kept: p.keptStorage });
@@ -53,7 +52,11 @@ describe('QuickRepliesCtrl', () => {
     expect(await ctrl.remove(first)).toBe(false);
     expect(ctrl.items[0]?.id).toBe(first.id);
     expect(await ctrl.remove(first)).toBe(true);
-    expect(p.feedback.confirms[0]).toMatchObject({ text: 'Eliminare la risposta rapida?', okText: 'Si', cancelText: 'No' });
+    expect(p.feedback.confirms[0]).toMatchObject({
+      text: 'Eliminare la risposta rapida?',
+      okText: 'Si',
+      cancelText: 'No',
+    });
     expect(ctrl.items.some((r) => r.id === first.id)).toBe(false);
   });
 

@@ -121,7 +121,10 @@ export class QuickRepliesCtrl {
       run();
       return true;
     } catch (e) {
-      toast(this.deps.feedback, e instanceof QuickReplyRefused ? e.message : 'Errore: la modifica non è stata salvata.');
+      toast(
+        this.deps.feedback,
+        e instanceof QuickReplyRefused ? e.message : 'Errore: la modifica non è stata salvata.',
+      );
       return false;
     }
   }

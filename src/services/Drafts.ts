@@ -72,7 +72,13 @@ interface StoredText {
 
 function isStoredText(value: unknown): value is StoredText {
   const v = value as StoredText | null;
-  return typeof v === 'object' && v !== null && typeof v.fields === 'object' && v.fields !== null && typeof v.savedAt === 'number';
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.fields === 'object' &&
+    v.fields !== null &&
+    typeof v.savedAt === 'number'
+  );
 }
 
 /**

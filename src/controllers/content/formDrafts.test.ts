@@ -33,7 +33,10 @@ function kit(stored: Record<string, string> = {}): Kit & { news: News; writes: R
   k.p.http.on('app/post/news/42', (r) => {
     const body = JSON.parse(r.body ?? '{}') as Record<string, unknown>;
     writes.push(body);
-    return { status: 200, text: JSON.stringify({ success: true, id: body.id ?? 50, token: 'nt', data_inizio: '2025-05-14' }) };
+    return {
+      status: 200,
+      text: JSON.stringify({ success: true, id: body.id ?? 50, token: 'nt', data_inizio: '2025-05-14' }),
+    };
   });
   k.p.camera.sizes.set('WIDE', { width: 4, height: 3 });
   return { ...k, news: new News(contentDeps(k)), writes };
@@ -105,7 +108,12 @@ describe('form drafts', () => {
 
     // Saved: the draft goes, and the body carries the restored picture and start.
     await again.create();
-    expect(k.writes[0]).toMatchObject({ operation: 'create', titolo: 'Serata jazz', filename: PICTURE, id_lista_email: '3' });
+    expect(k.writes[0]).toMatchObject({
+      operation: 'create',
+      titolo: 'Serata jazz',
+      filename: PICTURE,
+      id_lista_email: '3',
+    });
     expect(draftKeys(k)).toEqual([]);
   });
 
@@ -175,7 +183,8 @@ describe('form drafts', () => {
     const k = kit();
     const ctrl = await openForm(k);
     ctrl.set('titolo', 'Serata jazz');
-    k.p.storage.quota = k.p.storage.keys().reduce((n, key) => n + key.length + (k.p.storage.getItem(key)?.length ?? 0), 0) + 400;
+    k.p.storage.quota =
+      k.p.storage.keys().reduce((n, key) => n + key.length + (k.p.storage.getItem(key)?.length ?? 0), 0) + 400;
     k.p.camera.pictures = ['WIDE'.repeat(200)];
     k.p.camera.sizes.set('WIDE'.repeat(200), { width: 4, height: 3 });
     await ctrl.takePhoto();

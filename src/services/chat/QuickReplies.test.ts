@@ -11,7 +11,6 @@ function nth<T>(list: readonly T[], i: number): T {
   return item;
 }
 
-
 function store(listing = '42', kept = new MemoryStorage()) {
   const storage = new MemoryStorage({ id_scheda: listing });
   return { storage, kept, replies: new QuickReplies({ storage, kept }) };
