@@ -1,7 +1,7 @@
 // What the merchant typed or received survives a hostile network and a worn phone.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO, fillLogin, ionicReady, login, openMenuEntry, toast } from './support/app';
-import { addFault, clearFaults, control, requests, resetSim, waitForRequest } from './support/sim';
+import { addFault, clearFaults, control, requests, resetSim, sendPush, waitForRequest } from './support/sim';
 
 const shots = 'tmp/shots-safety';
 const LISTING = '4217';
@@ -27,11 +27,6 @@ const storedCount = async (page: Page, key: string): Promise<number> => {
   const value = JSON.parse((await stored(page, key)) ?? 'null') as unknown;
   return Array.isArray(value) ? value.length : value && typeof value === 'object' ? Object.keys(value).length : 0;
 };
-
-/** Composes a push at the simulator; fails on any answer but a success. */
-function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<{ delivered: number }> {
-  return control(baseURL, 'POST', 'notifiche/push', body);
-}
 
 /** Fills the page's local storage up to its quota, so that the next write of any size fails. */
 async function fillStorage(page: Page): Promise<void> {

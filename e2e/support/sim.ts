@@ -118,3 +118,8 @@ export async function signedGet(
   const signed = await signer.sign({ method: 'GET', url: new URL(path, baseURL).href, hmac: true }, credential);
   return fetch(signed.url, { headers: signed.headers });
 }
+
+/** A push composed by the simulator (chats, validations, notifications; inline or by reference); fails on any answer but a success. */
+export function sendPush<T = { delivered: number }>(baseURL: string | undefined, body: Record<string, unknown>): Promise<T> {
+  return control<T>(baseURL, 'POST', 'notifiche/push', body);
+}
