@@ -30,7 +30,9 @@ test('a back press sent before the app has loaded still asks to exit once home s
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  test(`the first frame is a copy of the login screen whose typing goes over to it (${colorScheme})`, async ({ page }) => {
+  test(`the first frame is a copy of the login screen whose typing goes over to it (${colorScheme})`, async ({
+    page,
+  }) => {
     await page.emulateMedia({ colorScheme });
     // Hold the app's code back, so that the first frame stays on screen to be looked at.
     let release: () => void = () => undefined;

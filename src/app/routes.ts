@@ -39,7 +39,8 @@ export const appRoutes: RouteRow[] = [
   },
   { name: 'app.convalide-read', path: 'convalide/:type/:id', screen: () => import('@/templates/convalide/read.vue') },
   { name: 'app.chat', path: 'chat', screen: () => import('@/templates/chat/list.vue') },
-  { name: 'app.chat-read', path: 'chat/:channelReference', screen: () => import('@/templates/chat/read.vue') },
+  { name: 'app.chat-read', stores: ['quickReplies'], path: 'chat/:channelReference', screen: () => import('@/templates/chat/read.vue') },
+  { name: 'app.risposte-rapide', stores: ['quickReplies'], path: 'risposte-rapide', screen: () => import('@/templates/chat/quickReplies.vue') },
   { name: 'app.news', stores: ['news'], path: 'news', screen: () => import('@/templates/news/list.vue') },
   {
     name: 'app.news-create',

@@ -157,6 +157,10 @@ export class NewsOperationCtrl extends PictureFormCtrl<NewsItem, News> {
     return RESETTABLE;
   }
 
+  protected override get draftName(): string {
+    return 'news';
+  }
+
   get defaultPicture(): string {
     return this.deps.fileHost + DEFAULT_NEWS_PICTURE;
   }
