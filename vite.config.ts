@@ -47,6 +47,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       reportCompressedSize: true,
+      // No polyfill in the entry: a web view without module preloading still loads every module on import.
+      modulePreload: { polyfill: false },
       // The kit does not say so itself: its component modules only define elements when asked to.
       rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !isComponentModule(id) } },
     },
