@@ -92,7 +92,7 @@ export const EVENTI_TEXTS: {
   create: SaveTexts;
   update: SaveTexts;
 } = {
-  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero degli eventi!' },
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero degli eventi!', empty: 'Nessun evento presente' },
   delete: {
     question: deleteQuestion,
     deleted: 'Evento eliminato con successo',

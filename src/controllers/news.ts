@@ -32,7 +32,7 @@ export const NEWS_TEXTS: {
   create: SaveTexts;
   update: SaveTexts;
 } = {
-  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero delle news!' },
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero delle news!', empty: 'Nessuna news presente' },
   delete: {
     question: deleteQuestion,
     deleted: 'News eliminata con successo',
