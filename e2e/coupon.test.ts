@@ -104,7 +104,7 @@ test('the list after another screen: cards by state, rows with their words, the 
   await shot(page, 'list');
   await shown(page).getByRole('button', { name: 'Crea un coupon' }).click();
   await expect(title(page, 'Crea coupon')).toBeVisible();
-  await expect(shown(page)).toContainText('in arrivo');
+  await expect(shown(page)).toContainText('Crea un nuovo Coupon');
   await pressBack(page);
   await expect(title(page, 'Coupon')).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { login, openMenuEntry, settled } from './support/app';
-import { resetSim, waitForRequest } from './support/sim';
+import { resetSim, waitForRequest, sendPush } from './support/sim';
 
 const shots = 'tmp/shots-notifiche';
 
@@ -11,13 +11,6 @@ test.beforeEach(async ({ baseURL }) => {
 interface Sent {
   delivered: number;
   push: { payload: { custom: { notifiche?: { customData: Record<string, unknown> }[] } } };
-}
-
-/** Sends a composed push (see the simulator's notifiche module). */
-async function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<Sent> {
-  const res = await fetch(new URL('/control/notifiche/push', baseURL), { method: 'POST', body: JSON.stringify(body) });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as Sent;
 }
 
 /** The screen shown in the frame's content area (cached screens stay in the page, hidden). */
@@ -50,7 +43,7 @@ test('a booking pushed from the background opens the inbox unread; its detail sh
   baseURL,
 }) => {
   await login(page);
-  const sent = await sendPush(baseURL, { notifiche: ['booking/new'], foreground: false });
+  const sent = await sendPush<Sent>(baseURL, { notifiche: ['booking/new'], foreground: false });
   expect(sent.delivered).toBe(1);
   const booking = sent.push.payload.custom.notifiche?.[0]?.customData ?? {};
 
@@ -113,7 +106,7 @@ test('the inbox keeps list, read flags and badge across a restart, and a swipe d
   await page.screenshot({ path: `${shots}/inbox-empty.png` });
 
   // In the foreground the push adds to the list on screen, newest first.
-  await sendPush(baseURL, {
+  await sendPush<Sent>(baseURL, {
     notifiche: ['coupon/approved', 'recensioni/new', 'crediti/esaurimento'],
     foreground: true,
   });
@@ -169,7 +162,7 @@ test('every kind shows its own layout; unsafe markup from the service is removed
     voto_commento: 9,
   };
   const odd = { type: 'booking', action: 'sconosciuta', titolo: 'Strana' };
-  await sendPush(baseURL, { notifiche: [...kinds.map(([k]) => k), hostile, odd], foreground: false });
+  await sendPush<Sent>(baseURL, { notifiche: [...kinds.map(([k]) => k), hostile, odd], foreground: false });
   await expect(rows(page)).toHaveCount(7);
   await page.screenshot({ path: `${shots}/inbox-kinds.png` });
 

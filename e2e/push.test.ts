@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { login, nextFrame, openMenuEntry, sentByPage, toast } from './support/app';
-import { addFault, requests, resetSim, waitForRequest } from './support/sim';
+import { addFault, requests, resetSim, waitForRequest, sendPush } from './support/sim';
 
 const shots = 'tmp/shots-push';
 
@@ -24,12 +24,6 @@ test.beforeEach(async ({ page, baseURL }) => {
     });
   });
 });
-
-async function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<{ delivered: number }> {
-  const res = await fetch(new URL('/control/notifiche/push', baseURL), { method: 'POST', body: JSON.stringify(body) });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as { delivered: number };
-}
 
 function screen(page: Page): Locator {
   return page.locator('#navContent > .ion-page:not(.ion-page-hidden)');
@@ -57,6 +51,7 @@ test('a validation pushed in the foreground refreshes the list on screen, with s
 
   const added = await fetch(new URL('/control/convalide', baseURL), {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ type: 'checkin', nome_utente: 'Nuovo Cliente', push: 'none' }),
   });
   expect(added.ok).toBe(true);

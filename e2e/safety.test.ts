@@ -1,7 +1,7 @@
 // What the merchant typed or received survives a hostile network and a worn phone.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO, fillLogin, ionicReady, login, openMenuEntry, toast } from './support/app';
-import { addFault, clearFaults, control, requests, resetSim, waitForRequest } from './support/sim';
+import { addFault, clearFaults, control, requests, resetSim, sendPush, waitForRequest } from './support/sim';
 
 const shots = 'tmp/shots-safety';
 const LISTING = '4217';
@@ -27,12 +27,6 @@ const storedCount = async (page: Page, key: string): Promise<number> => {
   const value = JSON.parse((await stored(page, key)) ?? 'null') as unknown;
   return Array.isArray(value) ? value.length : value && typeof value === 'object' ? Object.keys(value).length : 0;
 };
-
-async function sendPush(baseURL: string | undefined, body: Record<string, unknown>): Promise<{ delivered: number }> {
-  const res = await fetch(new URL('/control/notifiche/push', baseURL), { method: 'POST', body: JSON.stringify(body) });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as { delivered: number };
-}
 
 /** Fills the page's local storage up to its quota, so that the next write of any size fails. */
 async function fillStorage(page: Page): Promise<void> {
@@ -137,7 +131,11 @@ test.describe('login', () => {
     await alert.getByRole('button').click();
     await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect([await stored(page, 'id_scheda'), await stored(page, 'user')]).toEqual([null, null]);
+    expect([
+      await stored(page, 'id_scheda'),
+      await stored(page, 'user'),
+      await stored(page, 'requestCredential'),
+    ]).toEqual([null, null, null]);
   });
 
   test('a stored id_scheda that is not digits counts as no login', async ({ page, baseURL }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { requests, resetSim, seed } from './support/sim';
+import { merchantCredential, requests, resetSim, seed, signedGet } from './support/sim';
 
 test.beforeEach(async ({ baseURL }) => {
   await resetSim(baseURL);
@@ -64,8 +64,11 @@ test('the console shows the devices and requests the service received, and store
   baseURL,
 }) => {
   const listing = '4217';
-  await fetch(
-    `${baseURL}rest/application/reg/${listing}/registration/fields?lumodeskws=cb&regid=r-1&uuid=u-1&so_type=browser&app_type=lumoDesk`,
+  const merchant = await merchantCredential(baseURL);
+  await signedGet(
+    baseURL,
+    `/rest/application/reg/${listing}/registration/fields?lumodeskws=cb&regid=r-1&uuid=u-1&so_type=browser&app_type=lumoDesk`,
+    merchant,
   );
   await page.goto('/console');
   await expect(page.locator('#core-devices')).toContainText('r-1');
@@ -77,7 +80,7 @@ test('the console shows the devices and requests the service received, and store
   await references.getByRole('button', { name: 'Store', exact: true }).click();
   await expect(page.locator('#core-ref-result')).toHaveText('Stored as "ref-7".');
   const answer = await (
-    await fetch(`${baseURL}rest/application/notification/get/${listing}/fields?lumodeskws=cb&refId=ref-7`)
+    await signedGet(baseURL, `/rest/application/notification/get/${listing}/fields?lumodeskws=cb&refId=ref-7`, merchant)
   ).text();
   expect(answer).toBe('cb({"convalide":true});');
   expect((await requests(baseURL, 'notification/get')).length).toBe(1);
@@ -92,6 +95,9 @@ test('the profile editor shows what the service answers and saves changes', asyn
   await box.fill(edited);
   await sectionTitled(page, 'Merchant profile').getByRole('button', { name: 'Save' }).click();
   await expect(page.locator('#core-profile-result')).toHaveText('Saved.');
-  const profile = await (await fetch(`${baseURL}rest/application/permessi-app/4217?lumodeskws=cb`)).text();
+  const merchant = await merchantCredential(baseURL);
+  const profile = await (
+    await signedGet(baseURL, '/rest/application/permessi-app/4217?lumodeskws=cb', merchant)
+  ).text();
   expect(profile).toContain('"nome_utente":"Giulia Verdi"');
 });

@@ -1,5 +1,5 @@
 // Starts the platform simulator: `tsx simulator/server.ts --port 8100 --dist dist`.
-import { startSimulator } from './core/simulator';
+import { DEFAULT_HOST, startSimulator } from './core/simulator';
 import { readSimulatorSettings, SettingsError } from './core/settings';
 import { modules } from './modules/index';
 
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   console.log(`Platform simulator running.
   App:        ${origin}
   Console:    ${origin}console
+  Listening:  ${settings.host ?? DEFAULT_HOST} only (--host or SIM_HOST to change)
   Demo login: ${settings.demo.username} / ${settings.demo.password} (listing ${settings.demo.id_scheda})`);
 
   let stopping = false;

@@ -28,9 +28,30 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import 'font-awesome/css/font-awesome.css';
 import './theme/variables.css';
 
+/**
+ * The deployment settings the app reads, each by its own name: the build inlines just these
+ * values, never the whole environment (which could hold keys the app has no use for).
+ */
+function buildSettings(): Record<string, string | undefined> {
+  return {
+    VITE_SERVICE_HOST: import.meta.env.VITE_SERVICE_HOST,
+    VITE_WEB_HOST: import.meta.env.VITE_WEB_HOST,
+    VITE_FILE_HOST: import.meta.env.VITE_FILE_HOST,
+    VITE_SERVICE_KEY: import.meta.env.VITE_SERVICE_KEY,
+    VITE_SIGNING_KEY: import.meta.env.VITE_SIGNING_KEY,
+    VITE_PUSHER_KEY: import.meta.env.VITE_PUSHER_KEY,
+    VITE_PUSHER_HOST: import.meta.env.VITE_PUSHER_HOST,
+    VITE_PUSHER_PORT: import.meta.env.VITE_PUSHER_PORT,
+    VITE_PUSHER_TLS: import.meta.env.VITE_PUSHER_TLS,
+    VITE_PUSHER_CLUSTER: import.meta.env.VITE_PUSHER_CLUSTER,
+    VITE_PUSH_SENDER_ID: import.meta.env.VITE_PUSH_SENDER_ID,
+    VITE_PUSH_BRIDGE: import.meta.env.VITE_PUSH_BRIDGE,
+  };
+}
+
 /** In the desktop demo without configured hosts, the simulator that serves the page is the platform. */
 function environment(): Record<string, string | boolean | undefined> {
-  const env: Record<string, string | boolean | undefined> = { ...import.meta.env };
+  const env: Record<string, string | boolean | undefined> = buildSettings();
   if (!isNative() && !env.VITE_SERVICE_HOST) {
     const here = window.location.origin + '/';
     env.VITE_SERVICE_HOST = here;

@@ -6,6 +6,7 @@ import { DEFAULT_SETTINGS } from '@/lib/settings';
 import type { AppServices } from '@/app/services';
 import { createAppState } from '@/services/AppState';
 import { ServiceClient } from '@/services/ServiceClient';
+import { RequestCredential } from '@/services/RequestCredential';
 import { PushState } from '@/services/PushState';
 import { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import { PhotoCapture } from '@/services/content/PhotoCapture';
@@ -32,8 +33,8 @@ export const SERVICE_KEY = DEFAULT_SETTINGS.serviceKey;
  * The service client of every unit test: the app's own client over the fake platform's transport,
  * signer and storage, with the app's default settings (as the kit's services get it).
  */
-export function fakeClient(p: FakePlatform): ServiceClient {
-  return new ServiceClient(createApiConfig(p.storage, DEFAULT_SETTINGS), p.http, p.signer, p.storage);
+export function fakeClient(p: FakePlatform, credential?: RequestCredential): ServiceClient {
+  return new ServiceClient(createApiConfig(p.storage, DEFAULT_SETTINGS), p.http, p.signer, p.storage, credential);
 }
 
 /** Services over fakes; `stored` seeds local storage before anything is built. */
@@ -63,7 +64,8 @@ export function pushKit(stored: Record<string, string>, platform = 'Android') {
   p.device.platform = platform;
   p.nav.go('login');
   const app = createAppState('/login');
-  const client = fakeClient(p);
+  const credential = new RequestCredential(p.credentials);
+  const client = fakeClient(p, credential);
   const completion = new RegistrationCompletion({ storage: p.storage, feedback: p.feedback, nav: p.nav, app });
   const pushState = new PushState({
     storage: p.storage,
@@ -74,7 +76,7 @@ export function pushKit(stored: Record<string, string>, platform = 'Android') {
     senderId: '123456789012',
     completion,
   });
-  return { p, app, client, completion, pushState };
+  return { p, app, client, completion, pushState, credential };
 }
 
 /** What a content store is built from, over the kit's fakes (as the app's store registry builds it). */

@@ -2,6 +2,10 @@
 import { expect } from '@playwright/test';
 import type { DevicePush, RecordedRequest } from '../../simulator/core/types';
 import type { FaultRule } from '../../simulator/core/faults';
+import { DEFAULTS } from '../../simulator/core/settings';
+import { HmacSigner } from '../../src/platform/hmacSigner';
+import { DEFAULT_SETTINGS } from '../../src/lib/settings';
+import type { SigningCredential } from '../../src/platform/ports';
 
 export type { DevicePush, FaultRule, RecordedRequest };
 
@@ -12,7 +16,8 @@ export async function call<T>(baseURL: string | undefined, method: string, path:
   }
   const response = await fetch(new URL(path, baseURL), {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    // The control API takes JSON only, bodiless calls included.
+    headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
@@ -76,4 +81,45 @@ export async function waitForRequest(
     })
     .toBe(true);
   return found as RecordedRequest;
+}
+
+const signer = new HmacSigner(DEFAULT_SETTINGS.signingKey);
+
+/** Logs in as the app does (deployment key) and gives the login's credential. */
+export async function merchantCredential(
+  baseURL: string | undefined,
+  account: { username: string; password: string } = DEFAULTS,
+): Promise<SigningCredential> {
+  const body = JSON.stringify({ ...account, app_type: 'lumoDesk', nocache: Date.now() });
+  const signed = await signer.sign(
+    {
+      method: 'POST',
+      url: new URL('/rest/v1/login', baseURL).href,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      hmac: true,
+    },
+    null,
+  );
+  const response = await fetch(signed.url, { method: 'POST', headers: signed.headers, body });
+  const answer = (await response.json()) as { credential?: SigningCredential };
+  if (!response.ok || !answer.credential) {
+    throw new Error(`login refused: HTTP ${response.status}`);
+  }
+  return answer.credential;
+}
+
+/** A GET signed with a login's credential, as the logged-in app sends its reads. */
+export async function signedGet(
+  baseURL: string | undefined,
+  path: string,
+  credential: SigningCredential,
+): Promise<Response> {
+  const signed = await signer.sign({ method: 'GET', url: new URL(path, baseURL).href, hmac: true }, credential);
+  return fetch(signed.url, { headers: signed.headers });
+}
+
+/** A push composed by the simulator (chats, validations, notifications; inline or by reference); fails on any answer but a success. */
+export function sendPush<T = { delivered: number }>(baseURL: string | undefined, body: Record<string, unknown>): Promise<T> {
+  return control<T>(baseURL, 'POST', 'notifiche/push', body);
 }

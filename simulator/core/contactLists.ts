@@ -8,6 +8,7 @@
 // - the seed key `listeContatti`: `{ "email": [...], "sms": [...] }` replaces a channel's lists.
 // Items carry their counters as `notifiche`; `noDeliveries()`, `startDelivery()` and
 // `pendingAnswer()` build, start and report them the way the platform answers a write.
+import { listingInPath } from './sessions';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson } from './http';
 import type { Simulator } from './types';
@@ -175,7 +176,8 @@ export function contactListsOf(sim: Simulator): ContactLists {
       return { error: 'Tipo di lista non valido' };
     }
     return { liste_contatti: structuredClone(lists[channel]) };
-  });
+    // The lists name the merchant's customers: only the listing's own login reads them.
+  }, { listing: listingInPath });
 
   sim.route('GET', /^\/control\/liste-contatti$/, (_req, res) => sendJson(res, 200, lists));
   sim.route('POST', /^\/control\/deliveries$/, completeRoute());

@@ -78,13 +78,18 @@ describe('the picture store', () => {
 });
 
 describe('contact lists and deliveries', () => {
-  it('answers each channel and refuses another type or listing', async () => {
+  it('answers each channel to the login of its listing only, and refuses another type', async () => {
+    const id = running.sim.demo.id_scheda;
+    const own = running.sim.issueCredential({ id_scheda: id, memberId: `esercente_${id}`, username: 'u' });
+    const other = running.sim.issueCredential({ id_scheda: '999', memberId: 'esercente_999', username: 'v' });
     const read = async (path: string) =>
-      unwrap((await readJsonp(running.origin, path)).text) as Record<string, unknown>;
-    const email = (await read(`liste_contatti/${running.sim.demo.id_scheda}/email/fields`)).liste_contatti;
+      unwrap((await readJsonp(running.origin, path, 'cb1', own)).text) as Record<string, unknown>;
+    const email = (await read(`liste_contatti/${id}/email/fields`)).liste_contatti;
     expect(email).toEqual(lists.lists('email'));
-    expect(await read(`liste_contatti/${running.sim.demo.id_scheda}/fax/fields`)).toHaveProperty('error');
-    expect(await read('liste_contatti/999/sms/fields')).toEqual({ error: 'Scheda non trovata' });
+    expect(await read(`liste_contatti/${id}/fax/fields`)).toHaveProperty('error');
+    // The customer lists are not for anyone who names the listing.
+    expect((await readJsonp(running.origin, `liste_contatti/${id}/sms/fields`)).status).toBe(401);
+    expect((await readJsonp(running.origin, `liste_contatti/${id}/sms/fields`, 'cb1', other)).status).toBe(403);
   });
 
   it('takes seeded lists until a reset and refuses bad ones', async () => {

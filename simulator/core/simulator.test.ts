@@ -1,9 +1,9 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseJsonp } from '../../src/lib/jsonp';
-import type { RunningSimulator } from './simulator';
-import { openEvents, readJsonp, signedWrite, startTestSimulator, TEST_KEY, unwrap } from './testing';
-import type { Simulator } from './types';
+import { MAX_RECORDED_BODY, type RunningSimulator } from './simulator';
+import { controlCall, openEvents, readJsonp, signedWrite, startTestSimulator, TEST_KEY, unwrap } from './testing';
+import type { IssuedCredential, RecordedRequest, Simulator } from './types';
 
 // A fixture module that exercises every kind of handler the contract offers.
 let seeded = 0;
@@ -52,12 +52,18 @@ afterAll(() => running.close());
 afterEach(() => running.reset());
 
 async function control(method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
-  const res = await fetch(`${origin}control/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const res = await controlCall(origin, method, path, body);
   return { status: res.status, json: await res.json() };
+}
+
+/** A login's credential for the listing that a write path names last. */
+function credentialFor(listing: string): IssuedCredential {
+  return running.sim.issueCredential({ id_scheda: listing, memberId: `esercente_${listing}`, username: 'u' });
+}
+
+/** A write signed as the app signs it once logged in for the listing it names. */
+function write(path: string, body: string, options: Parameters<typeof signedWrite>[3] = {}) {
+  return signedWrite(origin, path, body, { credential: credentialFor(path.split('/').pop() ?? ''), ...options });
 }
 
 /** A GET with the path sent exactly as written (fetch would normalise it). */
@@ -108,49 +114,76 @@ describe('read base (JSONP)', () => {
 
 describe('write base (signed JSON)', () => {
   const body = JSON.stringify({ name: 'a', url: 'http://x/y' }).replace(/\//g, '\\/');
+  const things = async () => (unwrap((await readJsonp(origin, 'echo/1/fields')).text) as { things: string[] }).things;
 
-  it('accepts a request signed by the app signer and parses "\\/" as "/"', async () => {
-    const r = await signedWrite(origin, 'things/7', body);
+  it('accepts a request signed with the credential of a login and parses "\\/" as "/"', async () => {
+    const r = await write('things/7', body);
     expect(r).toEqual({ status: 200, json: { id: '7', got: { name: 'a', url: 'http://x/y' } } });
     const [recorded] = (await control('GET', 'requests?path=things')).json as { signed: boolean; body: string }[];
     expect(recorded.signed).toBe(true);
     expect(recorded.body).toBe(body);
   });
 
+  it('logs only the head of a body above the cap, still answering from the whole body', async () => {
+    const big = JSON.stringify({ name: 'x'.repeat(MAX_RECORDED_BODY + 10) });
+    const r = await write('things/8', big);
+    expect(r.status).toBe(200);
+    expect((r.json as { got: { name: string } }).got.name).toHaveLength(MAX_RECORDED_BODY + 10);
+    const [recorded] = (await control('GET', 'requests?path=things')).json as RecordedRequest[];
+    expect(recorded).toMatchObject({ truncated: true, bodyLength: big.length });
+    expect(recorded.body).toBe(big.slice(0, MAX_RECORDED_BODY));
+  });
+
+  const strip = (h: Record<string, string>) =>
+    Object.keys(h)
+      .filter((k) => k.startsWith('X-Brv'))
+      .forEach((k) => delete h[k]);
   it.each<[string, Parameters<typeof signedWrite>[3]]>([
-    [
-      'unsigned',
-      {
-        tamper: (h) =>
-          Object.keys(h)
-            .filter((k) => k.startsWith('X-Brv'))
-            .forEach((k) => delete h[k]),
-      },
-    ],
-    ['signed with another key', { key: 'another-key' }],
-    ['a signature of another body', { tamper: (h) => (h['X-Brv-Signature'] = '0'.repeat(64)) }],
+    ['unsigned', { tamper: strip }],
+    ['signed with the deployment key that ships in the app', { credential: undefined }],
+    ['signed with a guessed secret', { credential: { id: 'made-up-session', secret: 'guessed-secret-0123' } }],
+    ['a signature of another request', { tamper: (h) => (h['X-Brv-Signature'] = '0'.repeat(64)) }],
     [
       'a timestamp changed after signing',
       { tamper: (h) => (h['X-Brv-Timestamp'] = String(Number(h['X-Brv-Timestamp']) - 1)) },
     ],
+    ['a nonce changed after signing', { tamper: (h) => (h['X-Brv-Nonce'] = 'f'.repeat(32)) }],
+    ['without a nonce', { tamper: (h) => delete h['X-Brv-Nonce'] }],
+    ['a query added after signing', { sendTo: (url) => `${url}?operation=delete` }],
     ['stale, 6 minutes old', { now: Date.now() - 360_000 }],
     ['from the future, 6 minutes ahead', { now: Date.now() + 360_000 }],
   ])('refuses a request %s with 401 and runs no handler', async (_name, options) => {
-    const r = await signedWrite(origin, 'things/7', body, options);
+    const r = await write('things/7', body, options);
     expect(r.status).toBe(401);
     expect(r.json).toEqual({ error: expect.any(String) });
-    const echo = unwrap((await readJsonp(origin, 'echo/1/fields')).text) as { things: string[] };
-    expect(echo.things).toEqual(['seeded']);
+    expect(await things()).toEqual(['seeded']);
+  });
+
+  it('refuses the same signed request sent twice, an ended login, and a write for another listing', async () => {
+    const credential = credentialFor('7');
+    const once = { credential, nonce: 'a'.repeat(32) };
+    expect((await signedWrite(origin, 'things/7', body, once)).status).toBe(200);
+    expect(await signedWrite(origin, 'things/7', body, once)).toEqual({
+      status: 401,
+      json: { error: 'replayed request' },
+    });
+    expect(await signedWrite(origin, 'things/8', body, { credential })).toEqual({
+      status: 403,
+      json: { error: 'the request is for another listing' },
+    });
+    running.sim.endSession(credential.id);
+    expect((await signedWrite(origin, 'things/7', body, { credential })).status).toBe(401);
+    expect(await things()).toEqual(['seeded', 'a']);
   });
 
   it('accepts a timestamp 290 s old', async () => {
-    expect((await signedWrite(origin, 'things/7', body, { now: Date.now() - 290_000 })).status).toBe(200);
+    expect((await write('things/7', body, { now: Date.now() - 290_000 })).status).toBe(200);
   });
 
   it('refuses a signed body that is not a JSON object, and an unknown path', async () => {
-    expect((await signedWrite(origin, 'things/7', '[1,2]')).status).toBe(400);
-    expect((await signedWrite(origin, 'things/7', '{"name": ')).status).toBe(400);
-    expect((await signedWrite(origin, 'nowhere', '{}')).status).toBe(404);
+    expect((await write('things/7', '[1,2]')).status).toBe(400);
+    expect((await write('things/7', '{"name": ')).status).toBe(400);
+    expect((await write('nowhere', '{}')).status).toBe(404);
   });
 });
 
@@ -172,14 +205,14 @@ describe('faults', () => {
     const read = await readJsonp(origin, 'echo/1/fields');
     expect(read.status).toBe(200);
     expect(() => parseJsonp(read.text, 'cb1')).toThrow();
-    const write = await signedWrite(origin, 'things/1', '{"name":"x"}');
-    expect(typeof write.json).toBe('string');
-    expect(() => JSON.parse(write.json as string)).toThrow();
+    const written = await write('things/1', '{"name":"x"}');
+    expect(typeof written.json).toBe('string');
+    expect(() => JSON.parse(written.json as string)).toThrow();
   });
 
   it('error on the write base answers the normal form with `error` and changes nothing', async () => {
     await control('POST', 'faults', { path: 'things', kind: 'error' });
-    const r = await signedWrite(origin, 'things/1', '{"name":"x"}');
+    const r = await write('things/1', '{"name":"x"}');
     expect(r).toEqual({ status: 200, json: { error: 'Errore simulato' } });
     const echo = unwrap((await readJsonp(origin, 'echo/1/fields')).text) as { things: string[] };
     expect(echo.things).toEqual(['seeded']);
@@ -312,7 +345,7 @@ describe('web serving', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     expect(preflight.headers.get('access-control-allow-headers')).toBe(
-      'Content-Type, X-Brv-Timestamp, X-Brv-Signature',
+      'Content-Type, X-Brv-Timestamp, X-Brv-Signature, X-Brv-Nonce, X-Brv-Session, X-Brv-Session-End',
     );
     expect((await fetch(`${origin}control/health`)).headers.get('access-control-allow-origin')).toBeNull();
   });

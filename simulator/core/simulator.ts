@@ -9,14 +9,20 @@ import { FaultError, FaultTable, parseFault, type Fault } from './faults';
 import { BodyTooLarge, isStatusResult, readBody, send, sendJson } from './http';
 import { isCallbackName, JSONP_TYPE, jsonpAnswer } from './jsonp';
 import { PushBridge } from './pushBridge';
-import { checkSignature, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './signature';
+import { SessionStore } from './sessions';
+import { checkSignature, SESSION_END_HEADER, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './signature';
 import { serveStatic } from './static';
 import type {
+  AuthCheck,
   ConsoleSection,
+  Session,
   DevicePush,
+  IssuedCredential,
   RawHandler,
   ReadHandler,
+  ReadOptions,
   RecordedRequest,
+  SessionBinding,
   Simulator,
   WriteHandler,
 } from './types';
@@ -24,14 +30,22 @@ import type {
 export const READ_BASE = '/rest/application/';
 export const WRITE_BASE = '/rest/v1/';
 export const BRIDGE_BASE = '/push-bridge/';
+/** The one write signed with the deployment key. */
+export const LOGIN_PATH = 'login';
+/** Where the simulator listens unless told otherwise: this machine only. */
+export const DEFAULT_HOST = '127.0.0.1';
 
 const MAX_RECORDED = 5000;
+// Picture uploads are megabytes each; the log keeps the head of a body, enough to inspect its form.
+export const MAX_RECORDED_BODY = 64 * 1024;
 const DEFAULT_FAULT_MESSAGE = 'Errore simulato';
 
 export interface SimulatorOptions {
   port: number;
-  /** Interface to listen on; all interfaces when absent. */
+  /** Interface to listen on; loopback (127.0.0.1) when absent. */
   host?: string;
+  /** Lifetime of a login's credential in seconds. */
+  sessionSeconds?: number;
   dist: string;
   /** Name of the read requests' query parameter that carries the callback name. */
   serviceKey: string;
@@ -64,8 +78,9 @@ class SimulatorCore implements Simulator {
   readonly requests: RecordedRequest[] = [];
 
   readonly faults = new FaultTable();
+  readonly sessions: SessionStore;
   readonly bridge = new PushBridge();
-  private readonly reads: Route<ReadHandler>[] = [];
+  private readonly reads: (Route<ReadHandler> & { options: ReadOptions })[] = [];
   private readonly writes: Route<WriteHandler>[] = [];
   private readonly routes: (Route<RawHandler> & { method: string })[] = [];
   private readonly upgrades: Route<(req: IncomingMessage, socket: Duplex, head: Buffer) => void>[] = [];
@@ -79,10 +94,23 @@ class SimulatorCore implements Simulator {
 
   constructor(private readonly options: SimulatorOptions) {
     this.demo = { ...options.demo };
+    this.sessions = new SessionStore(options.sessionSeconds);
   }
 
-  read(pattern: RegExp, handler: ReadHandler): void {
-    this.reads.push({ pattern, handler });
+  read(pattern: RegExp, handler: ReadHandler, options: ReadOptions = {}): void {
+    this.reads.push({ pattern, handler, options });
+  }
+
+  issueCredential(binding: SessionBinding): IssuedCredential {
+    return this.sessions.issue(binding);
+  }
+
+  endSession(id: string): void {
+    this.sessions.revoke(id);
+  }
+
+  authenticate(req: IncomingMessage, url: URL, body: Buffer = Buffer.alloc(0)): AuthCheck {
+    return this.sessions.verify(req.headers, req.method ?? 'GET', target(req, url), body);
   }
 
   write(pattern: RegExp, handler: WriteHandler): void {
@@ -135,6 +163,7 @@ class SimulatorCore implements Simulator {
     this.requests.length = 0;
     this.releaseHeld();
     this.bridge.reset();
+    this.sessions.clear();
     for (const seed of this.resets) {
       seed();
     }
@@ -177,7 +206,10 @@ class SimulatorCore implements Simulator {
     if (!local) {
       // The browser build calls the service, the web site and the bridge from another origin.
       res.setHeader('Access-Control-Allow-Origin', '*');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Brv-Timestamp, X-Brv-Signature');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        'Content-Type, X-Brv-Timestamp, X-Brv-Signature, X-Brv-Nonce, X-Brv-Session, X-Brv-Session-End',
+      );
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       res.setHeader('Access-Control-Max-Age', '600');
     }
@@ -229,19 +261,23 @@ class SimulatorCore implements Simulator {
       at: Date.now(),
     };
     if (body !== undefined) {
-      record.body = body.toString('utf8');
+      const text = maskPasswords(body.toString('utf8'));
+      if (text.length > MAX_RECORDED_BODY) {
+        record.body = text.slice(0, MAX_RECORDED_BODY);
+        record.bodyLength = text.length;
+        record.truncated = true;
+      } else {
+        record.body = text;
+      }
     }
-    let signatureError: string | null = null;
-    if (kind === 'write' && body !== undefined) {
-      const check = checkSignature(
-        this.options.signingKey,
-        { timestamp: req.headers[TIMESTAMP_HEADER], signature: req.headers[SIGNATURE_HEADER] },
-        method,
-        url.pathname,
-        body,
-      );
-      record.signed = check.ok;
-      signatureError = check.ok ? null : check.error;
+    for (const name of Object.keys(record.query)) {
+      if (isPasswordName(name)) {
+        record.query[name] = MASK;
+      }
+    }
+    const refusal = this.guard(kind, req, url, body);
+    if (kind === 'write' || refusal.needed) {
+      record.signed = refusal.check === null;
     }
     this.record(record);
 
@@ -255,17 +291,21 @@ class SimulatorCore implements Simulator {
 
     switch (kind) {
       case 'read':
-        return this.answerRead(req, res, url);
+        if (refusal.check) {
+          sendJson(res, refusal.check.status, { error: refusal.check.error });
+          return;
+        }
+        return this.answerRead(req, res, url, refusal.session);
       case 'write':
         if (method !== 'POST' || body === undefined) {
           sendJson(res, 405, { error: 'write requests are POST' });
           return;
         }
-        if (signatureError) {
-          sendJson(res, 401, { error: signatureError });
+        if (refusal.check) {
+          sendJson(res, refusal.check.status, { error: refusal.check.error });
           return;
         }
-        return this.answerWrite(res, url, body);
+        return this.answerWrite(res, url, body, refusal.session);
       case 'bridge':
         return this.answerBridge(req, res, url, body);
       case 'raw': {
@@ -276,6 +316,67 @@ class SimulatorCore implements Simulator {
         return;
       }
     }
+  }
+
+  /**
+   * Who may make this request. The login is signed with the deployment key; every other write,
+   * and every read that names a listing, with the credential of a login for that listing.
+   */
+  private guard(
+    kind: ServiceKind,
+    req: IncomingMessage,
+    url: URL,
+    body: Buffer | undefined,
+  ): { needed: boolean; check: { status: number; error: string } | null; session?: Session } {
+    if (kind === 'write' && body !== undefined) {
+      if (url.pathname === WRITE_BASE + LOGIN_PATH) {
+        if (url.search !== '') {
+          return { needed: true, check: { status: 400, error: 'the login takes no query' } };
+        }
+        const check = checkSignature(
+          this.options.signingKey,
+          { timestamp: req.headers[TIMESTAMP_HEADER], signature: req.headers[SIGNATURE_HEADER] },
+          req.method ?? 'POST',
+          url.pathname,
+          body,
+        );
+        if (!check.ok) {
+          return { needed: true, check: { status: 401, error: check.error } };
+        }
+        // The deployment-key form has no nonce: its signature is what may be seen only once.
+        if (!this.sessions.once(`login:${String(req.headers[SIGNATURE_HEADER])}`)) {
+          return { needed: true, check: { status: 401, error: 'replayed request' } };
+        }
+        return { needed: true, check: null };
+      }
+      const auth = this.authenticate(req, url, body);
+      if (!auth.ok) {
+        return { needed: true, check: auth };
+      }
+      // Every write names its listing last: "app/post/<operation>/<id_scheda>".
+      const listing = decodePath(url.pathname.split('/').pop() ?? '');
+      if (listing !== auth.session.id_scheda) {
+        return { needed: true, check: { status: 403, error: 'the request is for another listing' } };
+      }
+      return { needed: true, check: null, session: auth.session };
+    }
+    if (kind === 'read') {
+      const path = decodePath(url.pathname.slice(READ_BASE.length));
+      const match = path === null ? undefined : findRoute(this.reads, path);
+      const listingOf = match?.route.options.listing;
+      if (!match || path === null || !listingOf) {
+        return { needed: false, check: null };
+      }
+      const auth = this.authenticate(req, url);
+      if (!auth.ok) {
+        return { needed: true, check: auth };
+      }
+      if (listingOf({ path, params: match.params, query: url.searchParams }) !== auth.session.id_scheda) {
+        return { needed: true, check: { status: 403, error: 'the request is for another listing' } };
+      }
+      return { needed: true, check: null, session: auth.session };
+    }
+    return { needed: false, check: null };
   }
 
   private record(request: RecordedRequest): void {
@@ -328,7 +429,7 @@ class SimulatorCore implements Simulator {
     }
   }
 
-  private async answerRead(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  private async answerRead(req: IncomingMessage, res: ServerResponse, url: URL, session?: Session): Promise<void> {
     if (req.method !== 'GET') {
       sendJson(res, 405, { error: 'read requests are GET' });
       return;
@@ -348,12 +449,17 @@ class SimulatorCore implements Simulator {
       sendJson(res, 404, { error: 'unknown operation' });
       return;
     }
-    const result = await match.route.handler({ path, params: match.params, query: url.searchParams });
+    const result = await match.route.handler({ path, params: match.params, query: url.searchParams, session });
     const [status, json] = isStatusResult(result) ? [result.status, result.json] : [200, result];
+    // The logout: the login ends once its last request has been carried out.
+    const answered = status === 200 && !(typeof json === 'object' && json !== null && 'error' in json);
+    if (session && answered && req.headers[SESSION_END_HEADER] === '1') {
+      this.sessions.revoke(session.id);
+    }
     send(res, status, JSONP_TYPE, jsonpAnswer(callback, json));
   }
 
-  private async answerWrite(res: ServerResponse, url: URL, body: Buffer): Promise<void> {
+  private async answerWrite(res: ServerResponse, url: URL, body: Buffer, session?: Session): Promise<void> {
     const path = decodePath(url.pathname.slice(WRITE_BASE.length));
     const match = path === null ? undefined : findRoute(this.writes, path);
     if (!match || path === null) {
@@ -375,6 +481,7 @@ class SimulatorCore implements Simulator {
       path,
       params: match.params,
       body: parsed as Record<string, unknown>,
+      session,
     });
     const [status, json] = isStatusResult(result) ? [result.status, result.json] : [200, result];
     sendJson(res, status, json);
@@ -467,6 +574,11 @@ class SimulatorCore implements Simulator {
   }
 
   private async control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    // JSON only: a page elsewhere cannot send that without a preflight, which is never granted.
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !isJsonType(req.headers['content-type'])) {
+      await readBody(req).catch(() => undefined);
+      return sendJson(res, 415, { error: 'the control API takes application/json only' });
+    }
     const route = `${req.method} ${url.pathname}`;
     switch (route) {
       case 'GET /control/health':
@@ -569,7 +681,7 @@ class SimulatorCore implements Simulator {
   }
 }
 
-function findRoute<H>(routes: Route<H>[], path: string): { route: Route<H>; params: string[] } | undefined {
+function findRoute<R extends Route<unknown>>(routes: R[], path: string): { route: R; params: string[] } | undefined {
   for (const route of routes) {
     route.pattern.lastIndex = 0;
     const m = route.pattern.exec(path);
@@ -643,7 +755,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port, options.host, () => {
+    server.listen(options.port, options.host ?? DEFAULT_HOST, () => {
       server.off('error', reject);
       resolve();
     });
@@ -669,6 +781,53 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       return closing;
     },
   };
+}
+
+/** The path with its query exactly as the request line sent it. */
+function target(req: IncomingMessage, url: URL): string {
+  const raw = req.url ?? '';
+  return raw.startsWith('/') ? raw : url.pathname + url.search;
+}
+
+function isJsonType(value: string | undefined): boolean {
+  return value !== undefined && /^application\/json\s*(;|$)/i.test(value.trim());
+}
+
+const MASK = '********';
+
+function isPasswordName(name: string): boolean {
+  return /password|passwd|^pass$|^pwd$/i.test(name);
+}
+
+/** The body as recorded: members that hold a password are masked; a body that is no JSON but names one is not kept. */
+export function maskPasswords(text: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return /password|passwd/i.test(text) ? `[not recorded: ${Buffer.byteLength(text)} bytes]` : text;
+  }
+  let masked = false;
+  const walk = (value: unknown): unknown => {
+    if (Array.isArray(value)) {
+      return value.map(walk);
+    }
+    if (typeof value === 'object' && value !== null) {
+      return Object.fromEntries(
+        Object.entries(value).map(([k, v]) => {
+          if (isPasswordName(k)) {
+            masked = true;
+            return [k, MASK];
+          }
+          return [k, walk(v)];
+        }),
+      );
+    }
+    return value;
+  };
+  const result = walk(parsed);
+  // Untouched bodies stay byte for byte as they came.
+  return masked ? JSON.stringify(result) : text;
 }
 
 function withSlash(address: string): string {

@@ -5,9 +5,14 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { HmacSigner } from '../../src/platform/hmacSigner';
+import type { SigningCredential } from '../../src/platform/ports';
+import { FakeCredentialStore, MemoryStorage } from '../../src/platform/fakes';
+import { FetchHttp } from '../../src/platform/web/FetchHttp';
+import { parseCredential, RequestCredential } from '../../src/services/RequestCredential';
+import { ServiceClient } from '../../src/services/ServiceClient';
 import { DEFAULTS } from './settings';
 import { startSimulator, type RunningSimulator } from './simulator';
-import type { ReadHandler, Simulator, WriteHandler } from './types';
+import type { IssuedCredential, ReadHandler, Session, Simulator, WriteHandler } from './types';
 
 export const TEST_KEY = DEFAULTS.serviceKey;
 export const TEST_SIGNING_KEY = 'test-signing-key';
@@ -37,14 +42,38 @@ export async function startTestSimulator(
   });
 }
 
+/** Headers of a GET signed with a login's credential, as the app's signer makes them. */
+export async function signedGetHeaders(url: string, credential: SigningCredential): Promise<Record<string, string>> {
+  const signed = await new HmacSigner(TEST_SIGNING_KEY).sign({ method: 'GET', url, hmac: true }, credential);
+  return signed.headers ?? {};
+}
+
+/** A read; with a credential it carries the login-bound signature, as the app's reads do. */
 export async function readJsonp(
   origin: string,
   path: string,
   callback = 'cb1',
+  credential?: SigningCredential,
 ): Promise<{ status: number; text: string; type: string | null }> {
   const sep = path.includes('?') ? '&' : '?';
-  const res = await fetch(`${origin}rest/application/${path}${sep}${TEST_KEY}=${callback}`);
+  const url = `${origin}rest/application/${path}${sep}${TEST_KEY}=${callback}`;
+  const res = await fetch(url, { headers: credential ? await signedGetHeaders(url, credential) : {} });
   return { status: res.status, text: await res.text(), type: res.headers.get('content-type') };
+}
+
+/** Logs in as the app does (deployment key) and gives the credential of the answer. */
+export async function loginCredential(
+  origin: string,
+  username: string = DEFAULTS.username,
+  password: string = DEFAULTS.password,
+): Promise<IssuedCredential> {
+  const body = JSON.stringify({ username, password, app_type: 'lumoDesk', nocache: Date.now() });
+  const r = await signedWrite(origin, 'login', body);
+  const credential = (r.json as { credential?: IssuedCredential }).credential;
+  if (r.status !== 200 || !credential) {
+    throw new Error(`login failed: ${r.status} ${JSON.stringify(r.json)}`);
+  }
+  return credential;
 }
 
 /** The JSON value of a `cb(...)` answer. */
@@ -61,19 +90,34 @@ export async function signedWrite(
   origin: string,
   path: string,
   body: string,
-  options: { key?: string; now?: number; tamper?: (h: Record<string, string>) => void } = {},
+  options: {
+    key?: string;
+    now?: number;
+    tamper?: (h: Record<string, string>) => void;
+    /** Signs with a login's credential instead of the deployment key. */
+    credential?: SigningCredential;
+    nonce?: string;
+    /** Sends the signed request to another address than the one signed. */
+    sendTo?: (url: string) => string;
+  } = {},
 ): Promise<{ status: number; json: unknown }> {
-  const signer = new HmacSigner(options.key ?? TEST_SIGNING_KEY, () => options.now ?? Date.now());
-  const signed = await signer.sign({
-    method: 'POST',
-    url: `${origin}rest/v1/${path}`,
-    headers: { 'Content-Type': 'application/json' },
-    body,
-    hmac: true,
+  const signer = new HmacSigner(options.key ?? TEST_SIGNING_KEY, {
+    now: () => options.now ?? Date.now(),
+    nonce: options.nonce === undefined ? undefined : () => options.nonce as string,
   });
+  const signed = await signer.sign(
+    {
+      method: 'POST',
+      url: `${origin}rest/v1/${path}`,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      hmac: true,
+    },
+    options.credential,
+  );
   const headers = { ...signed.headers };
   options.tamper?.(headers);
-  const res = await fetch(signed.url, { method: 'POST', headers, body });
+  const res = await fetch(options.sendTo ? options.sendTo(signed.url) : signed.url, { method: 'POST', headers, body });
   const text = await res.text();
   let json: unknown = text;
   try {
@@ -82,6 +126,36 @@ export async function signedWrite(
     // left as text
   }
   return { status: res.status, json };
+}
+
+/** The app's own service client against a simulator, logged in as the app logs in. */
+export async function loggedInClient(
+  origin: string,
+  account: { username: string; password: string; id_scheda: string } = DEFAULTS,
+): Promise<{ client: ServiceClient; credential: RequestCredential }> {
+  const credential = new RequestCredential(new FakeCredentialStore());
+  const client = new ServiceClient(
+    { wsKey: TEST_KEY, brvEndpoint: `${origin}rest/application/`, brvEndpointHmac: `${origin}rest/v1/` },
+    new FetchHttp(),
+    new HmacSigner(TEST_SIGNING_KEY),
+    new MemoryStorage({ id_scheda: account.id_scheda }),
+    credential,
+  );
+  const parsed = parseCredential(await loginCredential(origin, account.username, account.password));
+  if (!parsed) {
+    throw new Error('the login answer carries no usable credential');
+  }
+  await credential.set(parsed);
+  return { client, credential };
+}
+
+/** A control-API call with its JSON content type. */
+export function controlCall(origin: string, method: string, path: string, body?: unknown): Promise<Response> {
+  return fetch(`${origin}control/${path}`, {
+    method,
+    headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
 }
 
 export interface EventReader {
@@ -167,6 +241,9 @@ export function moduleStandIn(register: (sim: Simulator) => void, id_scheda = '4
   const writes: { pattern: RegExp; handler: WriteHandler }[] = [];
   const seeds = new Map<string, (v: unknown) => void>();
   const resets: (() => void)[] = [];
+  // Handlers run as if the core had checked a login of the stand-in's listing.
+  const session: Session = { id: 'standin', id_scheda, memberId: `esercente_${id_scheda}`, username: 'u', expires: 0 };
+  const ended: string[] = [];
   const sim = {
     origin: 'http://localhost:1/',
     demo: { username: 'u', password: 'p', id_scheda },
@@ -179,6 +256,9 @@ export function moduleStandIn(register: (sim: Simulator) => void, id_scheda = '4
     onStop: () => undefined,
     pushToDevice: () => 0,
     addConsoleSection: () => undefined,
+    issueCredential: () => ({ id: 'standin-credential', secret: 'standin-secret-0123456789', expires: 0 }),
+    endSession: (id: string) => ended.push(id),
+    authenticate: () => ({ ok: true, session }),
     requests: [],
   } as unknown as Simulator;
   register(sim);
@@ -193,14 +273,14 @@ export function moduleStandIn(register: (sim: Simulator) => void, id_scheda = '4
     }
     throw new Error(`no handler for ${path}`);
   };
-  const read = async (path: string): Promise<unknown> => {
+  const read = async (path: string, query = new URLSearchParams()): Promise<unknown> => {
     const { handler, params } = find(reads, path);
-    return handler({ path, params, query: new URLSearchParams() });
+    return handler({ path, params, query, session });
   };
   const write = async (path: string, body: Record<string, unknown>): Promise<unknown> => {
     const { handler, params } = find(writes, path);
-    return handler({ path, params, body });
+    return handler({ path, params, body, session });
   };
   const seed = (key: string, value: unknown) => seeds.get(key)?.(value);
-  return { read, write, seed, reset };
+  return { read, write, seed, reset, ended };
 }

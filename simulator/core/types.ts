@@ -7,12 +7,38 @@ import type { Duplex } from 'node:stream';
 /** Answer of a read or write handler: a JSON value, or a status with a JSON value. */
 export type HandlerResult = unknown | { status: number; json: unknown };
 
+/** What a login-bound credential is bound to. */
+export interface SessionBinding {
+  id_scheda: string;
+  /** The merchant's member id on the listing's presence channel. */
+  memberId: string;
+  username: string;
+}
+
+/** A live login session (never its secret). */
+export interface Session extends SessionBinding {
+  id: string;
+  /** End of the session, seconds since the epoch. */
+  expires: number;
+}
+
+/** The credential a login answer carries. */
+export interface IssuedCredential {
+  id: string;
+  secret: string;
+  expires: number;
+}
+
+export type AuthCheck = { ok: true; session: Session } | { ok: false; status: 401 | 403; error: string };
+
 export interface ReadContext {
   /** Path after the read base, e.g. "permessi-app/42". */
   path: string;
   /** Regular-expression groups of the matched pattern. */
   params: string[];
   query: URLSearchParams;
+  /** The login session that signed the request, on reads registered with `listing`. */
+  session?: Session;
 }
 
 export interface WriteContext {
@@ -21,6 +47,16 @@ export interface WriteContext {
   params: string[];
   /** The parsed JSON body (the signature was checked before the handler runs). */
   body: Record<string, unknown>;
+  /** The login session that signed the request (every write but the login has one). */
+  session?: Session;
+}
+
+export interface ReadOptions {
+  /**
+   * The read discloses or acts for a listing: it is answered only with a valid login-bound
+   * signature whose listing is the one this gives (null: the request names none it may act for).
+   */
+  listing?: (ctx: Omit<ReadContext, 'session'>) => string | null;
 }
 
 export type ReadHandler = (ctx: ReadContext) => HandlerResult | Promise<HandlerResult>;
@@ -53,9 +89,18 @@ export interface Simulator {
   /** Demo credentials and listing. */
   readonly demo: { username: string; password: string; id_scheda: string };
   /** Read-base operation (JSONP): path matched after "rest/application/". */
-  read(pattern: RegExp, handler: ReadHandler): void;
-  /** Write-base operation (signed JSON POST): path matched after "rest/v1/". */
+  read(pattern: RegExp, handler: ReadHandler, options?: ReadOptions): void;
+  /**
+   * Write-base operation (signed JSON POST): path matched after "rest/v1/". Every write but the
+   * login needs a login-bound signature for the listing that its last path segment names.
+   */
   write(pattern: RegExp, handler: WriteHandler): void;
+  /** A credential for a successful login. */
+  issueCredential(binding: SessionBinding): IssuedCredential;
+  /** Ends a login session (logout, a refused device registration). */
+  endSession(id: string): void;
+  /** Checks a request's login-bound signature, for routes of the web site (the channel authorisation). */
+  authenticate(req: IncomingMessage, url: URL, body?: Buffer): AuthCheck;
   /** Any other address (web-site paths, control API additions). */
   route(method: string, pattern: RegExp, handler: RawHandler): void;
   /** WebSocket upgrades (the realtime server) on matching paths. */
@@ -85,7 +130,12 @@ export interface RecordedRequest {
   /** Path without the query, e.g. "/rest/application/permessi-app/42". */
   path: string;
   query: Record<string, string>;
+  /** The body as received, with any password masked; only its head when it was longer than the log keeps (`truncated`). */
   body?: string;
+  /** Length of the whole body in characters, when `body` holds only its head. */
+  bodyLength?: number;
+  truncated?: boolean;
+  /** Whether the request carried a valid signature of the kind its address needs. */
   signed?: boolean;
   at: number;
 }

@@ -1,14 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ServiceClient, ServiceFailure } from '../../src/services/ServiceClient';
-import { createApiConfig } from '../../src/services/ApiConfig';
-import { MemoryStorage } from '../../src/platform/fakes';
+import { type ServiceClient, ServiceFailure } from '../../src/services/ServiceClient';
 import { PusherRealtime } from '../../src/platform/pusher/PusherRealtime';
-import type { HttpTransport, RealtimeChannel, RealtimeClient } from '../../src/platform/ports';
+import { parseCredential } from '../../src/services/RequestCredential';
+import type { RealtimeChannel, RealtimeClient, SigningCredential } from '../../src/platform/ports';
 import type { RunningSimulator } from '../core/simulator';
-import { startTestSimulator, TEST_KEY } from '../core/testing';
+import {
+  controlCall,
+  loggedInClient,
+  loginCredential,
+  signedGetHeaders,
+  startTestSimulator,
+  TEST_KEY,
+} from '../core/testing';
 import { checkSubscription } from '../realtime/protocol';
 import { realtimeSettings } from '../realtime';
 import * as chat from './chat';
+import * as core from './core';
 import type { MessageRecord, Visitor } from './chat';
 
 const LISTING = '4217';
@@ -18,7 +25,7 @@ let running: RunningSimulator;
 let origin: string;
 
 beforeAll(async () => {
-  running = await startTestSimulator([chat]);
+  running = await startTestSimulator([core, chat]);
   origin = running.origin;
 });
 afterAll(() => running.close());
@@ -29,18 +36,16 @@ beforeEach(() => {
   running.reset();
 });
 
-const nodeHttp: HttpTransport = {
-  async send(request) {
-    const res = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
-    return { status: res.status, text: await res.text() };
-  },
-};
-
-/** The app's own service client and realtime adapter, pointed at the test simulator. */
-function merchantApp(): { client: ServiceClient; realtime: RealtimeClient } {
-  const storage = new MemoryStorage({ id_scheda: LISTING });
-  const config = createApiConfig(storage, { serviceHost: origin, serviceKey: TEST_KEY });
-  const client = new ServiceClient(config, nodeHttp, { sign: async (r) => r }, storage);
+/** The app's own service client and realtime adapter, logged in, pointed at the test simulator. */
+async function merchantApp(
+  account?: Parameters<typeof loggedInClient>[1],
+): Promise<{ client: ServiceClient; realtime: RealtimeClient; signInAgain: () => Promise<void> }> {
+  const { client, credential } = await loggedInClient(origin, account);
+  // A reset ends every login, as at the platform.
+  const signInAgain = async () => {
+    const fresh = parseCredential(await loginCredential(origin, account?.username, account?.password));
+    await credential.set(fresh as NonNullable<typeof fresh>);
+  };
   const factory = new PusherRealtime({
     settings: {
       pusherKey: KEY,
@@ -54,7 +59,7 @@ function merchantApp(): { client: ServiceClient; realtime: RealtimeClient } {
   });
   const realtime = factory.create();
   clients.push(realtime);
-  return { client, realtime };
+  return { client, realtime, signInAgain };
 }
 
 function next(channel: RealtimeChannel, event: string): Promise<unknown> {
@@ -68,24 +73,51 @@ function next(channel: RealtimeChannel, event: string): Promise<unknown> {
 }
 
 async function control(method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
-  const res = await fetch(`${origin}control/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const res = await controlCall(origin, method, path, body);
   return { status: res.status, json: await res.json() };
 }
+
+const OTHER = { username: 'altro@pizzerialuna.it', password: 'luna-5678', id_scheda: '5300' };
 
 async function visitor(id: string): Promise<Visitor & { merchantSubscribed: boolean }> {
   return (await control('GET', `chat/visitor/${id}`)).json as Visitor & { merchantSubscribed: boolean };
 }
 
 describe('channel authorisation of the web site', () => {
-  async function ask(query: Record<string, string>) {
+  let merchant: SigningCredential;
+  beforeEach(async () => {
+    merchant = await loginCredential(origin);
+  });
+
+  /** Asks as the app's authoriser does: signed with a login's credential, unless `as` is null. */
+  async function ask(query: Record<string, string>, as: SigningCredential | null = merchant) {
     const qs = new URLSearchParams({ callback: 'cb7', socket_id: '123.456', id_scheda: LISTING, ...query });
-    const res = await fetch(`${origin}my/esercente_chat_app_auth.php?${qs}`);
+    const url = `${origin}my/esercente_chat_app_auth.php?${qs}`;
+    const res = await fetch(url, { headers: as ? await signedGetHeaders(url, as) : {} });
     return { status: res.status, text: await res.text(), type: res.headers.get('content-type') };
   }
+
+  it('refuses a client without a login, and one logged in for another listing', async () => {
+    expect((await ask({ channel_name: `presence-${LISTING}` }, null)).status).toBe(401);
+    const forged = { id: merchant.id, secret: 'guessed-secret-0123456789' };
+    expect((await ask({ channel_name: `presence-${LISTING}` }, forged)).status).toBe(401);
+    await control('POST', 'seed', { accounts: [OTHER] });
+    const other = await loginCredential(origin, OTHER.username, OTHER.password);
+    for (const channel of [`presence-${LISTING}`, `private-chat-${LISTING}`, `private-brv-chat-${LISTING}-v1`]) {
+      expect((await ask({ channel_name: channel, id_scheda: OTHER.id_scheda }, other)).status).toBe(403);
+      expect((await ask({ channel_name: channel }, other)).status).toBe(403);
+    }
+    // Its own listing's channels it gets, under its own member id.
+    const own = await ask({ channel_name: `presence-${OTHER.id_scheda}`, id_scheda: OTHER.id_scheda }, other);
+    expect(own.status).toBe(200);
+    expect(own.text).toContain(`esercente_${OTHER.id_scheda}`);
+  });
+
+  it('takes the presence member id from the login, not from the request', async () => {
+    const { text } = await ask({ channel_name: `presence-${LISTING}`, user_id: 'v1', member_id: 'v1' });
+    const answer = JSON.parse(/^cb7\((.*)\);$/s.exec(text)?.[1] ?? '{}') as { channel_data: string };
+    expect(JSON.parse(answer.channel_data)).toMatchObject({ user_id: `esercente_${LISTING}` });
+  });
 
   it.each([
     ['the presence channel', `presence-${LISTING}`],
@@ -124,9 +156,10 @@ describe('channel authorisation of the web site', () => {
     expect(answer.type).toContain('json');
   });
 
-  it('knows the listing from the channel name when the request names none, as the app asks', async () => {
+  it('knows the listing from the login when the request names none, as the app asks', async () => {
     const qs = new URLSearchParams({ callback: 'cb8', socket_id: '123.456', channel_name: `presence-${LISTING}` });
-    const res = await fetch(`${origin}my/esercente_chat_app_auth.php?${qs}`);
+    const url = `${origin}my/esercente_chat_app_auth.php?${qs}`;
+    const res = await fetch(url, { headers: await signedGetHeaders(url, merchant) });
     expect(res.status).toBe(200);
     const answer = JSON.parse(/^cb8\((.*)\);$/s.exec(await res.text())?.[1] ?? '{}') as {
       auth: string;
@@ -136,13 +169,14 @@ describe('channel authorisation of the web site', () => {
       true,
     );
     const other = new URLSearchParams({ callback: 'cb8', socket_id: '123.456', channel_name: 'presence-999' });
-    expect((await fetch(`${origin}my/esercente_chat_app_auth.php?${other}`)).status).toBe(403);
+    const otherUrl = `${origin}my/esercente_chat_app_auth.php?${other}`;
+    expect((await fetch(otherUrl, { headers: await signedGetHeaders(otherUrl, merchant) })).status).toBe(403);
   });
 });
 
 describe('a visitor chatting with the merchant app', () => {
   it('joins, asks for a chat, writes, gets the reply and the heartbeat, closes and leaves', async () => {
-    const { client, realtime } = merchantApp();
+    const { client, realtime } = await merchantApp();
     const presence = realtime.subscribe(`presence-${LISTING}`);
     const merchant = realtime.subscribe(`private-chat-${LISTING}`);
     const members = (await next(presence, 'pusher:subscription_succeeded')) as { count: number; myID: string };
@@ -215,7 +249,7 @@ describe('a visitor chatting with the merchant app', () => {
   });
 
   it('closes a conversation for the merchant, and refuses replies and closings outside the listing', async () => {
-    const { client } = merchantApp();
+    const { client } = await merchantApp();
     await control('POST', 'chat/visitor', { visitorId: 'v2' });
     const channel = `private-brv-chat-${LISTING}-v2`;
     await client.read('chat', { operation: 'close_chat', channel, closer: 'Esercente' }, { noCache: false });
@@ -236,17 +270,31 @@ describe('a visitor chatting with the merchant app', () => {
         ServiceFailure,
       );
     }
+
+    // Neither a bare request nor a merchant of another listing may speak on the conversation.
+    const reply = { operation: 'chat', chat_info: info, channel, id_scheda: LISTING, [TEST_KEY]: 'cb1' };
+    const bare = await fetch(`${origin}rest/application/chat?${new URLSearchParams(reply)}`);
+    expect(bare.status).toBe(401);
+    await control('POST', 'seed', { accounts: [OTHER] });
+    const { client: other } = await merchantApp(OTHER);
+    await expect(
+      other.read('chat', { operation: 'chat', chat_info: info, channel, id_scheda: LISTING }, { noCache: false }),
+    ).rejects.toBeInstanceOf(ServiceFailure);
+    await expect(
+      other.read('chat', { operation: 'close_chat', channel, closer: 'Esercente' }, { noCache: false }),
+    ).rejects.toBeInstanceOf(ServiceFailure);
+    expect((await visitor('v2')).transcript.filter((t) => t.from === 'esercente')).toEqual([]);
   });
 
   it('fails the subscription when the web site refuses the channel', async () => {
-    const { realtime } = merchantApp();
+    const { realtime } = await merchantApp();
     const error = (await next(realtime.subscribe('private-chat-999'), 'pusher:subscription_error')) as { type: string };
     expect(error.type).toBe('AuthError');
     expect((await control('GET', 'realtime/state')).json).not.toMatchObject({ channels: { 'private-chat-999': {} } });
   });
 
   it('takes the visitors off the channels on reset, and lets tests drop the connections', async () => {
-    const { realtime } = merchantApp();
+    const { realtime, signInAgain } = await merchantApp();
     const presence = realtime.subscribe(`presence-${LISTING}`);
     await next(presence, 'pusher:subscription_succeeded');
     await control('POST', 'chat/visitor', { visitorId: 'v3' });
@@ -255,6 +303,7 @@ describe('a visitor chatting with the merchant app', () => {
     expect(await removed).toMatchObject({ id: 'v3' });
     expect((await control('GET', 'chat/visitors')).json).toEqual([]);
 
+    await signInAgain();
     const again = next(presence, 'pusher:subscription_succeeded');
     expect((await control('POST', 'realtime/drop', { mode: 'reconnect' })).json).toEqual({ dropped: 1 });
     expect(await again).toMatchObject({ count: 1 });

@@ -3,9 +3,11 @@
 //
 // Web site:
 //   GET my/esercente_chat_app_auth.php?callback=<name>&socket_id=<id>&channel_name=<channel>[&id_scheda=<listing>]
-//     JSONP answer `<name>({"auth": ..., "channel_data": ...})`; 403 when the channel is not one
-//     of the listing's channels (the one named by id_scheda, if given), 400 on a malformed request.
-// Read base:
+//     signed with a login's credential (the request signer's headers). JSONP answer
+//     `<name>({"auth": ..., "channel_data": ...})`; 401 without a valid login-bound signature,
+//     403 when the channel is not one of the login's listing, 400 on a malformed request. The
+//     presence member id is the login's, whatever the request says.
+// Read base (both signed with the credential of a login for the channel's listing):
 //   chat?operation=chat&chat_info=<JSON>&channel=<visitor channel>&id_scheda=<listing>
 //     publishes the merchant's reply on the visitor channel as a message record.
 //   chat?operation=close_chat&channel=<visitor channel>&closer=Esercente
@@ -25,8 +27,9 @@
 // "delivered" counts the app's sockets that got the event: 0 means the merchant was not listening.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml, send, sendJson, withStatus } from '../core/http';
+import { merchantMemberId } from '../core/sessions';
 import { isCallbackName, JSONP_TYPE, jsonpAnswer } from '../core/jsonp';
-import type { ReadContext, Simulator } from '../core/types';
+import type { ReadContext, Session, Simulator } from '../core/types';
 import { readJsonBody, realtimeFor } from '../realtime';
 import { isValidChannelName, signSubscription } from '../realtime/protocol';
 
@@ -43,8 +46,13 @@ const SOCKET_ID = /^\d+\.\d+$/;
 export const presenceChannel = (idScheda: string) => `presence-${idScheda}`;
 export const merchantChannel = (idScheda: string) => `private-chat-${idScheda}`;
 export const visitorChannel = (idScheda: string, visitorId: string) => `private-brv-chat-${idScheda}-${visitorId}`;
-/** The member id under which the authorisation admits the merchant to the presence channel. */
-export const merchantMemberId = (idScheda: string) => `esercente_${idScheda}`;
+export { merchantMemberId };
+
+/** The listing a visitor channel belongs to, or null for any other name. */
+export function listingOfChannel(channel: string | null): string | null {
+  const m = channel === null ? null : /^private-brv-chat-([^-]+)-./.exec(channel);
+  return m ? m[1] : null;
+}
 
 export interface MessageRecord {
   id: string;
@@ -156,8 +164,13 @@ export function register(sim: Simulator): void {
 
   // ---- the web site's channel authorisation ---------------------------------------------
 
-  sim.route('GET', /^\/my\/esercente_chat_app_auth\.php$/, (_req, res, url) => {
-    const answer = authorise(url.searchParams);
+  sim.route('GET', /^\/my\/esercente_chat_app_auth\.php$/, (req, res, url) => {
+    const login = sim.authenticate(req, url);
+    if (!login.ok) {
+      sendJson(res, login.status, { error: login.error });
+      return;
+    }
+    const answer = authorise(url.searchParams, login.session);
     if ('refused' in answer) {
       sendJson(res, answer.status, { error: answer.refused });
       return;
@@ -167,12 +180,13 @@ export function register(sim: Simulator): void {
 
   function authorise(
     query: URLSearchParams,
+    session: Session,
   ): { callback: string; auth: { auth: string; channel_data?: string } } | { status: number; refused: string } {
     const callback = query.get('callback') ?? '';
     const socketId = query.get('socket_id') ?? '';
     const channel = query.get('channel_name') ?? '';
-    // The channel name carries the listing; a listing given besides must be the same one.
-    const idScheda = query.get('id_scheda') ?? listing;
+    // Only the login's own listing; a listing named besides must be that one.
+    const idScheda = session.id_scheda;
     // The callback name goes into a script text: only a plain identifier is answered.
     if (!isCallbackName(callback)) {
       return { status: 400, refused: 'callback must be a plain identifier' };
@@ -180,15 +194,16 @@ export function register(sim: Simulator): void {
     if (!SOCKET_ID.test(socketId)) {
       return { status: 400, refused: 'socket_id is missing or malformed' };
     }
-    if (idScheda !== listing) {
-      return { status: 403, refused: 'unknown listing' };
+    const named = query.get('id_scheda');
+    if (named !== null && named !== idScheda) {
+      return { status: 403, refused: 'not the listing of this login' };
     }
     if (!channelBelongsTo(channel, idScheda)) {
-      return { status: 403, refused: 'the channel does not belong to this listing' };
+      return { status: 403, refused: 'the channel does not belong to the listing of this login' };
     }
     if (channel === presenceChannel(idScheda)) {
       const channelData = JSON.stringify({
-        user_id: merchantMemberId(idScheda),
+        user_id: session.memberId,
         user_info: { name: 'Esercente', type: 'esercente' },
       });
       return {
@@ -204,22 +219,27 @@ export function register(sim: Simulator): void {
 
   // ---- the merchant's operations ---------------------------------------------------------
 
-  sim.read(/^chat$/, (ctx) => {
-    const operation = ctx.query.get('operation');
-    if (operation === 'chat') {
-      return reply(ctx);
-    }
-    if (operation === 'close_chat') {
-      return closeByMerchant(ctx);
-    }
-    return withStatus(400, { error: 'unknown chat operation' });
-  });
+  sim.read(
+    /^chat$/,
+    (ctx) => {
+      const operation = ctx.query.get('operation');
+      if (operation === 'chat') {
+        return reply(ctx);
+      }
+      if (operation === 'close_chat') {
+        return closeByMerchant(ctx);
+      }
+      return withStatus(400, { error: 'unknown chat operation' });
+    },
+    // Only the merchant of the channel's listing replies on it or closes it.
+    { listing: (ctx) => listingOfChannel(ctx.query.get('channel')) },
+  );
 
   function reply(ctx: ReadContext): unknown {
     const channel = ctx.query.get('channel') ?? '';
     const idScheda = ctx.query.get('id_scheda') ?? '';
     if (
-      idScheda !== listing ||
+      idScheda !== (ctx.session?.id_scheda ?? listing) ||
       !channelBelongsTo(channel, idScheda) ||
       !channel.startsWith(visitorChannel(idScheda, ''))
     ) {

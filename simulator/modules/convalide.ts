@@ -1,6 +1,7 @@
 // Validations: the merchant's check-ins and bookings, and the accept/refuse operation.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson } from '../core/http';
+import { listingInPath } from '../core/sessions';
 import type { DevicePush, Simulator } from '../core/types';
 
 export interface SimConvalida {
@@ -163,7 +164,9 @@ export function register(sim: Simulator): void {
     refuseWith = value;
   });
 
-  sim.read(/^convalide\/([^/]+)\/fields$/, (ctx) => (ownListing(ctx.params[0] ?? '') ? list : []));
+  // Customers' names and the decisions on them: only for the listing's own merchant.
+  const own = { listing: listingInPath };
+  sim.read(/^convalide\/([^/]+)\/fields$/, (ctx) => (ownListing(ctx.params[0] ?? '') ? list : []), own);
 
   sim.read(/^convalide\/([^/]+)\/(checkin|prenotazione)\/(accept|reject)\/([^/]+)\/fields$/, (ctx) => {
     const [listing, type, action, id] = ctx.params;
@@ -188,7 +191,7 @@ export function register(sim: Simulator): void {
     return action === 'accept'
       ? { stato: 2, data: `Prenotazione di ${record.nome_utente} confermata` }
       : { stato: 4, data: `Prenotazione di ${record.nome_utente} rifiutata` };
-  });
+  }, own);
 
   // Control API for the console page: the current list, and a new check-in or booking.
   sim.route('GET', /^\/control\/convalide$/, (_req, res) => sendJson(res, 200, list));

@@ -1,8 +1,9 @@
 import { inflateSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../../src/platform/fakes';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeCredentialStore, MemoryStorage } from '../../src/platform/fakes';
 import { HmacSigner } from '../../src/platform/hmacSigner';
 import { FetchHttp } from '../../src/platform/web/FetchHttp';
+import { parseCredential, RequestCredential } from '../../src/services/RequestCredential';
 import { ServiceClient, ServiceFailure } from '../../src/services/ServiceClient';
 import { largePicture } from '../core/pictures';
 import { DEFAULTS } from '../core/settings';
@@ -13,28 +14,45 @@ import * as core from './core';
 let running: RunningSimulator;
 let origin: string;
 let client: ServiceClient;
+let credential: RequestCredential;
 const ID = DEFAULTS.id_scheda;
 
 beforeAll(async () => {
   running = await startTestSimulator([core]);
   origin = running.origin;
-  // The app's own request forms, signer and transport, pointed at the simulator.
+});
+afterAll(() => running.close());
+afterEach(() => running.reset());
+
+// The app's own request forms, signer, transport and credential, pointed at the simulator,
+// logged in as the demo merchant.
+beforeEach(async () => {
+  credential = new RequestCredential(new FakeCredentialStore());
   client = new ServiceClient(
     { wsKey: TEST_KEY, brvEndpoint: `${origin}rest/application/`, brvEndpointHmac: `${origin}rest/v1/` },
     new FetchHttp(),
     new HmacSigner(TEST_SIGNING_KEY),
     new MemoryStorage({ id_scheda: ID }),
+    credential,
   );
+  await signIn(DEFAULTS.username, DEFAULTS.password);
 });
-afterAll(() => running.close());
-afterEach(() => running.reset());
 
 function login(username: string, password: string, appType = 'lumoDesk') {
   return client.write<Record<string, unknown>>(
     'login',
     { username, password, app_type: appType, nocache: Date.now() },
-    { checkError: false },
+    { checkError: false, deploymentKey: true },
   );
+}
+
+/** Logs in and signs what follows with the answer's credential; gives the profile without it. */
+async function signIn(username: string, password: string): Promise<Record<string, unknown>> {
+  const { credential: issued, ...profile } = await login(username, password);
+  const parsed = parseCredential(issued);
+  expect(parsed).not.toBeNull();
+  await credential.set(parsed as NonNullable<typeof parsed>);
+  return profile;
 }
 
 async function control(method: string, path: string, body?: unknown): Promise<unknown> {
@@ -60,8 +78,10 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 }
 
 describe('login', () => {
-  it('answers the full profile to the demo credentials, e-mail in any case', async () => {
-    const profile = await login(DEFAULTS.username.toUpperCase(), DEFAULTS.password);
+  it('answers the full profile and a credential to the demo credentials, e-mail in any case', async () => {
+    const { credential: issued, ...profile } = await login(DEFAULTS.username.toUpperCase(), DEFAULTS.password);
+    expect(issued).toEqual({ id: expect.any(String), secret: expect.any(String), expires: expect.any(Number) });
+    expect(parseCredential(issued)).not.toBeNull();
     expect(Object.keys(profile).sort()).toEqual(
       [
         'id_scheda',
@@ -105,6 +125,29 @@ describe('login', () => {
     await expect(login(username, password, appType)).rejects.toBeInstanceOf(ServiceFailure);
   });
 
+  it('slows one account after five failures in a row, with a message for the screen', async () => {
+    const answers: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      answers.push(
+        await login(DEFAULTS.username, 'wrong-' + i).then(
+          () => 200,
+          (e: ServiceFailure) => e.status ?? 0,
+        ),
+      );
+    }
+    expect(answers).toEqual([401, 401, 401, 401, 429, 429]);
+    // Even the right password waits now; another account does not.
+    const locked = await login(DEFAULTS.username, DEFAULTS.password).catch((e: ServiceFailure) => e);
+    expect(locked).toMatchObject({
+      status: 429,
+      reason: 'Troppi tentativi di accesso non riusciti. Riprova tra 30 secondi.',
+    });
+    await expect(login('someone@else.it', 'x')).rejects.toMatchObject({ status: 401 });
+    // A reset (or the lock's end) lets the merchant in again.
+    running.reset();
+    await expect(login(DEFAULTS.username, DEFAULTS.password)).resolves.toMatchObject({ id_scheda: ID });
+  });
+
   it('refuses wrong credentials with HTTP 401 and an error member', async () => {
     const wrong = JSON.stringify({ username: DEFAULTS.username, password: 'x', app_type: 'lumoDesk', nocache: 1 });
     const signed = await new HmacSigner(TEST_SIGNING_KEY).sign({
@@ -126,16 +169,17 @@ describe('profile read and seeding', () => {
     const changed = await client.read<Record<string, unknown>>(`permessi-app/${ID}`);
     expect(changed).toMatchObject({ nome_utente: 'Anna Bianchi', support: {}, titolo_scheda: expect.any(String) });
     expect(changed).not.toHaveProperty('avatar');
-    expect(await login(DEFAULTS.username, DEFAULTS.password)).toEqual(changed);
+    expect(await signIn(DEFAULTS.username, DEFAULTS.password)).toEqual(changed);
     running.reset();
+    await signIn(DEFAULTS.username, DEFAULTS.password);
     expect(await client.read(`permessi-app/${ID}`)).toMatchObject({
       nome_utente: 'Mario Rossi',
       avatar: expect.any(String),
     });
   });
 
-  it('answers an error member for another listing', async () => {
-    expect(await client.read('permessi-app/999')).toEqual({ error: expect.any(String) });
+  it('refuses the profile of another listing', async () => {
+    await expect(client.read('permessi-app/999')).rejects.toBeInstanceOf(ServiceFailure);
   });
 });
 
@@ -157,11 +201,33 @@ describe('device registration', () => {
 
   it.each([
     ['an unknown action', `reg/${ID}/subscribe/fields`, device],
-    ['another listing', 'reg/999/registration/fields', device],
     ['no registration id', `reg/${ID}/registration/fields`, { ...device, regid: '' }],
   ])('answers an error member for %s and records nothing', async (_name, path, query) => {
     expect(await client.read(path, query)).toEqual({ error: expect.any(String) });
     expect(await devices()).toEqual([]);
+  });
+
+  it('refuses another listing and records nothing', async () => {
+    await expect(client.read('reg/999/registration/fields', device)).rejects.toBeInstanceOf(ServiceFailure);
+    expect(await devices()).toEqual([]);
+  });
+
+  it('ends the login at the logout, and at a refused first registration only', async () => {
+    // The home screen's push switch unregisters too: the login goes on.
+    await client.read(`reg/${ID}/unregistration/fields`, device);
+    expect(await client.read(`permessi-app/${ID}`)).toMatchObject({ id_scheda: ID });
+    await client.read(`reg/${ID}/unregistration/fields`, device, { endSession: true });
+    await expect(client.read(`permessi-app/${ID}`)).rejects.toBeInstanceOf(ServiceFailure);
+
+    await signIn(DEFAULTS.username, DEFAULTS.password);
+    await client.read(`reg/${ID}/registration/fields`, device);
+    const refused = { ...device, regid: '' };
+    expect(await client.read(`reg/${ID}/registration/fields`, refused)).toEqual({ error: expect.any(String) });
+    expect(await client.read(`permessi-app/${ID}`)).toMatchObject({ id_scheda: ID });
+
+    await signIn(DEFAULTS.username, DEFAULTS.password);
+    expect(await client.read(`reg/${ID}/registration/fields`, refused)).toEqual({ error: expect.any(String) });
+    await expect(client.read(`permessi-app/${ID}`)).rejects.toBeInstanceOf(ServiceFailure);
   });
 });
 
@@ -180,6 +246,7 @@ describe('push acknowledgement and references', () => {
       error: expect.any(String),
     });
     running.reset();
+    await signIn(DEFAULTS.username, DEFAULTS.password);
     expect(await client.read(`notification/get/${ID}/fields`, { refId: 'ref-9' })).toEqual({
       error: expect.any(String),
     });
@@ -188,6 +255,7 @@ describe('push acknowledgement and references', () => {
   it('refuses references that are not content objects', async () => {
     const res = await fetch(`${origin}control/seed`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ references: { x: 3 } }),
     });
     expect(res.status).toBe(400);

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, send, sendJson, withStatus } from '../core/http';
 import { LISTING_PICTURE } from '../core/pictures';
 import { portrait } from '../core/png';
+import { listingInPath, merchantMemberId } from '../core/sessions';
 import type { Simulator } from '../core/types';
 
 export type Profile = Record<string, unknown>;
@@ -48,7 +49,32 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Each simulator's current profile, for modules that act on it (the gallery checks its modules).
+const profiles = new WeakMap<Simulator, () => Profile>();
+
+/** The demo merchant's profile as the service now holds it (empty before the core module registered). */
+export function profileOf(sim: Simulator): Profile {
+  return profiles.get(sim)?.() ?? {};
+}
+
 const PICTURE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(?:png|jpe?g)$/;
+
+/** Failed logins of one account that are answered at once; after them every attempt waits longer. */
+export const FREE_FAILURES = 5;
+export const FIRST_LOCK_MS = 30_000;
+export const MAX_LOCK_MS = 15 * 60_000;
+
+export interface Account {
+  username: string;
+  password: string;
+  id_scheda: string;
+}
+
+function lockMessage(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)} minuti` : `${seconds} secondi`;
+  return `Troppi tentativi di accesso non riusciti. Riprova tra ${wait}.`;
+}
 
 export function register(sim: Simulator): void {
   const listing = sim.demo.id_scheda;
@@ -57,13 +83,40 @@ export function register(sim: Simulator): void {
   let acknowledgements: { regid: string; at: number }[] = [];
   let references = new Map<string, unknown>();
   const pictures = new Map<string, Buffer>();
+  // Further merchants, each of a listing of its own (seeded by tests).
+  let accounts: Account[] = [];
+  let failures = new Map<string, { count: number; lockedUntil: number }>();
+  // Logins whose device registration went through once; a refusal before that ends the login.
+  let registered = new Set<string>();
+  profiles.set(sim, () => profile);
 
   sim.onReset(() => {
     profile = seededProfile(sim.origin, listing);
     devices = new Map();
     acknowledgements = [];
     references = new Map();
+    accounts = [];
+    failures = new Map();
+    registered = new Set();
   });
+
+  sim.onSeed('accounts', (value) => {
+    if (
+      !Array.isArray(value) ||
+      !value.every(
+        (a) =>
+          isRecord(a) &&
+          [a.username, a.password, a.id_scheda].every((v) => typeof v === 'string' && v !== '') &&
+          a.id_scheda !== listing,
+      )
+    ) {
+      throw new Error('accounts is a list of { username, password, id_scheda } of other listings');
+    }
+    accounts.push(...(value as Account[]).map((a) => ({ ...a, username: a.username.trim().toLowerCase() })));
+  });
+
+  const profileOf = (idScheda: string): Profile =>
+    idScheda === listing ? structuredClone(profile) : seededProfile(sim.origin, idScheda);
 
   sim.onSeed('profile', (value) => {
     if (!isRecord(value)) {
@@ -96,66 +149,109 @@ export function register(sim: Simulator): void {
     }
     const username = typeof body.username === 'string' ? body.username.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    if (username !== sim.demo.username.toLowerCase() || password !== sim.demo.password) {
+    // Counted per account name, known or not, so the answer tells nothing about which exist.
+    const now = Date.now();
+    const record = failures.get(username) ?? { count: 0, lockedUntil: 0 };
+    if (record.lockedUntil > now) {
+      return withStatus(429, { error: lockMessage(record.lockedUntil - now) });
+    }
+    const all: Account[] = [{ ...sim.demo, username: sim.demo.username.toLowerCase() }, ...accounts];
+    const account = all.find((a) => a.username === username && a.password === password);
+    if (!account) {
+      record.count++;
+      if (record.count >= FREE_FAILURES) {
+        const lock = Math.min(FIRST_LOCK_MS * 2 ** (record.count - FREE_FAILURES), MAX_LOCK_MS);
+        record.lockedUntil = now + lock;
+        failures.set(username, record);
+        return withStatus(429, { error: lockMessage(lock) });
+      }
+      failures.set(username, record);
       return withStatus(401, { error: 'Username o password non corretti' });
     }
-    return structuredClone(profile);
+    failures.delete(username);
+    const credential = sim.issueCredential({
+      id_scheda: account.id_scheda,
+      memberId: merchantMemberId(account.id_scheda),
+      username,
+    });
+    return { ...profileOf(account.id_scheda), credential };
   });
 
-  sim.read(/^permessi-app\/([^/]+)$/, ({ params }) => {
-    return params[0] === listing ? structuredClone(profile) : unknownListing;
-  });
+  sim.read(/^permessi-app\/([^/]+)$/, ({ params }) => profileOf(params[0]), { listing: listingInPath });
 
-  sim.read(/^reg\/([^/]+)\/([^/]+)\/fields$/, ({ params, query }) => {
-    const [id, action] = params;
-    if (id !== listing) {
-      return unknownListing;
-    }
-    if (!(ACTIONS as readonly string[]).includes(action)) {
-      return { error: `Azione sconosciuta: ${action}` };
-    }
-    const regid = query.get('regid') ?? '';
-    if (regid === '') {
-      return { error: 'regid mancante' };
-    }
-    if (query.get('app_type') !== APP_TYPE) {
-      return { error: 'app_type non valido' };
-    }
-    const uuid = query.get('uuid') ?? '';
-    const key = uuid || regid;
-    const before = devices.get(key);
-    const device: DeviceRecord = {
-      regid,
-      uuid,
-      so_type: query.get('so_type') ?? '',
-      app_type: APP_TYPE,
-      registered: before?.registered ?? false,
-      chat: before?.chat ?? true,
-      updated: Date.now(),
-    };
-    applyAction(device, action as Action);
-    devices.set(key, device);
-    return { result: 'ok', action, regid };
-  });
+  sim.read(
+    /^reg\/([^/]+)\/([^/]+)\/fields$/,
+    ({ params, query, session }) => {
+      const [id, action] = params;
+      // A login whose first device registration is refused never completed: it ends here.
+      // (The logout ends its login through the request itself, see the core.)
+      const refuse = (error: string) => {
+        if (action === 'registration' && session && !registered.has(session.id)) {
+          sim.endSession(session.id);
+        }
+        return { error };
+      };
+      if (id !== listing) {
+        return refuse(unknownListing.error);
+      }
+      if (!(ACTIONS as readonly string[]).includes(action)) {
+        return { error: `Azione sconosciuta: ${action}` };
+      }
+      const regid = query.get('regid') ?? '';
+      if (regid === '') {
+        return refuse('regid mancante');
+      }
+      if (query.get('app_type') !== APP_TYPE) {
+        return refuse('app_type non valido');
+      }
+      if (action === 'registration' && session) {
+        registered.add(session.id);
+      }
+      const uuid = query.get('uuid') ?? '';
+      const key = uuid || regid;
+      const before = devices.get(key);
+      const device: DeviceRecord = {
+        regid,
+        uuid,
+        so_type: query.get('so_type') ?? '',
+        app_type: APP_TYPE,
+        registered: before?.registered ?? false,
+        chat: before?.chat ?? true,
+        updated: Date.now(),
+      };
+      applyAction(device, action as Action);
+      devices.set(key, device);
+      return { result: 'ok', action, regid };
+    },
+    { listing: listingInPath },
+  );
 
-  sim.read(/^notification\/cb\/([^/]+)\/fields$/, ({ params, query }) => {
-    if (params[0] !== listing) {
-      return unknownListing;
-    }
-    acknowledgements.push({ regid: query.get('regid') ?? '', at: Date.now() });
-    return { result: 'ok' };
-  });
+  sim.read(
+    /^notification\/cb\/([^/]+)\/fields$/,
+    ({ params, query }) => {
+      if (params[0] !== listing) {
+        return unknownListing;
+      }
+      acknowledgements.push({ regid: query.get('regid') ?? '', at: Date.now() });
+      return { result: 'ok' };
+    },
+    { listing: listingInPath },
+  );
 
-  sim.read(/^notification\/get\/([^/]+)\/fields$/, ({ params, query }) => {
-    if (params[0] !== listing) {
-      return unknownListing;
-    }
-    const refId = query.get('refId');
-    if (refId === null || !references.has(refId)) {
-      return { error: 'Riferimento non trovato' };
-    }
-    return structuredClone(references.get(refId));
-  });
+  sim.read(
+    /^notification\/get\/([^/]+)\/fields$/,
+    ({ params, query }) => {
+      if (params[0] !== listing) {
+        return unknownListing;
+      }
+      const refId = query.get('refId');
+      if (refId === null || !references.has(refId)) {
+        return { error: 'Riferimento non trovato' };
+      }
+      return structuredClone(references.get(refId));
+    },
+    { listing: listingInPath },
+  );
 
   function picture(res: ServerResponse, name: string, size: number, height = size): void {
     const key = `${name}@${size}x${height}`;

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { moduleStandIn, startTestSimulator } from '../core/testing';
+import { moduleStandIn, signedWrite, startTestSimulator } from '../core/testing';
 import { dayNumber, dayText, isLocked, register, type SimCoupon } from './coupon';
 import { wallDate } from '../core/clock';
+import { DEFAULTS } from '../core/settings';
 
 function standIn() {
   const sim = moduleStandIn((s) => register(s));
   return {
     ...sim,
-    write: async (body: Record<string, unknown>) => (await sim.write('app/post/coupon/42', body)) as Record<string, unknown>,
+    write: async (body: Record<string, unknown>) =>
+      (await sim.write('app/post/coupon/42', body)) as Record<string, unknown>,
     check: (body: Record<string, unknown>) => sim.write('app/post/coupon_check_date/42', body),
     all: async () => {
       const pages: SimCoupon[] = [];
@@ -106,7 +108,11 @@ describe('create, edit, delete', () => {
     expect(typeof created.token).toBe('string');
     expect(typeof created.data_inizio).toBe('string');
     const [first] = await s.all();
-    expect(first).toMatchObject({ id: created.id, data_inizio_erogazione: `${day(0)} 00:00:00`, data_fine_erogazione: `${day(2)} 00:00:00` });
+    expect(first).toMatchObject({
+      id: created.id,
+      data_inizio_erogazione: `${day(0)} 00:00:00`,
+      data_fine_erogazione: `${day(2)} 00:00:00`,
+    });
 
     expect(await s.write(createBody())).toEqual({ error: 'Per le date selezionate è già presente un altro coupon' });
   });
@@ -136,7 +142,14 @@ describe('create, edit, delete', () => {
     expect(answer).not.toHaveProperty('sconto');
     const after = (await s.all()).find((c) => c.id === locked.id);
     expect(after).toMatchObject({ sconto: locked.sconto, id_tipologia_stato: locked.id_tipologia_stato });
-    expect(await s.write({ operation: 'delete', id: String(locked.id), data_inizio: locked.data_inizio, token: locked.token })).toHaveProperty('error');
+    expect(
+      await s.write({
+        operation: 'delete',
+        id: String(locked.id),
+        data_inizio: locked.data_inizio,
+        token: locked.token,
+      }),
+    ).toHaveProperty('error');
   });
 
   it('changed terms on an approved coupon go back to awaiting approval; sharing alone does not', async () => {
@@ -159,7 +172,8 @@ describe('create, edit, delete', () => {
     const all = await s.all();
     const free = all.find((c) => !isLocked(c) && c.notifiche.pendenti.sms === 0) as SimCoupon;
     const busy = all.find((c) => c.notifiche.pendenti.sms > 0) as SimCoupon;
-    const del = (c: SimCoupon, token = c.token) => s.write({ operation: 'delete', id: String(c.id), data_inizio: c.data_inizio, token });
+    const del = (c: SimCoupon, token = c.token) =>
+      s.write({ operation: 'delete', id: String(c.id), data_inizio: c.data_inizio, token });
     expect(await del(free, 'old')).toEqual({ error: 'Token non valido' });
     expect(await del(busy)).toHaveProperty('error');
     expect(await del(free)).toEqual({ success: true, id: free.id });
@@ -180,10 +194,15 @@ describe('the control API', () => {
         return { status: res.status, json: (await res.json()) as unknown };
       };
       const list = async () => (await call('GET', 'coupon')).json as SimCoupon[];
-      const awaiting = (await list()).find((c) => String(c.id_tipologia_stato) === '3' && String(c.active) === '0') as SimCoupon;
+      const awaiting = (await list()).find(
+        (c) => String(c.id_tipologia_stato) === '3' && String(c.active) === '0',
+      ) as SimCoupon;
       expect((await call('POST', `coupon/${awaiting.id}/approve`, {})).status).toBe(200);
       expect((await list()).find((c) => c.id === awaiting.id)).toMatchObject({ id_tipologia_stato: 1, active: 1 });
-      expect((await call('POST', `coupon/${awaiting.id}/reject`, {})).json).toMatchObject({ id_tipologia_stato: 2, active: 1 });
+      expect((await call('POST', `coupon/${awaiting.id}/reject`, {})).json).toMatchObject({
+        id_tipologia_stato: 2,
+        active: 1,
+      });
       expect((await call('POST', 'coupon/999999/approve', {})).status).toBe(404);
 
       const running1 = (await list()).filter((c) => c.notifiche.pendenti.sms > 0).length;
@@ -193,6 +212,31 @@ describe('the control API', () => {
       expect((await call('POST', 'seed', { coupon: [{ id: 77, sconto: 'Solo questo' }] })).status).toBe(200);
       expect((await list()).map((c) => [c.id, c.sconto, c.token])).toEqual([[77, 'Solo questo', 'tk-c77']]);
       expect((await call('POST', 'seed', { coupon: [{ id: -1 }] })).status).toBe(400);
+
+      // The period check switch: always taken, failing, back by the days; a reset ends it (and every login).
+      const id_scheda = DEFAULTS.id_scheda;
+      const check = async () =>
+        (
+          await signedWrite(
+            running.origin,
+            `app/post/coupon_check_date/${id_scheda}`,
+            JSON.stringify({ data_inizio_erogazione: day(100), data_fine_erogazione: day(102) }),
+            { credential: running.sim.issueCredential({ id_scheda, memberId: `esercente_${id_scheda}`, username: 'u' }) },
+          )
+        ).json;
+      expect(await check()).toBe(true);
+      expect((await call('POST', 'coupon/period-check', { mode: 'sometimes' })).status).toBe(400);
+      for (const [mode, answer] of [
+        ['taken', false],
+        ['fail', { error: 'Verifica delle date non disponibile' }],
+        ['normal', true],
+      ] as const) {
+        expect((await call('POST', 'coupon/period-check', { mode })).json).toEqual({ mode });
+        expect(await check()).toEqual(answer);
+      }
+      await call('POST', 'coupon/period-check', { mode: 'taken' });
+      await call('POST', 'reset', {});
+      expect(await check()).toBe(true);
     } finally {
       await running.close();
     }

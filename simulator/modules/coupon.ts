@@ -106,14 +106,99 @@ interface SeedRow {
 // Facebook only, one on Twitter only, one on both. Today and the next two days stay free, so a
 // new coupon can start today.
 const SEED: SeedRow[] = [
-  { id: 3108, sconto: 'Sconto 20% sulla cena', titolo: 'Cena romantica', state: '1', active: 1, from: 3, days: 14, count: 50, issued: 12, facebook: true, twitter: true },
-  { id: 3107, sconto: 'Dolce omaggio', titolo: 'Il tiramisù della casa', state: 3, active: '1', from: 18, days: 7, count: 30, issued: 0, facebook: true },
-  { id: 3106, sconto: 'Caffè gratis', titolo: 'Con ogni colazione', state: '1', active: '0', from: -40, days: 10, count: 100, issued: 80 },
-  { id: 3105, sconto: 'Pizza + bibita 10 €', titolo: 'Serata pizza', state: 3, active: 0, from: 31, days: 7, count: 25, issued: 0, smsRunning: true },
-  { id: 3104, sconto: 'Aperitivo 2x1', titolo: 'Happy hour in terrazza', state: 2, active: 1, from: 26, days: 4, count: 'unlimited', issued: 0 },
-  { id: 3103, sconto: 'Menu bambini -50%', titolo: 'Domenica in famiglia', state: 2, active: 0, from: -60, days: 10, count: 20, issued: 0 },
-  { id: 3102, sconto: 'Antipasto offerto', titolo: 'Per due persone', state: 1, active: 0, from: -90, days: 10, count: 'unlimited', issued: 64, twitter: true },
-  { id: 3101, sconto: '10% sul conto', titolo: 'Pranzo di lavoro', state: '3', active: '0', from: 40, days: 5, count: 40, issued: 0 },
+  {
+    id: 3108,
+    sconto: 'Sconto 20% sulla cena',
+    titolo: 'Cena romantica',
+    state: '1',
+    active: 1,
+    from: 3,
+    days: 14,
+    count: 50,
+    issued: 12,
+    facebook: true,
+    twitter: true,
+  },
+  {
+    id: 3107,
+    sconto: 'Dolce omaggio',
+    titolo: 'Il tiramisù della casa',
+    state: 3,
+    active: '1',
+    from: 18,
+    days: 7,
+    count: 30,
+    issued: 0,
+    facebook: true,
+  },
+  {
+    id: 3106,
+    sconto: 'Caffè gratis',
+    titolo: 'Con ogni colazione',
+    state: '1',
+    active: '0',
+    from: -40,
+    days: 10,
+    count: 100,
+    issued: 80,
+  },
+  {
+    id: 3105,
+    sconto: 'Pizza + bibita 10 €',
+    titolo: 'Serata pizza',
+    state: 3,
+    active: 0,
+    from: 31,
+    days: 7,
+    count: 25,
+    issued: 0,
+    smsRunning: true,
+  },
+  {
+    id: 3104,
+    sconto: 'Aperitivo 2x1',
+    titolo: 'Happy hour in terrazza',
+    state: 2,
+    active: 1,
+    from: 26,
+    days: 4,
+    count: 'unlimited',
+    issued: 0,
+  },
+  {
+    id: 3103,
+    sconto: 'Menu bambini -50%',
+    titolo: 'Domenica in famiglia',
+    state: 2,
+    active: 0,
+    from: -60,
+    days: 10,
+    count: 20,
+    issued: 0,
+  },
+  {
+    id: 3102,
+    sconto: 'Antipasto offerto',
+    titolo: 'Per due persone',
+    state: 1,
+    active: 0,
+    from: -90,
+    days: 10,
+    count: 'unlimited',
+    issued: 64,
+    twitter: true,
+  },
+  {
+    id: 3101,
+    sconto: '10% sul conto',
+    titolo: 'Pranzo di lavoro',
+    state: '3',
+    active: '0',
+    from: 40,
+    days: 5,
+    count: 40,
+    issued: 0,
+  },
 ];
 
 function seedCoupons(picture: (id: number) => string): SimCoupon[] {
@@ -147,6 +232,10 @@ function seedCoupons(picture: (id: number) => string): SimCoupon[] {
 }
 
 // ---- checks -------------------------------------------------------------------------------
+
+/** How the period check answers: by the coupons' days, always `false`, or with a refusal. */
+export type PeriodCheckMode = 'normal' | 'taken' | 'fail';
+const PERIOD_CHECK_MODES: readonly PeriodCheckMode[] = ['normal', 'taken', 'fail'];
 
 export const isLocked = (c: SimCoupon): boolean => String(c.id_tipologia_stato) === '1' && String(c.active) === '1';
 const running = (c: SimCoupon): boolean => CHANNELS.some((channel) => c.notifiche.pendenti[channel] > 0);
@@ -232,10 +321,12 @@ export function register(sim: Simulator): void {
   const seededPicture = (id: number) => pictures.seeded('coupon', id);
   let coupons: SimCoupon[] = [];
   let nextId = 4000;
+  let periodCheck: PeriodCheckMode = 'normal';
 
   sim.onReset(() => {
     coupons = seedCoupons(seededPicture);
     nextId = 4000;
+    periodCheck = 'normal';
   });
   lists.trackDeliveries('coupon', () => coupons);
 
@@ -271,10 +362,16 @@ export function register(sim: Simulator): void {
     if (params[0] !== listing) {
       return UNKNOWN_LISTING;
     }
+    if (periodCheck === 'fail') {
+      return refusal('Verifica delle date non disponibile');
+    }
     const start = dayNumber(body.data_inizio_erogazione);
     const end = dayNumber(body.data_fine_erogazione);
     if (start === null || end === null || end < start) {
       return refusal('Date non valide');
+    }
+    if (periodCheck === 'taken') {
+      return false;
     }
     return periodFree(coupons, start, end, body.id === undefined ? undefined : Number(body.id));
   });
@@ -451,11 +548,27 @@ export function register(sim: Simulator): void {
   }
   sim.route('POST', /^\/control\/coupon\/\d{1,9}\/(approve|reject)$/, (req, res, url) => decide(req, res, url));
 
+  /** `{ "mode": "normal" | "taken" | "fail" }`: how the period check answers until the next reset. */
+  sim.route('POST', /^\/control\/coupon\/period-check$/, async (req, res) => {
+    let mode: unknown;
+    try {
+      mode = (JSON.parse((await readBody(req, 1024)).toString('utf8') || '{}') as Record<string, unknown>).mode;
+    } catch {
+      mode = undefined;
+    }
+    if (!PERIOD_CHECK_MODES.includes(mode as PeriodCheckMode)) {
+      return sendJson(res, 400, { error: `mode is one of ${PERIOD_CHECK_MODES.join(', ')}` });
+    }
+    periodCheck = mode as PeriodCheckMode;
+    sendJson(res, 200, { mode: periodCheck });
+  });
+
   sim.addConsoleSection({
     title: 'Coupon',
     html: `<div class="row"><label>Coupon id <input id="coupon-id" inputmode="numeric" size="6"></label>
 <button type="button" id="coupon-approve">Approve</button> <button type="button" id="coupon-reject">Reject</button>
 <button type="button" id="coupon-deliver">Complete running deliveries</button> <button type="button" id="coupon-reload">Reload</button></div>
+<div class="row"><label>Period check <select id="coupon-period"><option value="normal">by the coupons' days</option><option value="taken">always taken (false)</option><option value="fail">fails</option></select></label></div>
 <div class="out" id="coupon-result" role="status"></div>
 <table><thead><tr><th>Id</th><th>Value</th><th>Title</th><th>Period</th><th>State</th><th>Active</th><th>Issued</th><th>Running (e-mail/SMS)</th></tr></thead>
 <tbody id="coupon-rows"></tbody></table>`,
@@ -486,6 +599,12 @@ document.getElementById('coupon-deliver').addEventListener('click', function () 
     function (e) { c.say(out, 'Not completed: ' + e.message, true); });
 });
 document.getElementById('coupon-reload').addEventListener('click', load);
+document.getElementById('coupon-period').addEventListener('change', function (e) {
+  var mode = e.target.value;
+  c.call('POST', '/control/coupon/period-check', { mode: mode }).then(function () {
+    c.say(out, 'Period check: ' + e.target.selectedOptions[0].textContent + '.');
+  }, function (err) { c.say(out, 'Not changed: ' + err.message, true); });
+});
 load();`,
   });
 }

@@ -9,6 +9,8 @@ import * as riepilogo from './riepilogo';
 import * as coupon from './coupon';
 import * as eventi from './eventi';
 import * as promozioni from './promozioni';
+import * as recensioni from './recensioni';
+import * as gallery from './gallery';
 
 export const modules: { register(sim: Simulator): void }[] = [
   core,
@@ -20,4 +22,6 @@ export const modules: { register(sim: Simulator): void }[] = [
   coupon,
   eventi,
   promozioni,
+  recensioni,
+  gallery,
 ];

@@ -1,12 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../../src/platform/fakes';
-import { HmacSigner } from '../../src/platform/hmacSigner';
-import { FetchHttp } from '../../src/platform/web/FetchHttp';
-import { ServiceClient } from '../../src/services/ServiceClient';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ServiceClient } from '../../src/services/ServiceClient';
 import { layoutOf } from '../../src/controllers/notifiche';
 import { DEFAULTS } from '../core/settings';
 import type { RunningSimulator } from '../core/simulator';
-import { openEvents, startTestSimulator, TEST_KEY, TEST_SIGNING_KEY } from '../core/testing';
+import { controlCall, loggedInClient, openEvents, startTestSimulator } from '../core/testing';
 import * as core from './core';
 import * as notifiche from './notifiche';
 
@@ -15,22 +12,15 @@ let client: ServiceClient;
 
 beforeAll(async () => {
   running = await startTestSimulator([core, notifiche]);
-  client = new ServiceClient(
-    {
-      wsKey: TEST_KEY,
-      brvEndpoint: `${running.origin}rest/application/`,
-      brvEndpointHmac: `${running.origin}rest/v1/`,
-    },
-    new FetchHttp(),
-    new HmacSigner(TEST_SIGNING_KEY),
-    new MemoryStorage({ id_scheda: DEFAULTS.id_scheda }),
-  );
+});
+beforeEach(async () => {
+  ({ client } = await loggedInClient(running.origin));
 });
 afterAll(() => running.close());
 afterEach(() => running.reset());
 
 async function compose(body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(`${running.origin}control/notifiche/push`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await controlCall(running.origin, 'POST', 'notifiche/push', body);
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 

@@ -4,6 +4,7 @@ import type { DeploymentSettings } from '@/lib/settings';
 import type { AppServices } from './services';
 import type { ApiConfig } from '@/services/ApiConfig';
 import { ServiceClient } from '@/services/ServiceClient';
+import { RequestCredential } from '@/services/RequestCredential';
 import { createCache } from '@/services/Cache';
 import { NavBadges } from '@/services/NavBadges';
 import { Auth } from '@/services/Auth';
@@ -39,7 +40,8 @@ export function composeServices(
   s.platform = platform;
   s.settings = settings;
   s.ApiConfig = apiConfig;
-  s.client = new ServiceClient(apiConfig, platform.http, platform.signer, platform.storage);
+  s.credential = new RequestCredential(platform.credentials);
+  s.client = new ServiceClient(apiConfig, platform.http, platform.signer, platform.storage, s.credential);
   s.Cache = createCache();
   s.NavBadges = new NavBadges();
   s.app = createAppState(startRoute);
@@ -70,6 +72,7 @@ export function composeServices(
     badges: s.NavBadges,
     completion,
     nav: platform.nav,
+    credential: s.credential,
     lifecycle: {
       ...platform.lifecycle,
       onPause: (h) => platform.lifecycle.onPause(h),
@@ -118,7 +121,7 @@ export function composeServices(
   });
   s.stores = createStores(s);
   s.ChatCounter = new ChatCounter({ app: s.app, nav: platform.nav, NavBadges: s.NavBadges });
-  for (const service of [s.client, s.completion, s.PushState, s.Auth, s.ListeContatti, s.unsavedWarnings, s.PushDispatch, s.stores]) {
+  for (const service of [s.credential, s.client, s.completion, s.PushState, s.Auth, s.ListeContatti, s.unsavedWarnings, s.PushDispatch, s.stores]) {
     markRaw(service);
   }
   return s;

@@ -48,9 +48,9 @@ export const appRoutes: RouteRow[] = [
   { name: 'app.help', path: 'help', screen: () => import('@/templates/help/list.vue') },
   { name: 'app.help-detail', path: 'help/detail/:id', screen: () => import('@/templates/help/detail.vue') },
   { name: 'app.coupon', stores: ['coupon'], path: 'coupon', screen: () => import('@/templates/coupon/list.vue') },
-  { name: 'app.coupon-create', stores: ['coupon'], path: 'coupon/create', screen: () => import('@/templates/coupon/soon.vue') },
+  { name: 'app.coupon-create', stores: ['coupon'], path: 'coupon/create', screen: () => import('@/templates/coupon/wizard.vue') },
   { name: 'app.coupon-read', stores: ['coupon'], path: `coupon/${ID}`, screen: () => import('@/templates/coupon/read.vue') },
-  { name: 'app.coupon-edit', stores: ['coupon'], path: `coupon/${ID}/edit`, screen: () => import('@/templates/coupon/soon.vue') },
+  { name: 'app.coupon-edit', stores: ['coupon'], path: `coupon/${ID}/edit`, screen: () => import('@/templates/coupon/edit.vue') },
   { name: 'app.eventi', stores: ['eventi'], path: 'eventi', screen: () => import('@/templates/eventi/list.vue') },
   { name: 'app.eventi-create', stores: ['eventi'], path: 'eventi/create', screen: () => import('@/templates/eventi/create.vue') },
   { name: 'app.eventi-read', stores: ['eventi'], path: `eventi/${ID}`, screen: () => import('@/templates/eventi/read.vue') },
@@ -68,6 +68,9 @@ export const appRoutes: RouteRow[] = [
       }),
   },
   { name: 'app.promozioni-edit', stores: ['promozioni'], path: `promozioni/${ID}/edit`, screen: () => import('@/templates/promozioni/edit.vue') },
+  { name: 'app.recensioni', stores: ['recensioni'], path: 'recensioni', screen: () => import('@/templates/recensioni/list.vue') },
+  { name: 'app.recensioni-detail', stores: ['recensioni'], path: `recensioni/${ID}`, screen: () => import('@/templates/recensioni/detail.vue') },
+  { name: 'app.gallery', stores: ['gallery'], path: 'gallery', screen: () => import('@/templates/gallery/gallery.vue') },
 ];
 
 export { ID as ID_SEGMENT };

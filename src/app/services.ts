@@ -3,6 +3,7 @@ import type { Platform } from '@/platform/ports';
 import type { DeploymentSettings } from '@/lib/settings';
 import type { ApiConfig } from '@/services/ApiConfig';
 import type { ServiceClient } from '@/services/ServiceClient';
+import type { RequestCredential } from '@/services/RequestCredential';
 import type { Cache } from '@/services/Cache';
 import type { NavBadges } from '@/services/NavBadges';
 import type { Auth } from '@/services/Auth';
@@ -24,6 +25,8 @@ export interface AppServices {
   settings: DeploymentSettings;
   ApiConfig: ApiConfig;
   client: ServiceClient;
+  /** The login-bound request credential (Auth keeps its lifecycle). */
+  credential: RequestCredential;
   Cache: Cache;
   NavBadges: NavBadges;
   Auth: Auth;

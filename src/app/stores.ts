@@ -27,6 +27,8 @@ export function storeBuilders(s: StoreSources) {
     coupon: async () => new (await import('@/services/coupon/Coupon')).Coupon(await contentDeps(s)),
     eventi: async () => new (await import('@/services/eventi/Eventi')).Eventi(await contentDeps(s)),
     promozioni: async () => new (await import('@/services/promozioni/Promozioni')).Promozioni(await contentDeps(s)),
+    recensioni: async () => new (await import('@/services/recensioni/Recensioni')).Recensioni(await contentDeps(s)),
+    gallery: async () => new (await import('@/services/gallery/Gallery')).Gallery(await contentDeps(s)),
   };
 }
 

@@ -98,10 +98,19 @@ export class LoginCtrl {
       profile = await Auth.login(this.credentials.username, this.credentials.password);
     } catch (e) {
       feedback.hideLoading();
+      if (e instanceof StorageFullError) {
+        this.auth_error = false;
+        await feedback.alert(STORAGE_FULL_AT_LOGIN, 'Attenzione');
+        return;
+      }
       // The service down is not a wrong password: the merchant must not be told it is.
       if (e instanceof ServiceFailure && e.unreachable) {
         this.auth_error = false;
         feedback.toast(SERVICE_UNREACHABLE, 'long', 'center');
+      } else if (e instanceof ServiceFailure && e.status === 429 && typeof e.reason === 'string' && e.reason !== '') {
+        // Too many failed attempts: the service says how long to wait, and the merchant needs to know.
+        this.auth_error = true;
+        feedback.toast(e.reason, 'long', 'center');
       } else {
         this.auth_error = true;
         feedback.toast('Indirizzo email o password errati', 'short', 'center');
@@ -115,6 +124,7 @@ export class LoginCtrl {
       if (!(e instanceof StorageFullError)) {
         throw e;
       }
+      Auth.abandonLogin();
       feedback.hideLoading();
       await feedback.alert(STORAGE_FULL_AT_LOGIN, 'Attenzione');
       return;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed, nextTick, reactive } from 'vue';
 import { flush } from '@/platform/fakes';
+import { StorageFullError } from '@/platform/ports';
 import { loggedInKit, makeKit, PROFILE, type Kit } from '../../tests/kit';
 import { LoginCtrl, loginCtrlDeps, SERVICE_UNREACHABLE, STORAGE_FULL_AT_LOGIN } from './LoginCtrl';
 import { REGISTRATION_WAIT_MS } from '@/services/RegistrationCompletion';
@@ -91,6 +92,17 @@ describe('login screen', () => {
     expect(kit.p.storage.getItem('id_scheda')).toBeNull();
   });
 
+  it('slowed after repeated failures: the message of the service, long, at the centre', async () => {
+    const kit = makeKit();
+    const wait = 'Troppi tentativi di accesso non riusciti. Riprova tra 30 secondi.';
+    kit.p.http.onJson('rest/v1/login', { error: wait }, 429);
+    const c = login(kit);
+    c.credentials = { username: 'mario@example.it', password: 'sbagliata' };
+    await c.login();
+    expect(c.auth_error).toBe(true);
+    expect(kit.p.feedback.lastToast).toEqual({ text: wait, duration: 'long', position: 'center' });
+  });
+
   it('accepted: profile stored, validations and chats asked, overlay kept until registration completes', async () => {
     const kit = makeKit();
     kit.p.http.onJson('rest/v1/login', PROFILE);
@@ -155,6 +167,34 @@ describe('login screen under faults', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  // The credential is stored before the profile; in a browser both share the one storage.
+  it.each([
+    ['the profile does not fit after the credential', (k: Kit) => void (k.p.storage.quota = 300)],
+    [
+      'the credential does not fit',
+      (k: Kit) =>
+        vi.spyOn(k.p.credentials, 'save').mockImplementation(async () => {
+          throw new StorageFullError('requestCredential');
+        }),
+    ],
+  ])('a full storage when %s: said in words, no credential kept, nothing signed with it', async (_label, fill) => {
+    const issued = { id: 'session-42-abcdef', secret: 'secret-of-this-login-0123', expires: 1_900_000_000 };
+    const kit = makeKit({ network: 'online' });
+    kit.p.http.onJson('rest/v1/login', { ...PROFILE, descrizione: 'x'.repeat(500), credential: issued });
+    fill(kit);
+    const c = login(kit);
+    c.credentials = { username: 'mario@example.it', password: 'segreto' };
+    await c.login();
+    await flush();
+    expect(kit.p.feedback.alerts).toEqual([{ text: STORAGE_FULL_AT_LOGIN, title: 'Attenzione' }]);
+    expect(kit.p.feedback.toasts).toEqual([]);
+    expect(c.auth_error).toBe(false);
+    expect(kit.p.feedback.loading).toBe(false);
+    expect(kit.p.storage.getItem('id_scheda')).toBeNull();
+    expect(kit.p.credentials.value).toBeNull();
+    expect(kit.p.http.sent.filter((r) => r.headers?.['X-Test-Credential'] === issued.id)).toEqual([]);
   });
 
   it('sends one login however fast "Accedi" is tapped', async () => {

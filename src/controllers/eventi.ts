@@ -5,8 +5,6 @@ import { PublishedLinks, type LinkTarget } from '@/directive/openInBrowser';
 import type { ProfileReader } from '@/directive/profile';
 import type { SocialFlags } from '@/directive/socialCheckbox';
 import {
-  ContentDelete,
-  ContentListCtrl,
   contentListDeps,
   LOAD_FAILED,
   socialDeleteTail,
@@ -15,7 +13,7 @@ import {
   type ContentListTexts,
   type ScreenSources,
 } from './content/listCtrl';
-import { ContentDetailCtrl } from './content/detailCtrl';
+import { PublishedDetailCtrl, PublishedListCtrl, type PublishedRoutes } from './content/publishedCtrl';
 import {
   contentFormDeps,
   PictureFormCtrl,
@@ -112,34 +110,18 @@ function startOf(item: EventoItem): number {
   return toMoment(item.data_inizio_evento)?.getTime() ?? Number.NEGATIVE_INFINITY;
 }
 
-/** The events list, latest start first. */
-export class EventiCtrl extends ContentListCtrl<EventoItem> {
-  private readonly deleting: ContentDelete<EventoItem>;
+/** The eventi screens' routes. */
+export const EVENTI_ROUTES: PublishedRoutes = { create: 'app.eventi-create', read: 'app.eventi-read', edit: 'app.eventi-edit' };
 
+/** The events list, latest start first. */
+export class EventiCtrl extends PublishedListCtrl<EventoItem> {
   constructor(protected override readonly deps: EventiScreenDeps) {
-    super(deps, EVENTI_TEXTS.list, startOf);
-    this.deleting = new ContentDelete(deps, EVENTI_TEXTS.delete);
+    super(deps, EVENTI_TEXTS, EVENTI_ROUTES, startOf);
   }
 
   /** The infinite scroll's load; a load already running is shared. */
   loadEventi(): Promise<void> {
     return this.loadMore();
-  }
-
-  create(): void {
-    this.deps.nav.go('app.eventi-create');
-  }
-
-  open(item: EventoItem): void {
-    this.deps.nav.go('app.eventi-read', { id: item.id });
-  }
-
-  edit(item: EventoItem): void {
-    this.deps.nav.go('app.eventi-edit', { id: item.id });
-  }
-
-  delete(item: EventoItem): Promise<boolean> {
-    return this.deleting.run(item, 'list');
   }
 }
 
@@ -153,27 +135,15 @@ export function eventiDetailCtrlDeps(
 }
 
 /** The read screen of one event. */
-export class EventiDetailCtrl extends ContentDetailCtrl<EventoItem> {
+export class EventiDetailCtrl extends PublishedDetailCtrl<EventoItem> {
   private readonly links: PublishedLinks;
-  private readonly deleting: ContentDelete<EventoItem>;
 
   constructor(
     protected override readonly deps: EventiDetailDeps,
     id: string,
   ) {
-    super(deps, id);
+    super(deps, id, EVENTI_TEXTS.delete, EVENTI_ROUTES);
     this.links = new PublishedLinks(deps.profile, deps.links);
-    this.deleting = new ContentDelete(deps, EVENTI_TEXTS.delete);
-  }
-
-  edit(): void {
-    this.deps.nav.go('app.eventi-edit', { id: this.id });
-  }
-
-  async delete(): Promise<void> {
-    if (this.item) {
-      await this.deleting.run(this.item, 'read');
-    }
   }
 
   openInBrowser(target: LinkTarget): void {

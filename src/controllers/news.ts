@@ -4,8 +4,6 @@ import { DEFAULT_NEWS_PICTURE, type News, type NewsItem } from '@/services/news/
 import { PublishedLinks, type LinkTarget } from '@/directive/openInBrowser';
 import type { ProfileReader } from '@/directive/profile';
 import {
-  ContentDelete,
-  ContentListCtrl,
   contentListDeps,
   LOAD_FAILED,
   socialDeleteTail,
@@ -15,7 +13,7 @@ import {
   type DeleteScreen,
   type ScreenSources,
 } from './content/listCtrl';
-import { ContentDetailCtrl } from './content/detailCtrl';
+import { PublishedDetailCtrl, PublishedListCtrl, type PublishedRoutes } from './content/publishedCtrl';
 import {
   contentFormDeps,
   PictureFormCtrl,
@@ -58,13 +56,13 @@ function startOf(item: NewsItem): number {
   return toMoment(item.data_inizio_pubblicazione)?.getTime() ?? Number.NEGATIVE_INFINITY;
 }
 
-/** The news list. */
-export class NewsCtrl extends ContentListCtrl<NewsItem> {
-  private readonly deleting: ContentDelete<NewsItem>;
+/** The news screens' routes. */
+export const NEWS_ROUTES: PublishedRoutes = { create: 'app.news-create', read: 'app.news-read', edit: 'app.news-edit' };
 
+/** The news list. */
+export class NewsCtrl extends PublishedListCtrl<NewsItem> {
   constructor(protected override readonly deps: NewsScreenDeps) {
-    super(deps, NEWS_TEXTS.list, startOf);
-    this.deleting = new ContentDelete(deps, NEWS_TEXTS.delete);
+    super(deps, NEWS_TEXTS, NEWS_ROUTES, startOf);
   }
 
   /** The store's own list once the first load has answered. */
@@ -81,22 +79,6 @@ export class NewsCtrl extends ContentListCtrl<NewsItem> {
   loadNews(): Promise<void> {
     return this.loadMore();
   }
-
-  create(): void {
-    this.deps.nav.go('app.news-create');
-  }
-
-  open(item: NewsItem): void {
-    this.deps.nav.go('app.news-read', { id: item.id });
-  }
-
-  edit(item: NewsItem): void {
-    this.deps.nav.go('app.news-edit', { id: item.id });
-  }
-
-  delete(item: NewsItem): Promise<boolean> {
-    return this.deleting.run(item, 'list');
-  }
 }
 
 export type NewsDetailDeps = NewsScreenDeps & { profile: ProfileReader; links: ExternalLinks };
@@ -109,27 +91,15 @@ export function newsDetailCtrlDeps(
 }
 
 /** The read screen of one news. */
-export class NewsDetailCtrl extends ContentDetailCtrl<NewsItem> {
+export class NewsDetailCtrl extends PublishedDetailCtrl<NewsItem> {
   private readonly links: PublishedLinks;
-  private readonly deleting: ContentDelete<NewsItem>;
 
   constructor(
     protected override readonly deps: NewsDetailDeps,
     id: string,
   ) {
-    super(deps, id);
+    super(deps, id, NEWS_TEXTS.delete, NEWS_ROUTES);
     this.links = new PublishedLinks(deps.profile, deps.links);
-    this.deleting = new ContentDelete(deps, NEWS_TEXTS.delete);
-  }
-
-  edit(): void {
-    this.deps.nav.go('app.news-edit', { id: this.id });
-  }
-
-  async delete(): Promise<void> {
-    if (this.item) {
-      await this.deleting.run(this.item, 'read');
-    }
   }
 
   openInBrowser(target: LinkTarget): void {

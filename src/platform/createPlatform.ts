@@ -11,6 +11,7 @@ import * as w from './web/webFacilities';
 import { FetchHttp } from './web/FetchHttp';
 import { PushBridgeRegistrar } from './web/pushBridge';
 import { WebCamera } from './web/camera';
+import { WebCredentialStore } from './web/WebCredentialStore';
 
 interface NativeBridge {
   isNativePlatform?: () => boolean;
@@ -45,15 +46,18 @@ export async function createPlatform(
     realtime: new PusherRealtime({ settings, reader: authReader }),
   };
   if (isNative()) {
-    const [n, { NativePush }, { NativeCamera }] = await Promise.all([
+    const [n, { NativePush }, { NativeCamera }, { SecureCredentialStore }] = await Promise.all([
       import('./capacitor/nativeFacilities'),
       import('./capacitor/push'),
       import('./capacitor/camera'),
+      import('./capacitor/secureCredentials'),
     ]);
+    n.keepBackKey();
     return {
       navigator,
       platform: {
         ...common,
+        credentials: new SecureCredentialStore(),
         push: new NativePush(bridge()?.getPlatform?.() === 'ios' ? 'ios' : 'android'),
         http: new n.NativeHttp(),
         camera: new NativeCamera(),
@@ -75,6 +79,7 @@ export async function createPlatform(
     navigator,
     platform: {
       ...common,
+      credentials: new WebCredentialStore(storage),
       push: new PushBridgeRegistrar(settings.pushBridge),
       http: new FetchHttp(),
       camera: new WebCamera(),

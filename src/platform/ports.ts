@@ -25,7 +25,7 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Exact body text that goes on the wire. */
   body?: string;
-  /** Marks a write request for the request signer. */
+  /** Marks a request for the request signer. */
   hmac?: boolean;
 }
 
@@ -39,9 +39,30 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-/** Adds signature headers to requests marked `hmac`. */
+/** The login-bound request credential that the platform issues at login. */
+export interface SigningCredential {
+  /** Names the session to the platform; travels in a header. */
+  id: string;
+  /** Signs requests; never leaves the phone. */
+  secret: string;
+}
+
+/**
+ * Adds signature headers to requests marked `hmac`: with the login's credential when there
+ * is one, otherwise with the deployment key (the login, and a platform that issues none).
+ */
 export interface RequestSigner {
-  sign(request: HttpRequest): Promise<HttpRequest>;
+  sign(request: HttpRequest, credential?: SigningCredential | null): Promise<HttpRequest>;
+}
+
+/**
+ * Where the request credential is kept: the platform's secure storage on a phone. Holds one
+ * text; `load` may answer at once (browser) or later (the phone's keychain).
+ */
+export interface CredentialStore {
+  load(): string | null | Promise<string | null>;
+  save(value: string): Promise<void>;
+  clear(): Promise<void>;
 }
 
 export type PushOptions = { senderID: string } | { badge: 'true'; sound: 'true'; alert: 'true' };
@@ -259,6 +280,7 @@ export interface Platform {
   storage: KeyValueStorage;
   http: HttpTransport;
   signer: RequestSigner;
+  credentials: CredentialStore;
   push: PushRegistrar;
   localNotifications: LocalNotifications;
   sound: SoundPlayer;

@@ -6,6 +6,7 @@ import type { MerchantProfile } from '@/types/profile';
 import { createCache } from './Cache';
 import { NavBadges } from './NavBadges';
 import { Auth, pictureFileName } from './Auth';
+import { RequestCredential } from './RequestCredential';
 import type { ChatsApi } from './seams';
 
 const PROFILE: MerchantProfile = {
@@ -17,7 +18,7 @@ const PROFILE: MerchantProfile = {
 };
 
 function setup(stored: Record<string, string> = {}, platform = 'Android') {
-  const { p, client, completion, pushState } = pushKit(stored, platform);
+  const { p, client, completion, pushState, credential } = pushKit(stored, platform);
   const chats = { unsubscribed: 0 };
   const chatsApi = {
     unsubscribeChannels: () => {
@@ -26,7 +27,13 @@ function setup(stored: Record<string, string> = {}, platform = 'Android') {
   } as unknown as ChatsApi;
   const cache = createCache();
   const badges = new NavBadges();
-  const auth = new Auth({
+  // Another start over the same phone: a new Auth and credential over the same stores.
+  const restart = () => {
+    const again = new RequestCredential(p.credentials);
+    new Auth({ ...deps, credential: again });
+    return again;
+  };
+  const deps = {
     storage: p.storage,
     client,
     files: p.files,
@@ -37,8 +44,10 @@ function setup(stored: Record<string, string> = {}, platform = 'Android') {
     completion,
     nav: p.nav,
     lifecycle: p.lifecycle,
-  });
-  return { p, auth, pushState, completion, chats, cache, badges };
+    credential,
+  };
+  const auth = new Auth(deps);
+  return { p, auth, pushState, completion, chats, cache, badges, credential, restart };
 }
 
 const storedLogin = (profile: Record<string, unknown> = { ...PROFILE, filepath: 'file:///data/face.jpg' }) => ({
@@ -168,7 +177,10 @@ describe('login', () => {
   it.each([
     ['an HTTP error', (p: FakePlatform) => p.http.onJson('rest/v1/login', { error: 'Credenziali' }, 401)],
     ['no answer', (p: FakePlatform) => p.http.on('rest/v1/login', () => Promise.reject(new Error('offline')))],
-    ['an answer without a listing', (p: FakePlatform) => p.http.onJson('rest/v1/login', { error: 'Credenziali errate' })],
+    [
+      'an answer without a listing',
+      (p: FakePlatform) => p.http.onJson('rest/v1/login', { error: 'Credenziali errate' }),
+    ],
     ['an answer that is no record', (p: FakePlatform) => p.http.onJson('rest/v1/login', null)],
   ])('fails on %s, without download or registration', async (_label, arrange) => {
     const { p, auth } = setup();
@@ -353,5 +365,107 @@ describe('getUserData and the stored profile', () => {
     const { auth } = setup(stored);
     expect(auth.getUserData()).toEqual({});
     expect(auth.getUserData('support')).toEqual({});
+  });
+});
+
+describe('the login-bound request credential', () => {
+  const ISSUED = { id: 'session-42-abcdef', secret: 'secret-of-this-login-0123', expires: 1_900_000_000 };
+  const signedWith = (p: FakePlatform, fragment: string) =>
+    p.http.requests(fragment).map((r) => r.headers?.['X-Test-Credential']);
+
+  it('is taken from the login answer, never stored with the profile, and signs what follows', async () => {
+    const { p, auth, credential } = setup();
+    p.http.onJson('rest/v1/login', { ...PROFILE, credential: ISSUED });
+    p.http.onJsonp('permessi-app/42', PROFILE);
+    p.http.onJson('rest/v1/app/post/news/42', { result: 'ok' });
+    const profile = await loginAsScreen(p, auth);
+    expect(profile).not.toHaveProperty('credential');
+    expect(p.storage.getItem('user')).not.toContain(ISSUED.secret);
+    expect(await credential.get()).toEqual(ISSUED);
+    expect(JSON.parse(p.credentials.value ?? '')).toEqual(ISSUED);
+
+    await auth.checkStatus('42');
+    expect(signedWith(p, 'rest/v1/login')).toEqual([undefined]);
+    expect(signedWith(p, 'permessi-app/42')).toEqual([ISSUED.id]);
+    // Only the login is signed with the deployment key, also when an earlier login left a credential.
+    p.http.onJson('rest/v1/login', { ...PROFILE, credential: { ...ISSUED, id: 'session-42-second' } });
+    await auth.login('mario@example.it', 'segreto1');
+    expect(signedWith(p, 'rest/v1/login')).toEqual([undefined, undefined]);
+    expect((await credential.get())?.id).toBe('session-42-second');
+  });
+
+  it('is cleared at logout, not when the unregistration fails', async () => {
+    const r = setup(storedLogin());
+    await r.credential.set(ISSUED);
+    r.p.http.onJson('reg/42/unregistration', {}, 500);
+    await expect(r.auth.logout()).rejects.toThrow();
+    expect(await r.credential.get()).toEqual(ISSUED);
+    expect(signedWith(r.p, 'reg/42/unregistration')).toEqual([ISSUED.id]);
+    r.p.http.onJsonp('reg/42/unregistration/fields', {});
+    await r.auth.logout();
+    // The platform is told to end the login with the unregistration.
+    expect(r.p.http.requests('reg/42/unregistration').at(-1)?.headers?.['X-Brv-Session-End']).toBe('1');
+    expect(await r.credential.get()).toBeNull();
+    expect(r.p.credentials.value).toBeNull();
+  });
+
+  it('is cleared when the device registration is refused', async () => {
+    const { p, auth, pushState, completion, credential } = setup();
+    p.http.onJson('rest/v1/login', { ...PROFILE, credential: ISSUED });
+    p.http.onJsonp('reg/42/registration/fields', {});
+    p.http.on('reg/42/registration', () => ({ status: 500, text: '' }));
+    await loginAsScreen(p, auth);
+    await flush();
+    await completion.complete(pushState.handleAndroid({ event: 'registered', regid: 'GCM-9' }));
+    expect(p.feedback.toasts.map((t) => t.text)).toContain(REGISTRATION_FAILED);
+    expect(await credential.get()).toBeNull();
+    expect(p.credentials.value).toBeNull();
+  });
+
+  it('is none for a platform that issues none, so writes keep the deployment-key signature', async () => {
+    const { p, auth, credential } = setup();
+    await credential.set(ISSUED);
+    p.http.onJson('rest/v1/login', PROFILE);
+    await auth.login('mario@example.it', 'segreto1');
+    expect(await credential.get()).toBeNull();
+  });
+
+  it.each([
+    ['not a record', 'abc'],
+    ['no secret', { id: ISSUED.id, expires: 1 }],
+    ['a short id', { ...ISSUED, id: 'x' }],
+  ])('fails a login whose credential is %s', async (_name, issued) => {
+    const { p, auth, credential } = setup();
+    p.http.onJson('rest/v1/login', { ...PROFILE, credential: issued });
+    await expect(auth.login('mario@example.it', 'segreto1')).rejects.toThrow();
+    expect(await credential.get()).toBeNull();
+  });
+
+  it('fails the login when the secure storage cannot keep it', async () => {
+    const { p, auth, credential } = setup();
+    p.credentials.failSave = true;
+    p.http.onJson('rest/v1/login', { ...PROFILE, credential: ISSUED });
+    await expect(auth.login('mario@example.it', 'segreto1')).rejects.toThrow();
+    expect(await credential.get()).toBeNull();
+  });
+
+  it('is kept across a start with a stored login, dropped at a start without one', async () => {
+    const r = setup(storedLogin());
+    await r.credential.set(ISSUED);
+    expect(await r.restart().get()).toEqual(ISSUED);
+    // The start rule wiped storage (an incomplete login): the phone's secure storage follows.
+    r.p.storage.clear();
+    expect(await r.restart().get()).toBeNull();
+    expect(r.p.credentials.value).toBeNull();
+  });
+
+  it('waits for the secure storage before the first signed request', async () => {
+    const r = setup(storedLogin());
+    r.p.credentials.value = JSON.stringify(ISSUED);
+    r.p.credentials.later = true;
+    const slow = r.restart();
+    expect(slow.current()).toBeInstanceOf(Promise);
+    expect(await slow.get()).toEqual(ISSUED);
+    expect(slow.current()).toEqual(ISSUED);
   });
 });

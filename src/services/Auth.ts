@@ -4,6 +4,7 @@ import type { EmptyRecord, MerchantProfile } from '@/types/profile';
 import type { Cache } from './Cache';
 import type { NavBadges } from './NavBadges';
 import type { PushState } from './PushState';
+import { parseCredential, type RequestCredential } from './RequestCredential';
 import { APP_TYPE } from './PushState';
 import type { ChatsApi } from './seams';
 import { isRecord, ServiceFailure, type ServiceClient } from './ServiceClient';
@@ -21,7 +22,12 @@ export interface AuthDeps {
   completion: RegistrationCompletion;
   nav: Navigator;
   lifecycle: AppLifecycle;
+  /** The login-bound request credential. */
+  credential: RequestCredential;
 }
+
+/** The member of the login answer that carries the request credential; never stored with the profile. */
+export const CREDENTIAL_MEMBER = 'credential';
 
 /**
  * File name of the downloaded picture: the last segment of its address. The address comes
@@ -55,6 +61,7 @@ export class Auth {
   private readonly completion: RegistrationCompletion;
   private readonly nav: Navigator;
   private readonly lifecycle: AppLifecycle;
+  private readonly credential: RequestCredential;
   private user: MerchantProfile;
 
   constructor(deps: AuthDeps) {
@@ -68,6 +75,13 @@ export class Auth {
     this.completion = deps.completion;
     this.nav = deps.nav;
     this.lifecycle = deps.lifecycle;
+    this.credential = deps.credential;
+    // The credential lives as long as the stored login: none stored (wiped at start), none kept.
+    if (this.storage.getItem(KEYS.id_scheda) === null) {
+      this.forgetCredential();
+    }
+    // A given-up login leaves nothing to sign with.
+    this.completion.onFailure(() => this.forgetCredential());
     const stored = readJson<unknown>(this.storage.getItem(KEYS.user));
     this.user = isRecord(stored) ? (stored as MerchantProfile) : {};
   }
@@ -80,13 +94,32 @@ export class Auth {
     const answer = await this.client.write<unknown>(
       'login',
       { username, password, app_type: APP_TYPE, nocache: Date.now() },
-      { checkError: false },
+      { checkError: false, deploymentKey: true },
     );
     // Every service path names the listing: a profile without it cannot be used.
     if (!isRecord(answer) || !hasListing(answer)) {
       throw new ServiceFailure();
     }
-    const profile = answer as MerchantProfile;
+    const { [CREDENTIAL_MEMBER]: issued, ...rest } = answer;
+    const profile = rest as MerchantProfile;
+    if (issued === undefined) {
+      // A platform that issues no credential: requests go on signed with the deployment key.
+      await this.credential.clear().catch(() => undefined);
+    } else {
+      const credential = parseCredential(issued);
+      if (!credential) {
+        throw new ServiceFailure();
+      }
+      // Held before anything else is asked, so every request of this login is signed with it.
+      // A credential that cannot be kept would be gone at the next start: the login fails now.
+      try {
+        await this.credential.set(credential);
+      } catch (e) {
+        this.forgetCredential();
+        // In a browser the credential shares the login's storage: a full one is told as such.
+        throw e instanceof StorageFullError ? e : new ServiceFailure();
+      }
+    }
     const picture = this.fetchPicture(profile);
     this.completion.startWait();
     void this.registerAfter(picture, profile);
@@ -123,8 +156,7 @@ export class Auth {
 
   /**
    * Stores the login. A full storage leaves nothing of it behind (a half-stored login would
-   * open the app without a profile) and gives the login's registration wait up; it throws
-   * StorageFullError for the screen to say so.
+   * open the app without a profile); it throws StorageFullError for the screen to say so.
    */
   storeAuthInfo(profile: MerchantProfile): void {
     const entries: [string, string][] = [
@@ -148,12 +180,18 @@ export class Auth {
           this.restore(key, before);
         }
       });
-      if (e instanceof StorageFullError) {
-        this.completion.abandon();
-      }
       throw e;
     }
     this.user = profile;
+  }
+
+  /**
+   * A login that could not be stored is given up: its registration wait ends and its credential
+   * goes, so nothing of it signs a request or outlives the run.
+   */
+  abandonLogin(): void {
+    this.completion.abandon();
+    this.forgetCredential();
   }
 
   private restore(key: string, value: string): void {
@@ -209,13 +247,19 @@ export class Auth {
 
   /** Unregisters at the service first; when that fails the merchant stays logged in, untouched. */
   async logout(): Promise<void> {
-    await this.pushState.unregister();
+    await this.pushState.unregister({ endSession: true });
     // Nothing of this merchant stays in memory either: the next screens read an empty profile.
     this.clearStorage();
+    this.forgetCredential();
     this.chats().unsubscribeChannels();
     this.cache.reset();
     this.badges.setBadges('notifiche', 0);
     this.badges.setBadges('convalide', 0);
+  }
+
+  /** Drops the credential from memory at once and from its store soon after. */
+  private forgetCredential(): void {
+    void this.credential.clear().catch(() => undefined);
   }
 
   clearCache(): true {

@@ -99,9 +99,12 @@ export class PushState {
     }
   }
 
-  /** Tells the service only; the device stays registered with the push service. */
-  unregister(): Promise<unknown> {
-    return this.storeDeviceToken('unregistration');
+  /**
+   * Tells the service only; the device stays registered with the push service. At logout the
+   * login's credential ends with it.
+   */
+  unregister(options: { endSession?: boolean } = {}): Promise<unknown> {
+    return this.storeDeviceToken('unregistration', options.endSession === true);
   }
 
   /**
@@ -152,14 +155,13 @@ export class PushState {
   }
 
   /** Tells the service about this device; the answer's contents are not looked at. */
-  async storeDeviceToken(action: DeviceAction): Promise<unknown> {
+  async storeDeviceToken(action: DeviceAction, endSession = false): Promise<unknown> {
     const { uuid, platform } = await this.deviceDetails();
-    return this.client.read(`reg/${this.client.idScheda()}/${action}/fields`, {
-      regid: this.storage.getItem(KEYS.regId) ?? '',
-      uuid,
-      so_type: platform,
-      app_type: APP_TYPE,
-    });
+    return this.client.read(
+      `reg/${this.client.idScheda()}/${action}/fields`,
+      { regid: this.storage.getItem(KEYS.regId) ?? '', uuid, so_type: platform, app_type: APP_TYPE },
+      endSession ? { endSession } : {},
+    );
   }
 }
 

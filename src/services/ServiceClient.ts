@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpTransport, KeyValueStorage, RequestSigner } from '@/platform/ports';
+import type { HttpRequest, HttpTransport, KeyValueStorage, RequestSigner, SigningCredential } from '@/platform/ports';
 import { parseJsonp } from '@/lib/jsonp';
 import type { ApiConfig } from './ApiConfig';
 import { KEYS } from './storageKeys';
@@ -12,6 +12,8 @@ export class ServiceFailure extends Error {
   constructor(
     readonly reason?: unknown,
     readonly unreachable = false,
+    /** The HTTP status of an answer that came, when it was not a success. */
+    readonly status?: number,
   ) {
     super(typeof reason === 'string' ? reason : 'service request failed');
     this.name = 'ServiceFailure';
@@ -27,12 +29,26 @@ export interface ReadOptions {
   noCache?: false;
   /** An answer with a member `error` fails with that member's value as reason (contact lists). */
   errorFails?: boolean;
+  /** The platform ends the login's credential once it has answered this request (the logout). */
+  endSession?: boolean;
 }
+
+/** On a request signed with the login's credential: the login ends with it. */
+export const SESSION_END_HEADER = 'X-Brv-Session-End';
 
 export interface WriteOptions {
   /** Whether a member `error` makes the write fail (all but the login and the coupon date check). */
   checkError?: boolean;
+  /** The login is signed with the deployment key, whatever credential an earlier login left. */
+  deploymentKey?: boolean;
 }
+
+/** The login-bound credential, when there is one; it may still be on its way from the store. */
+export interface CredentialSource {
+  current(): SigningCredential | null | Promise<SigningCredential | null>;
+}
+
+const NO_CREDENTIAL: CredentialSource = { current: () => null };
 
 /** The two request forms of the service; nothing else in the app reaches it. */
 export class ServiceClient {
@@ -43,6 +59,7 @@ export class ServiceClient {
     private readonly http: HttpTransport,
     private readonly signer: RequestSigner,
     private readonly storage: KeyValueStorage,
+    private readonly credential: CredentialSource = NO_CREDENTIAL,
   ) {}
 
   /** The listing id as stored at this moment; every path that names the listing uses it. */
@@ -66,7 +83,7 @@ export class ServiceClient {
   /** GET against the read base; the answer is one call of our callback with one JSON value. */
   async read<T = unknown>(path: string, query: Record<string, QueryValue> = {}, options: ReadOptions = {}): Promise<T> {
     const { url, callback } = this.readUrl(path, query, options);
-    const value = await this.readJsonp(url, callback);
+    const value = await this.readJsonp(url, callback, options.endSession ? { [SESSION_END_HEADER]: '1' } : undefined);
     if (options.errorFails && isRecord(value) && 'error' in value) {
       throw new ServiceFailure(value.error);
     }
@@ -74,10 +91,11 @@ export class ServiceClient {
   }
 
   /** Fetches any JSONP address (also outside the read base) and parses the answer safely. */
-  async readJsonp(url: string, callback: string): Promise<unknown> {
+  async readJsonp(url: string, callback: string, headers?: Record<string, string>): Promise<unknown> {
     let text: string;
     try {
-      const response = await this.http.send({ method: 'GET', url });
+      const request = this.signedRead(url, headers);
+      const response = await this.http.send(request instanceof Promise ? await request : request);
       if (response.status < 200 || response.status >= 300) {
         throw unreachable();
       }
@@ -92,6 +110,19 @@ export class ServiceClient {
     }
   }
 
+  /**
+   * Reads keep their address; with a login's credential they carry its signature in headers,
+   * so the platform answers what names the listing only to its merchant.
+   */
+  // Without a credential at hand the request leaves at once, as it always did, and bare.
+  private signedRead(url: string, headers?: Record<string, string>): HttpRequest | Promise<HttpRequest> {
+    const request: HttpRequest = { method: 'GET', url };
+    const sign = (c: SigningCredential | null) =>
+      c ? this.signer.sign({ ...request, headers: { ...headers }, hmac: true }, c) : request;
+    const pending = this.credential.current();
+    return pending instanceof Promise ? pending.then(sign) : sign(pending);
+  }
+
   /** Signed POST of a JSON body against the write base, every "/" written "\/". */
   async write<T = Record<string, unknown>>(path: string, body: Record<string, unknown>, options: WriteOptions = {}): Promise<T> {
     const request: HttpRequest = {
@@ -104,7 +135,9 @@ export class ServiceClient {
     let status: number;
     let answer: unknown;
     try {
-      const signed = await this.signer.sign(request);
+      const pending = options.deploymentKey ? null : this.credential.current();
+      const credential = pending instanceof Promise ? await pending : pending;
+      const signed = await this.signer.sign(request, credential);
       const response = await this.http.send(signed);
       status = response.status;
       answer = parseOrUndefined(response.text);
@@ -112,13 +145,17 @@ export class ServiceClient {
       throw unreachable();
     }
     // The service's own message travels along whatever the status, so the screen can show it.
+    const failed = status < 200 || status >= 300;
     if (options.checkError !== false && isRecord(answer) && 'error' in answer) {
-      throw new ServiceFailure(answer.error, status >= 500);
+      throw new ServiceFailure(answer.error, status >= 500, failed ? status : undefined);
     }
-    if (status >= 500 || (status >= 200 && status < 300 && answer === undefined)) {
-      throw unreachable();
+    if (status >= 500 || (!failed && answer === undefined)) {
+      throw new ServiceFailure(undefined, true, failed ? status : undefined);
     }
-    if (status < 200 || status >= 300 || answer === undefined) {
+    if (failed) {
+      throw new ServiceFailure(isRecord(answer) ? answer.error : undefined, false, status);
+    }
+    if (answer === undefined) {
       throw new ServiceFailure();
     }
     return answer as T;

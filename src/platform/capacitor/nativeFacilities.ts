@@ -61,6 +61,15 @@ export class NativeNetwork implements NetworkStatus {
   }
 }
 
+/**
+ * The back key goes to the page's screen kit. Without a listener of its own the native side
+ * would step back through the web view's history, past the app's back-key policy, until the
+ * screen kit happened to listen first.
+ */
+export function keepBackKey(): void {
+  void App.addListener('backButton', () => undefined);
+}
+
 export class NativeLifecycle implements AppLifecycle {
   onPause(handler: () => void): void {
     void App.addListener('pause', handler);

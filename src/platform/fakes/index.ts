@@ -4,6 +4,7 @@ import {
   stepsBack,
   StorageFullError,
   type AppLifecycle,
+  type CredentialStore,
   type Camera,
   type ChoiceOption,
   type DateTimePicker,
@@ -29,6 +30,7 @@ import {
   type RealtimeClient,
   type RealtimeClientFactory,
   type RequestSigner,
+  type SigningCredential,
   type RouteInfo,
   type SoundPlayer,
   type StatusBar,
@@ -146,11 +148,39 @@ export function callbackOf(url: string): string {
   return decodeURIComponent(first.split('=')[1] ?? '');
 }
 
+/** Marks what it signs; a request signed with a login's credential names it in `X-Test-Credential`. */
 export class FakeSigner implements RequestSigner {
   signed: HttpRequest[] = [];
-  async sign(request: HttpRequest): Promise<HttpRequest> {
+  async sign(request: HttpRequest, credential?: SigningCredential | null): Promise<HttpRequest> {
     this.signed.push(request);
-    return { ...request, headers: { ...request.headers, 'X-Test-Signed': '1' } };
+    const headers: Record<string, string> = { ...request.headers, 'X-Test-Signed': '1' };
+    if (credential) {
+      headers['X-Test-Credential'] = credential.id;
+    }
+    return { ...request, headers };
+  }
+}
+
+/** The credential store; `later` makes it answer as a phone's secure storage does, `failSave` refuses writes. */
+export class FakeCredentialStore implements CredentialStore {
+  value: string | null = null;
+  later = false;
+  failSave = false;
+  saves = 0;
+  clears = 0;
+  load(): string | null | Promise<string | null> {
+    return this.later ? Promise.resolve(this.value) : this.value;
+  }
+  async save(value: string): Promise<void> {
+    if (this.failSave) {
+      throw new Error('secure storage refused');
+    }
+    this.saves++;
+    this.value = value;
+  }
+  async clear(): Promise<void> {
+    this.clears++;
+    this.value = null;
   }
 }
 
@@ -302,12 +332,13 @@ export class FakeTextZoom implements TextZoom {
 }
 
 export class FakeCamera implements Camera {
-  asked: { source: string }[] = [];
+  /** The options of every request, as asked. */
+  asked: Parameters<Camera['getPicture']>[0][] = [];
   /** Queue of outcomes: a Base64 text, 'cancel', or an Error. */
   pictures: (string | 'cancel' | Error)[] = [];
   sizes = new Map<string, { width: number; height: number }>();
-  async getPicture(options: { source: 'camera' | 'library' }): Promise<string> {
-    this.asked.push({ source: options.source });
+  async getPicture(options: Parameters<Camera['getPicture']>[0]): Promise<string> {
+    this.asked.push({ ...options });
     const next = this.pictures.shift();
     if (next === undefined || next === 'cancel') {
       throw new CameraCancelled();
@@ -565,6 +596,7 @@ export interface FakePlatform extends Platform {
   storage: MemoryStorage;
   http: FakeHttp;
   signer: FakeSigner;
+  credentials: FakeCredentialStore;
   push: FakePush;
   localNotifications: FakeLocalNotifications;
   sound: FakeSound;
@@ -589,6 +621,7 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     storage: new MemoryStorage(storage),
     http: new FakeHttp(),
     signer: new FakeSigner(),
+    credentials: new FakeCredentialStore(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
     sound: new FakeSound(),

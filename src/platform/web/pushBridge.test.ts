@@ -134,6 +134,7 @@ describe('PushBridgeRegistrar against the simulator bridge', () => {
   it('rejects when the bridge refuses the registration', async () => {
     await fetch(`${running.origin}control/faults`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ path: 'push-bridge/register', kind: 'http', status: 500 }),
     });
     const push = new PushBridgeRegistrar(`${running.origin}push-bridge/`, overFetch, new FetchHttp());

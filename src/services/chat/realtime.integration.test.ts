@@ -3,10 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/ports';
 import { createFakePlatform } from '@/platform/fakes';
 import { PusherRealtime } from '@/platform/pusher/PusherRealtime';
+import { HmacSigner } from '@/platform/hmacSigner';
+import { parseCredential, RequestCredential } from '@/services/RequestCredential';
 import { ServiceClient } from '@/services/ServiceClient';
-import { startTestSimulator, TEST_KEY } from '../../../simulator/core/testing';
+import { loginCredential, startTestSimulator, TEST_KEY, TEST_SIGNING_KEY } from '../../../simulator/core/testing';
 import type { RunningSimulator } from '../../../simulator/core/simulator';
 import * as chatModule from '../../../simulator/modules/chat';
+import * as coreModule from '../../../simulator/modules/core';
 import { realtimeSettings } from '../../../simulator/realtime';
 import { Chats } from './Chats';
 
@@ -39,7 +42,7 @@ let running: RunningSimulator;
 async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${running.origin}control/${path}`, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await res.json()) as T;
@@ -52,7 +55,7 @@ interface VisitorView {
 }
 
 beforeAll(async () => {
-  running = await startTestSimulator([chatModule]);
+  running = await startTestSimulator([coreModule, chatModule]);
 });
 afterAll(async () => {
   await running?.close();
@@ -61,11 +64,20 @@ afterAll(async () => {
 describe('engine with pusher-js and the simulator', () => {
   it('authorises, follows a visitor, receives a message, gets its reply back, and the visitor hears the ping', async () => {
     const p = createFakePlatform({ id_scheda: LISTING, chatAvailable: 'true' });
+    // Logged in: the channel authorisation and the reply go by the login's credential.
+    const credential = new RequestCredential(p.credentials);
+    const issued = parseCredential(await loginCredential(running.origin));
+    await credential.set(issued as NonNullable<typeof issued>);
     const client = new ServiceClient(
-      { wsKey: TEST_KEY, brvEndpoint: `${running.origin}rest/application/`, brvEndpointHmac: `${running.origin}rest/v1/` },
+      {
+        wsKey: TEST_KEY,
+        brvEndpoint: `${running.origin}rest/application/`,
+        brvEndpointHmac: `${running.origin}rest/v1/`,
+      },
       new NodeHttp(),
-      p.signer,
+      new HmacSigner(TEST_SIGNING_KEY),
       p.storage,
+      credential,
     );
     const realtime = new PusherRealtime({
       settings: {
@@ -94,15 +106,33 @@ describe('engine with pusher-js and the simulator', () => {
         throw new Error('no engine');
       }
       // The presence report gives the member id under which the site admitted the merchant.
-      await until(() => engine._myUserID, (id) => id === `esercente_${LISTING}`);
+      await until(
+        () => engine._myUserID,
+        (id) => id === `esercente_${LISTING}`,
+      );
 
-      await control('POST', 'chat/visitor', { visitorId: 'v1', name: 'Giulia Rossi' });
-      await until(() => control<VisitorView>('GET', 'chat/visitor/v1'), (v) => v.merchantSubscribed && v.pings >= 1);
+      // The merchant channel may still be on its way: ask again until the app hears the request.
+      await until(
+        () => control<{ delivered: number }>('POST', 'chat/visitor', { visitorId: 'v1', name: 'Giulia Rossi' }),
+        (r) => r.delivered > 0,
+      );
+      await until(
+        () => control<VisitorView>('GET', 'chat/visitor/v1'),
+        (v) => v.merchantSubscribed && v.pings >= 1,
+      );
       expect(engine._liveChannels.has(channel)).toBe(true);
 
       await control('POST', 'chat/visitor/v1/message', { body: 'Siete aperti?' });
-      await until(() => engine._chats.length, (n) => n === 1);
-      expect(engine._chats[0]).toMatchObject({ name: 'Giulia Rossi', lastMessage: 'Siete aperti?', userId: 'v1', toRead: true });
+      await until(
+        () => engine._chats.length,
+        (n) => n === 1,
+      );
+      expect(engine._chats[0]).toMatchObject({
+        name: 'Giulia Rossi',
+        lastMessage: 'Siete aperti?',
+        userId: 'v1',
+        toRead: true,
+      });
 
       void chats.sendResponse({ nickname: 'Mario', text: 'Sì, fino alle 23', avatar: `//127.0.0.1/avatar/mario.png` }, channel);
       const history = await until(() => chats.get(channel) ?? [], (list) => list.length === 2);

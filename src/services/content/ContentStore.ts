@@ -78,7 +78,8 @@ function zeroCounters(): DeliveryCounters {
  * members with writes of their own (a review reply, the coupon period check) use `write`.
  *
  * Public: `refreshList`, `loadMore`, `getMoreStatus`, `getList`, `get`.
- * Protected for members: `list()`, `index()`, `write(path, body, options)`, `now()`.
+ * Protected for members: `list()`, `index()`, `write(path, body, options)`, `now()`, and the
+ * hook `received(item, cached)`.
  */
 export class ContentStore<T extends ContentItem = ContentItem> {
   private page = 1;
@@ -162,6 +163,12 @@ export class ContentStore<T extends ContentItem = ContentItem> {
     return this.deps.client.write<unknown>(path(this.deps.client.idScheda()), body, options);
   }
 
+  /**
+   * A paged item as read, before it is compared with the cached one (undefined when new); a
+   * member may carry over what the app knows and the page does not yet (a reply just sent).
+   */
+  protected received(_item: T, _cached: T | undefined): void {}
+
   /** Puts an item in place of the cached one with its id (or at the end), list and index alike. */
   private place(item: T, cached: T | undefined): void {
     const list = this.list();
@@ -218,6 +225,7 @@ export class ContentStore<T extends ContentItem = ContentItem> {
       }
       seen.add(item.id);
       const cached = index.get(item.id);
+      this.received(item, cached);
       if (!cached || !deepEqual(cached, item)) {
         this.place(item, cached);
       }

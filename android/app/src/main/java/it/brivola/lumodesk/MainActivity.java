@@ -1,0 +1,5 @@
+package it.brivola.lumodesk;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,208 @@
+process.env.TZ = 'Europe/Rome';
+
+import { describe, expect, it } from 'vitest';
+import type { HttpRequest } from '@/platform/ports';
+import { Recensioni } from '@/services/recensioni/Recensioni';
+import { contentDeps, loggedInKit, type Kit } from '../../tests/kit';
+import {
+  recensioniCtrl,
+  recensioniCtrlDeps,
+  recensioniDetailCtrl,
+  replyNote,
+  replyStateLine,
+  reviewTime,
+  voteStars,
+} from './recensioni';
+
+// 14 May 2024, 12:00 in Rome.
+const T = 1715680800;
+
+function review(id: number, timestamp: number | string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, autore: `Autore ${id}`, commento: `Testo ${id}`, voto: 4, timestamp, ...extra };
+}
+
+type ReviewKit = Kit & { store: Recensioni; writes: Record<string, unknown>[] };
+
+function kit(
+  pages: Record<number, unknown[]>,
+  more = false,
+  answer: unknown = { id: 77, id_tipologia_stato: 3, timestamp: T + 600 },
+): ReviewKit {
+  const k = loggedInKit();
+  k.p.http.onJsonp(/commenti\/42\/\d+\/fields/, (r: HttpRequest) => {
+    const page = Number(/commenti\/42\/(\d+)\//.exec(r.url)?.[1]);
+    return { commenti: structuredClone(pages[page] ?? []), more };
+  });
+  const writes: Record<string, unknown>[] = [];
+  k.p.http.on('app/post/commenti_risposta/42', (r) => {
+    writes.push(JSON.parse(r.body ?? '{}') as Record<string, unknown>);
+    return { status: 200, text: JSON.stringify(answer) };
+  });
+  return { ...k, store: new Recensioni(contentDeps(k)), writes };
+}
+
+const reads = (k: Kit) => k.p.http.sent.filter((r) => r.method === 'GET' && r.url.includes('commenti/')).length;
+const toasts = (k: Kit) => k.p.feedback.toasts.map((t) => `${t.text}|${t.duration}|${t.position}`);
+
+describe('review displays', () => {
+  it.each([
+    [1, 1],
+    [5, 5],
+    ['3', 3],
+    [' 2 ', 2],
+    [0, 0],
+    [6, 0],
+    [undefined, 0],
+    [null, 0],
+    [3.5, 0],
+    ['4 stelle', 0],
+    ['', 0],
+  ])('vote %j fills %i stars', (voto, filled) => {
+    const stars = voteStars(voto);
+    expect(stars).toHaveLength(filled === 0 ? 0 : 5);
+    expect(stars.filter(Boolean)).toHaveLength(filled);
+    expect(stars.slice(0, filled).every(Boolean)).toBe(true);
+  });
+
+  it.each([
+    [undefined, 'Nessuna risposta', 'plain'],
+    [null, 'Nessuna risposta', 'plain'],
+    [[], 'Nessuna risposta', 'plain'],
+    [{ id_tipologia_stato: 1 }, 'Hai risposto al commento', 'green'],
+    [{ id_tipologia_stato: '2' }, 'Risposta non approvata', 'red'],
+    [{ id_tipologia_stato: 3 }, 'Risposta in validazione', 'yellow'],
+  ])('reply %j is noted %j in %s', (risposta, text, tone) => {
+    expect(replyNote({ id: '1', risposta } as never)).toEqual({ text, tone });
+  });
+
+  it('writes the detail state line with the reply time, none once published', () => {
+    expect(replyStateLine({ id_tipologia_stato: 3, timestamp: T })).toBe(
+      'Risposta in validazione (14/05/2024 - 12:00)',
+    );
+    expect(replyStateLine({ id_tipologia_stato: '2', timestamp: String(T + 65) })).toBe(
+      'Risposta non approvata (14/05/2024 - 12:01)',
+    );
+    expect(replyStateLine({ id_tipologia_stato: 1, timestamp: T })).toBeNull();
+  });
+
+  it.each([
+    [T, '14/05/2024 - 12:00'],
+    [String(T), '14/05/2024 - 12:00'],
+    [0, '01/01/1970 - 01:00'],
+    ['ieri', ''],
+    [undefined, ''],
+  ])('times %j in seconds as %j', (timestamp, shown) => {
+    expect(reviewTime(timestamp)).toBe(shown);
+  });
+});
+
+describe('recensioniCtrl', () => {
+  it('shows the store list newest first while the cache keeps the service order', async () => {
+    const k = kit({ 1: [review(1, T - 100), review(2, String(T)), review(3, T - 50)], 2: [review(4, T + 10)] }, true);
+    const ctrl = new recensioniCtrl(recensioniCtrlDeps(k.s, k.store));
+    expect(ctrl.recensioni).toEqual([]);
+    expect(ctrl.isAvailable).toBe(true);
+    await ctrl.loadMoreList();
+    expect(ctrl.recensioni).toBe(k.s.Cache.recensioniCache);
+    expect(ctrl.sortedRecensioni.map((r) => r.id)).toEqual(['2', '3', '1']);
+    await ctrl.loadMoreList();
+    expect(ctrl.sortedRecensioni.map((r) => r.id)).toEqual(['4', '2', '3', '1']);
+    expect(k.s.Cache.recensioniCache?.map((r) => r.id)).toEqual(['1', '2', '3', '4']);
+    ctrl.open(ctrl.sortedRecensioni[0] ?? (review(0, 0) as never));
+    expect(k.p.nav.current()).toMatchObject({ name: 'app.recensioni-detail', params: { id: '4' } });
+  });
+
+  it('stops the loader on an empty listing and tells load and refresh failures apart', async () => {
+    const k = kit({});
+    const ctrl = new recensioniCtrl(recensioniCtrlDeps(k.s, k.store));
+    await ctrl.loadMoreList();
+    expect(ctrl.recensioni).toHaveLength(0);
+    expect(ctrl.isAvailable).toBe(false);
+
+    k.p.http.on(/commenti\/42/, () => ({ status: 500, text: '' }));
+    await ctrl.loadMoreList();
+    await ctrl.refresh();
+    expect(toasts(k)).toEqual([
+      'Attenzione! Si è verificato un errore durante il caricamento|short|bottom',
+      'Errore nel recupero delle recensioni!|short|bottom',
+    ]);
+  });
+});
+
+describe('recensioniDetailCtrl', () => {
+  async function opened(k: ReviewKit, id: string) {
+    const ctrl = new recensioniDetailCtrl(recensioniCtrlDeps(k.s, k.store), id);
+    await ctrl.load();
+    return ctrl;
+  }
+
+  it('opened on an empty store reads page 1; a reply sets the card and the list note with no new read', async () => {
+    const k = kit({ 1: [review(1, T), review(2, T)] });
+    const ctrl = await opened(k, '2');
+    expect(reads(k)).toBe(1);
+    expect(ctrl.canReply).toBe(true);
+    expect(ctrl.replyDisabled).toBe(true);
+    ctrl.risposta = '   \n ';
+    expect(ctrl.replyDisabled).toBe(true);
+    expect(ctrl.isModified()).toBe(false);
+
+    ctrl.risposta = ' Grazie della visita! ';
+    expect(ctrl.replyDisabled).toBe(false);
+    expect(ctrl.isModified()).toBe(true);
+    await ctrl.reply();
+
+    expect(k.writes).toEqual([{ operation: 'create', id_padre: '2', commento: 'Grazie della visita!' }]);
+    expect(k.p.feedback.loading).toBe(false);
+    expect(toasts(k)).toEqual(['Risposta inserita con successo|short|bottom']);
+    expect(ctrl.canReply).toBe(false);
+    expect(ctrl.answer).toMatchObject({ id: 77, commento: 'Grazie della visita!', id_tipologia_stato: 3 });
+    expect(replyStateLine(ctrl.answer ?? {})).toBe('Risposta in validazione (14/05/2024 - 12:10)');
+    expect(ctrl.isModified()).toBe(false);
+
+    // The list screen shows the cache's own objects: its note follows without a read.
+    const row = k.s.Cache.recensioniCache?.find((r) => r.id === '2');
+    expect(row && replyNote(row)).toEqual({ text: 'Risposta in validazione', tone: 'yellow' });
+    expect(reads(k)).toBe(1);
+
+    // A second tap sends nothing more.
+    await ctrl.reply();
+    expect(k.writes).toHaveLength(1);
+  });
+
+  it('a failed reply keeps the typed text and the form', async () => {
+    const k = kit({ 1: [review(1, T)] }, false, { error: 'Non valida' });
+    const ctrl = await opened(k, '1');
+    ctrl.risposta = 'Grazie';
+    await ctrl.reply();
+    expect(toasts(k)).toEqual(['Errore inserimento risposta|short|bottom']);
+    expect(k.p.feedback.loading).toBe(false);
+    expect(ctrl.risposta).toBe('Grazie');
+    expect(ctrl.canReply).toBe(true);
+    expect(ctrl.isModified()).toBe(true);
+  });
+
+  it('shows no form for a review that already has a reply or is not there, and sends nothing', async () => {
+    const k = kit({ 1: [review(1, T, { risposta: { id: 5, commento: 'Ok', id_tipologia_stato: 1, timestamp: T } })] });
+    const answered = await opened(k, '1');
+    expect(answered.canReply).toBe(false);
+    expect(answered.answer).toMatchObject({ commento: 'Ok' });
+    const missing = await opened(k, '99');
+    expect(missing.item).toBeNull();
+    expect(missing.canReply).toBe(false);
+    for (const ctrl of [answered, missing]) {
+      ctrl.risposta = 'Grazie';
+      expect(ctrl.isModified()).toBe(false);
+      await ctrl.reply();
+    }
+    expect(k.writes).toEqual([]);
+  });
+
+  it('the guard\'s "Si" empties the typed reply', async () => {
+    const k = kit({ 1: [review(1, T)] });
+    const ctrl = await opened(k, '1');
+    ctrl.risposta = 'Mezza risposta';
+    ctrl.resetResettables();
+    expect(ctrl.risposta).toBe('');
+    expect(ctrl.isModified()).toBe(false);
+  });
+});

@@ -1,0 +1,180 @@
+import { listDateTime } from '@/lib/dateForms';
+import type { Recensioni } from '@/services/recensioni/Recensioni';
+import { hasReply, type Recensione, type Risposta } from '@/services/recensioni/types';
+import {
+  ContentListCtrl,
+  contentListDeps,
+  LOAD_FAILED,
+  type ContentListDeps,
+  type ContentListTexts,
+  type ScreenSources,
+} from './content/listCtrl';
+import { ContentDetailCtrl } from './content/detailCtrl';
+import { toast } from './content/feedback';
+import type { UnsavedWarningForm } from '@/directive/unsavedChanges';
+
+/** The review screens' own texts. */
+export const RECENSIONI_TEXTS: {
+  list: ContentListTexts;
+  replied: string;
+  replyFailed: string;
+} = {
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero delle recensioni!' },
+  replied: 'Risposta inserita con successo',
+  replyFailed: 'Errore inserimento risposta',
+};
+
+/** The moment of a `timestamp` in whole seconds (number or digits); null when it is none. */
+export function secondsToMs(timestamp: unknown): number | null {
+  const seconds =
+    typeof timestamp === 'number'
+      ? timestamp
+      : typeof timestamp === 'string' && /^\s*\d+\s*$/.test(timestamp)
+        ? Number(timestamp)
+        : NaN;
+  return Number.isFinite(seconds) ? seconds * 1000 : null;
+}
+
+/** "dd/MM/yyyy - HH:mm" in local time from seconds; empty when unreadable. */
+export function reviewTime(timestamp: unknown): string {
+  const ms = secondsToMs(timestamp);
+  return ms === null ? '' : listDateTime(ms);
+}
+
+/** The five stars of a vote, true for a filled one; no stars for anything but a whole 1 to 5. */
+export function voteStars(voto: unknown): boolean[] {
+  const n =
+    typeof voto === 'number' ? voto : typeof voto === 'string' && /^\s*[1-5]\s*$/.test(voto) ? Number(voto) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > 5) {
+    return [];
+  }
+  return [1, 2, 3, 4, 5].map((i) => i <= n);
+}
+
+export type ReplyTone = 'plain' | 'green' | 'red' | 'yellow';
+
+const STATES: Record<string, { text: string; tone: ReplyTone }> = {
+  '1': { text: 'Hai risposto al commento', tone: 'green' },
+  '2': { text: 'Risposta non approvata', tone: 'red' },
+  '3': { text: 'Risposta in validazione', tone: 'yellow' },
+};
+
+/** The reply-state note of a list row; null for a reply in a state the app does not know. */
+export function replyNote(review: Recensione): { text: string; tone: ReplyTone } | null {
+  if (!hasReply(review)) {
+    return { text: 'Nessuna risposta', tone: 'plain' };
+  }
+  return STATES[String(review.risposta.id_tipologia_stato)] ?? null;
+}
+
+/** The line under a reply on the detail screen: awaiting or refused, with the reply's time; none once published. */
+export function replyStateLine(risposta: Risposta): string | null {
+  const state = String(risposta.id_tipologia_stato);
+  if (state !== '2' && state !== '3') {
+    return null;
+  }
+  const time = reviewTime(risposta.timestamp);
+  const text = STATES[state]?.text ?? '';
+  return time ? `${text} (${time})` : text;
+}
+
+export type RecensioniScreenDeps = ContentListDeps<Recensione> & { store: Recensioni };
+
+/** Both review screens take the store and the screen kit's feedback and navigation. */
+export function recensioniCtrlDeps(s: ScreenSources, recensioni: Recensioni): RecensioniScreenDeps {
+  return contentListDeps(s, recensioni);
+}
+
+function timeOf(review: Recensione): number {
+  return secondsToMs(review.timestamp) ?? Number.NEGATIVE_INFINITY;
+}
+
+/** The list of reviews, newest first on screen while the store keeps the service's order. */
+export class recensioniCtrl extends ContentListCtrl<Recensione> {
+  constructor(protected override readonly deps: RecensioniScreenDeps) {
+    super(deps, RECENSIONI_TEXTS.list, timeOf);
+  }
+
+  get recensioni(): Recensione[] {
+    return this.items;
+  }
+
+  get sortedRecensioni(): Recensione[] {
+    return this.sorted;
+  }
+
+  /** Whether the end-of-list loader is present. */
+  get isAvailable(): boolean {
+    return this.moreDataCanBeLoaded;
+  }
+
+  /** The end-of-list loader's action; a load already running is shared. */
+  loadMoreList(): Promise<void> {
+    return this.loadMore();
+  }
+
+  open(review: Recensione): void {
+    this.deps.nav.go('app.recensioni-detail', { id: review.id });
+  }
+}
+
+/**
+ * One review with its reply, or the reply form while it has none. The form counts as modified
+ * while it holds text that was not sent.
+ */
+export class recensioniDetailCtrl extends ContentDetailCtrl<Recensione> implements UnsavedWarningForm {
+  /** The reply being typed. */
+  risposta = '';
+  private sending = false;
+
+  constructor(
+    protected override readonly deps: RecensioniScreenDeps,
+    id: string,
+  ) {
+    super(deps, id);
+  }
+
+  /** The form shows only for a review that is there and has no reply. */
+  get canReply(): boolean {
+    return this.item !== null && !hasReply(this.item);
+  }
+
+  /** The reply record, once there is one. */
+  get answer(): Risposta | null {
+    return hasReply(this.item) ? this.item.risposta : null;
+  }
+
+  get replyDisabled(): boolean {
+    return !this.canReply || this.sending || this.risposta.trim() === '';
+  }
+
+  async reply(): Promise<void> {
+    const item = this.item;
+    if (!item || this.replyDisabled) {
+      return;
+    }
+    const { feedback } = this.deps;
+    this.sending = true;
+    feedback.showLoading();
+    try {
+      await this.deps.store.reply(item, this.risposta);
+    } catch {
+      feedback.hideLoading();
+      toast(feedback, RECENSIONI_TEXTS.replyFailed);
+      return;
+    } finally {
+      this.sending = false;
+    }
+    this.risposta = '';
+    feedback.hideLoading();
+    toast(feedback, RECENSIONI_TEXTS.replied);
+  }
+
+  isModified(): boolean {
+    return this.canReply && this.risposta.trim() !== '';
+  }
+
+  resetResettables(): void {
+    this.risposta = '';
+  }
+}

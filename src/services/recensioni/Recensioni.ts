@@ -1,0 +1,68 @@
+import { ContentStore, type ContentMember, type ContentStoreDeps } from '@/services/content/ContentStore';
+import { isRecord, ServiceFailure } from '@/services/ServiceClient';
+import { hasReply, type Recensione, type Risposta } from './types';
+
+export const RECENSIONI_MEMBER: ContentMember = {
+  listEntry: 'recensioniCache',
+  indexEntry: 'recensioniCacheId',
+  readPath: (idScheda, page) => `commenti/${idScheda}/${page}/fields`,
+  items: (response) => (isRecord(response) && Array.isArray(response.commenti) ? response.commenti : undefined),
+  paged: true,
+  convertFlags: false,
+};
+
+const replyPath = (idScheda: string) => `app/post/commenti_risposta/${idScheda}`;
+
+/**
+ * The reviews store: read only, plus `reply`. A review is answered at most once: a reply is
+ * refused for a review that holds one, and a reply set here stays on the cached review until
+ * the platform's own copy of the review carries one (a page read before the reply was
+ * accepted and answered after it would otherwise bring the form back).
+ */
+export class Recensioni extends ContentStore<Recensione> {
+  /** Replies set by this app that no page has confirmed yet, by review id. */
+  private readonly unconfirmed = new Map<string, Risposta>();
+
+  constructor(deps: ContentStoreDeps) {
+    super(deps, RECENSIONI_MEMBER);
+    deps.cache.onReset(() => this.unconfirmed.clear());
+  }
+
+  /**
+   * Sends `text` (trimmed) as the reply to `review`; on success the reply record, built from
+   * the answer and the text as sent, becomes `risposta` of the cached review and is resolved.
+   * Fails without a request for a blank text, a review without an id or one already answered.
+   */
+  async reply(review: Recensione, text: string): Promise<Risposta> {
+    const commento = text.trim();
+    const id = review.id === undefined || review.id === null ? '' : String(review.id);
+    const cached = id === '' ? undefined : this.get(id);
+    if (commento === '' || id === '' || hasReply(review) || hasReply(cached)) {
+      throw new ServiceFailure();
+    }
+    const answer = await this.write(replyPath, { operation: 'create', id_padre: id, commento });
+    const response = isRecord(answer) ? answer : {};
+    const risposta: Risposta = {
+      id: response.id,
+      commento,
+      id_tipologia_stato: response.id_tipologia_stato,
+      timestamp: response.timestamp,
+    };
+    const target = this.get(id) ?? review;
+    target.risposta = risposta;
+    this.unconfirmed.set(id, risposta);
+    return risposta;
+  }
+
+  protected override received(item: Recensione): void {
+    const local = this.unconfirmed.get(item.id);
+    if (!local) {
+      return;
+    }
+    if (hasReply(item)) {
+      this.unconfirmed.delete(item.id);
+    } else {
+      item.risposta = local;
+    }
+  }
+}
