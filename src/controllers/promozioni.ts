@@ -16,6 +16,7 @@ import {
   type FormScreenSources,
   type SaveTexts,
 } from './content/formCtrl';
+import { saveHint } from './content/saveHint';
 import { toast } from './content/feedback';
 
 /** The promotions screens' own texts. */
@@ -137,6 +138,11 @@ export class PromozioniOperationCtrl extends ContentFormCtrl<PromozioneItem, Pro
 
   get saveDisabled(): boolean {
     return !this.record?.descrizione || this.isEqual();
+  }
+
+  /** Why "Salva" is disabled, in words. */
+  get saveHint(): string {
+    return this.locked ? '' : saveHint(this.record?.descrizione ? [] : ['Descrizione'], this.isEqual());
   }
 
   async update(): Promise<void> {
