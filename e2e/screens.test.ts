@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { login, ionicReady, settled } from './support/app';
-import { control, resetSim } from './support/sim';
+import { control, resetSim, sendPush } from './support/sim';
 
 const shots = process.env.SHOTS ?? 'tmp/shots-screens';
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -130,11 +130,7 @@ const VISITS: Visit[] = [
 /** What a person finds on the way in: the inbox holds a push, a visitor has written. */
 async function arrange(page: Page, baseURL: string | undefined): Promise<void> {
   await login(page);
-  const res = await fetch(new URL('/control/notifiche/push', baseURL), {
-    method: 'POST',
-    body: JSON.stringify({ notifiche: ['booking/new'], foreground: true }),
-  });
-  expect(res.ok).toBe(true);
+  await sendPush(baseURL, { notifiche: ['booking/new'], foreground: true });
   await control(baseURL, 'POST', 'chat/visitor', { visitorId: 'v-axe', name: 'Giulia' });
   await expect
     .poll(
