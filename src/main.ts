@@ -7,7 +7,7 @@ import { applyStartRule, hasStoredLogin } from './services/startRule';
 import { createAppRouter, type LeaveGuard } from './app/router';
 import { startScreen } from './app/routes';
 import { createPlatform, isNative } from './platform/createPlatform';
-import { WebStorage } from './platform/web/WebStorage';
+import { KeptWebStorage, WebStorage } from './platform/web/WebStorage';
 import { routeInfo } from './platform/ionic/IonicNavigator';
 import { composeServices } from './app/compose';
 import { SERVICES, type AppServices } from './app/services';
@@ -82,7 +82,7 @@ async function start(): Promise<void> {
   };
   const leaveGuards: LeaveGuard[] = [];
   const router = createAppRouter(startRoute, getServices, leaveGuards, () => hasStoredLogin(storage));
-  const { platform, navigator } = await createPlatform(router, settings, storage, () => getServices().client);
+  const { platform, navigator } = await createPlatform(router, settings, storage, new KeptWebStorage(), () => getServices().client);
   services = composeServices(platform, settings, apiConfig, startRoute, navigator.viewCache);
   const s = services;
   // A reload by the user cuts requests off too; their failures must not act.

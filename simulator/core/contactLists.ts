@@ -11,7 +11,7 @@
 import { listingInPath } from './sessions';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson } from './http';
-import type { Simulator } from './types';
+import type { ConsoleSection, Simulator } from './types';
 
 export type Channel = 'email' | 'sms';
 export const CHANNELS: readonly Channel[] = ['email', 'sms'];
@@ -167,17 +167,21 @@ export function contactListsOf(sim: Simulator): ContactLists {
     lists = { ...lists, ...parseLists(value) };
   });
 
-  sim.read(/^liste_contatti\/([^/]+)\/([^/]+)\/fields$/, ({ params }) => {
-    const [id, channel] = params;
-    if (id !== listing) {
-      return { error: 'Scheda non trovata' };
-    }
-    if (channel !== 'email' && channel !== 'sms') {
-      return { error: 'Tipo di lista non valido' };
-    }
-    return { liste_contatti: structuredClone(lists[channel]) };
-    // The lists name the merchant's customers: only the listing's own login reads them.
-  }, { listing: listingInPath });
+  sim.read(
+    /^liste_contatti\/([^/]+)\/([^/]+)\/fields$/,
+    ({ params }) => {
+      const [id, channel] = params;
+      if (id !== listing) {
+        return { error: 'Scheda non trovata' };
+      }
+      if (channel !== 'email' && channel !== 'sms') {
+        return { error: 'Tipo di lista non valido' };
+      }
+      return { liste_contatti: structuredClone(lists[channel]) };
+      // The lists name the merchant's customers: only the listing's own login reads them.
+    },
+    { listing: listingInPath },
+  );
 
   sim.route('GET', /^\/control\/liste-contatti$/, (_req, res) => sendJson(res, 200, lists));
   sim.route('POST', /^\/control\/deliveries$/, completeRoute());
@@ -204,4 +208,36 @@ document.getElementById('lists-deliver').addEventListener('click', function () {
 });`,
   });
   return api;
+}
+
+/**
+ * The console section of a module whose items go out to customer lists: a table of its items
+ * (`GET /control/<name>`), the running and sent counters of each, and a button that completes the
+ * running deliveries. `columns` are the leading columns: a heading and the item member it shows.
+ */
+export function deliveriesSection(name: string, title: string, columns: readonly [string, string][]): ConsoleSection {
+  const heads = [...columns.map(([head]) => head), 'Running (e-mail/SMS)', 'Sent (e-mail/SMS)'];
+  const cells = columns.map(([, member]) => `x[${JSON.stringify(member)}]`).join(', ');
+  return {
+    title,
+    html: `<div class="row"><button type="button" id="${name}-deliver">Complete running deliveries</button> <button type="button" id="${name}-reload">Reload</button></div>
+<div class="out" id="${name}-result" role="status"></div>
+<table><thead><tr>${heads.map((h) => `<th>${h}</th>`).join('')}</tr></thead>
+<tbody id="${name}-rows"></tbody></table>`,
+    script: `var c = window.simConsole;
+var out = document.getElementById('${name}-result');
+function load() {
+  c.call('GET', '/control/${name}').then(function (list) {
+    c.rows(document.getElementById('${name}-rows'), list.map(function (x) {
+      return [${cells},
+        x.notifiche.pendenti.email + '/' + x.notifiche.pendenti.sms, x.notifiche.inviate.email + '/' + x.notifiche.inviate.sms];
+    }));
+  }).catch(function () {});
+}
+document.getElementById('${name}-deliver').addEventListener('click', function () {
+  c.call('POST', '/control/${name}/deliveries', {}).then(function (r) { c.say(out, 'Completed ' + r.completed + ' deliveries.'); load(); });
+});
+document.getElementById('${name}-reload').addEventListener('click', load);
+load();`,
+  };
 }

@@ -10,6 +10,7 @@ import {
   pendingAnswer,
   startDelivery,
   type Deliveries,
+  deliveriesSection,
 } from '../core/contactLists';
 import {
   checkListChoices,
@@ -289,26 +290,13 @@ export function register(sim: Simulator): void {
 
   sim.route('GET', /^\/control\/eventi$/, (_req, res) => sendJson(res, 200, byStart()));
 
-  sim.addConsoleSection({
-    title: 'Events',
-    html: `<div class="row"><button type="button" id="eventi-deliver">Complete running deliveries</button> <button type="button" id="eventi-reload">Reload</button></div>
-<div class="out" id="eventi-result" role="status"></div>
-<table><thead><tr><th>Id</th><th>Start</th><th>End</th><th>Title</th><th>Twitter</th><th>Running (e-mail/SMS)</th><th>Sent (e-mail/SMS)</th></tr></thead>
-<tbody id="eventi-rows"></tbody></table>`,
-    script: `var c = window.simConsole;
-var out = document.getElementById('eventi-result');
-function load() {
-  c.call('GET', '/control/eventi').then(function (list) {
-    c.rows(document.getElementById('eventi-rows'), list.map(function (e) {
-      return [e.id, e.data_inizio_evento, e.data_fine_evento, e.titolo, e.twitter,
-        e.notifiche.pendenti.email + '/' + e.notifiche.pendenti.sms, e.notifiche.inviate.email + '/' + e.notifiche.inviate.sms];
-    }));
-  }).catch(function () {});
-}
-document.getElementById('eventi-deliver').addEventListener('click', function () {
-  c.call('POST', '/control/eventi/deliveries', {}).then(function (r) { c.say(out, 'Completed ' + r.completed + ' deliveries.'); load(); });
-});
-document.getElementById('eventi-reload').addEventListener('click', load);
-load();`,
-  });
+  sim.addConsoleSection(
+    deliveriesSection('eventi', 'Events', [
+      ['Id', 'id'],
+      ['Start', 'data_inizio_evento'],
+      ['End', 'data_fine_evento'],
+      ['Title', 'titolo'],
+      ['Twitter', 'twitter'],
+    ]),
+  );
 }

@@ -8,6 +8,7 @@ import {
   pendingAnswer,
   startDelivery,
   type Deliveries,
+  deliveriesSection,
 } from '../core/contactLists';
 import {
   checkListChoices,
@@ -299,26 +300,13 @@ export function register(sim: Simulator): void {
 
   sim.route('GET', /^\/control\/news$/, (_req, res) => sendJson(res, 200, byStart()));
 
-  sim.addConsoleSection({
-    title: 'News',
-    html: `<div class="row"><button type="button" id="news-deliver">Complete running deliveries</button> <button type="button" id="news-reload">Reload</button></div>
-<div class="out" id="news-result" role="status"></div>
-<table><thead><tr><th>Id</th><th>Start</th><th>Title</th><th>Facebook</th><th>Twitter</th><th>Running (e-mail/SMS)</th><th>Sent (e-mail/SMS)</th></tr></thead>
-<tbody id="news-rows"></tbody></table>`,
-    script: `var c = window.simConsole;
-var out = document.getElementById('news-result');
-function load() {
-  c.call('GET', '/control/news').then(function (list) {
-    c.rows(document.getElementById('news-rows'), list.map(function (n) {
-      return [n.id, n.data_inizio_pubblicazione, n.titolo, n.facebook, n.twitter,
-        n.notifiche.pendenti.email + '/' + n.notifiche.pendenti.sms, n.notifiche.inviate.email + '/' + n.notifiche.inviate.sms];
-    }));
-  }).catch(function () {});
-}
-document.getElementById('news-deliver').addEventListener('click', function () {
-  c.call('POST', '/control/news/deliveries', {}).then(function (r) { c.say(out, 'Completed ' + r.completed + ' deliveries.'); load(); });
-});
-document.getElementById('news-reload').addEventListener('click', load);
-load();`,
-  });
+  sim.addConsoleSection(
+    deliveriesSection('news', 'News', [
+      ['Id', 'id'],
+      ['Start', 'data_inizio_pubblicazione'],
+      ['Title', 'titolo'],
+      ['Facebook', 'facebook'],
+      ['Twitter', 'twitter'],
+    ]),
+  );
 }

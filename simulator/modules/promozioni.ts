@@ -3,7 +3,14 @@
 import { sendJson } from '../core/http';
 import type { Simulator } from '../core/types';
 import { wallDate } from '../core/clock';
-import { contactListsOf, counters, noDeliveries, startDelivery, type Deliveries } from '../core/contactLists';
+import {
+  contactListsOf,
+  counters,
+  noDeliveries,
+  startDelivery,
+  type Deliveries,
+  deliveriesSection,
+} from '../core/contactLists';
 import {
   checkListChoices,
   checkToken,
@@ -150,26 +157,12 @@ export function register(sim: Simulator): void {
 
   sim.route('GET', /^\/control\/promozioni$/, (_req, res) => sendJson(res, 200, promozioni));
 
-  sim.addConsoleSection({
-    title: 'Promotions',
-    html: `<div class="row"><button type="button" id="promozioni-deliver">Complete running deliveries</button> <button type="button" id="promozioni-reload">Reload</button></div>
-<div class="out" id="promozioni-result" role="status"></div>
-<table><thead><tr><th>Id</th><th>Description</th><th>Facebook</th><th>Twitter</th><th>Running (e-mail/SMS)</th><th>Sent (e-mail/SMS)</th></tr></thead>
-<tbody id="promozioni-rows"></tbody></table>`,
-    script: `var c = window.simConsole;
-var out = document.getElementById('promozioni-result');
-function load() {
-  c.call('GET', '/control/promozioni').then(function (list) {
-    c.rows(document.getElementById('promozioni-rows'), list.map(function (p) {
-      return [p.id, p.descrizione, p.facebook, p.twitter,
-        p.notifiche.pendenti.email + '/' + p.notifiche.pendenti.sms, p.notifiche.inviate.email + '/' + p.notifiche.inviate.sms];
-    }));
-  }).catch(function () {});
-}
-document.getElementById('promozioni-deliver').addEventListener('click', function () {
-  c.call('POST', '/control/promozioni/deliveries', {}).then(function (r) { c.say(out, 'Completed ' + r.completed + ' deliveries.'); load(); });
-});
-document.getElementById('promozioni-reload').addEventListener('click', load);
-load();`,
-  });
+  sim.addConsoleSection(
+    deliveriesSection('promozioni', 'Promotions', [
+      ['Id', 'id'],
+      ['Description', 'descrizione'],
+      ['Facebook', 'facebook'],
+      ['Twitter', 'twitter'],
+    ]),
+  );
 }

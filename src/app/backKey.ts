@@ -3,6 +3,7 @@ import type { AppLifecycle, Feedback, Navigator } from '@/platform/ports';
 /** Detail screens and the screen(s) that must lie directly behind them for the back key to return. */
 export const BACK_KEY_TABLE: Readonly<Record<string, string>> = {
   'app.chat-read': 'app.chat',
+  'app.risposte-rapide': 'app.chat|app.chat-read',
   'app.convalide-read': 'app.convalide',
   'app.notifiche-read': 'app.notifiche',
   'app.news-create': 'app.news',

@@ -18,6 +18,7 @@ import { Convalide } from '@/services/convalide/Convalide';
 import { Notifiche } from '@/services/notifiche/Notifiche';
 import { PushDispatch } from '@/services/PushDispatch';
 import { ChatCounter } from '@/services/ChatCounter';
+import { Drafts } from '@/services/Drafts';
 import { createStores } from './stores';
 
 /**
@@ -90,6 +91,8 @@ export function composeServices(
   // Module services (each module adds its line here).
   s.ListeContatti = new ListeContatti(s.client);
   s.unsavedWarnings = new UnsavedChangesGuard(platform.feedback, platform.nav);
+  // Built at start, so that a picture the camera hands back after the app was ended finds its draft.
+  s.Drafts = new Drafts({ storage: platform.storage, camera: platform.camera });
   s.Chats = new Chats({
     storage: platform.storage,
     client: s.client,
@@ -121,7 +124,7 @@ export function composeServices(
   });
   s.stores = createStores(s);
   s.ChatCounter = new ChatCounter({ app: s.app, nav: platform.nav, NavBadges: s.NavBadges });
-  for (const service of [s.credential, s.client, s.completion, s.PushState, s.Auth, s.ListeContatti, s.unsavedWarnings, s.PushDispatch, s.stores]) {
+  for (const service of [s.credential, s.client, s.completion, s.PushState, s.Auth, s.ListeContatti, s.unsavedWarnings, s.Drafts, s.PushDispatch, s.stores]) {
     markRaw(service);
   }
   return s;

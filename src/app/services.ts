@@ -15,6 +15,7 @@ import type { PushDispatch } from '@/services/PushDispatch';
 import type { ChatCounter } from '@/services/ChatCounter';
 import type { ListeContatti } from '@/services/ListeContatti';
 import type { UnsavedChangesGuard } from '@/directive/unsavedChanges';
+import type { Drafts } from '@/services/Drafts';
 import type { AppState } from '@/services/AppState';
 import type { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import type { Stores } from './stores';
@@ -40,6 +41,8 @@ export interface AppServices {
   ListeContatti: ListeContatti;
   /** The unsaved-changes guard of the publishing forms. */
   unsavedWarnings: UnsavedChangesGuard;
+  /** Drafts of the create and edit forms, kept while they are modified. */
+  Drafts: Drafts;
   app: AppState;
   completion: RegistrationCompletion;
   /** The module stores, each built on first use (a route names the stores its screen needs). */

@@ -8,7 +8,7 @@ import type { Cache } from '@/services/Cache';
 export interface StoreSources {
   client: ServiceClient;
   Cache: Cache;
-  platform: Pick<Platform, 'camera' | 'feedback'>;
+  platform: Pick<Platform, 'camera' | 'feedback' | 'storage' | 'keptStorage'>;
 }
 
 async function contentDeps(s: StoreSources): Promise<ContentStoreDeps> {
@@ -23,6 +23,8 @@ async function contentDeps(s: StoreSources): Promise<ContentStoreDeps> {
 export function storeBuilders(s: StoreSources) {
   return {
     news: async () => new (await import('@/services/news/News')).News(await contentDeps(s)),
+    quickReplies: async () =>
+      new (await import('@/services/chat/QuickReplies')).QuickReplies({ storage: s.platform.storage, kept: s.platform.keptStorage }),
     riepilogo: async () => new (await import('@/services/riepilogo/Riepilogo')).Riepilogo({ client: s.client, cache: s.Cache }),
     coupon: async () => new (await import('@/services/coupon/Coupon')).Coupon(await contentDeps(s)),
     eventi: async () => new (await import('@/services/eventi/Eventi')).Eventi(await contentDeps(s)),

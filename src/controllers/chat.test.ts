@@ -4,7 +4,18 @@ import { callbackOf, createFakePlatform, flush, type FakeRealtimeClient } from '
 import { Chats } from '@/services/chat/Chats';
 import { chan, LISTING, msg, MY_ID } from '../../tests/chatKit';
 import { fakeClient } from '../../tests/kit';
+import { QuickReplies } from '@/services/chat/QuickReplies';
+import { QuickReplyPicker } from './quickReplies';
 import { ChatCtrl, chatCtrlDeps, ChatDetailCtrl, chatDetailCtrlDeps, SCROLL_ANIMATION_MS } from './chat';
+
+function nth<T>(list: readonly T[], i: number): T {
+  const item = list[i];
+  if (item === undefined) {
+    throw new Error(`no item ${i}`);
+  }
+  return item;
+}
+
 
 const CHAT_READ = 'rest/application/chat?';
 
@@ -161,6 +172,30 @@ describe('ChatDetailCtrl', () => {
     );
     expect(ctrl.channel).toBe('');
     expect(ctrl.messages).toBeUndefined();
+  });
+
+  it('a quick reply goes into the field after what is typed, and is sent only with send, as edited', async () => {
+    const { p, visitor, say, detail } = setup();
+    visitor('v1');
+    say('v1', 'ciao');
+    const { ctrl } = detail('v1');
+    const replies = new QuickReplies({ storage: p.storage, kept: p.keptStorage });
+    const picker = reactive(new QuickReplyPicker({ quickReplies: replies, feedback: p.feedback, nav: p.nav }));
+    picker.toggle();
+    const hours = nth(picker.replies, 1);
+    ctrl.insertText(picker.choose(hours));
+    expect(picker.open).toBe(false);
+    expect(ctrl.text).toBe(hours.text);
+    ctrl.text = 'Salve!';
+    ctrl.insertText(picker.choose(hours));
+    expect(ctrl.text).toBe('Salve! ' + hours.text);
+    await flush(10);
+    expect(p.http.requests(CHAT_READ)).toHaveLength(0);
+    ctrl.text += ' Vi aspettiamo.';
+    await ctrl.send();
+    await flush(10);
+    const sent = new URL(p.http.requests(CHAT_READ)[0]?.url as string);
+    expect(JSON.parse(sent.searchParams.get('chat_info') as string).text).toBe(`Salve! ${hours.text} Vi aspettiamo.`);
   });
 
   it('sends what was typed as the reply record; an empty field sends nothing, spaces are sent', async () => {

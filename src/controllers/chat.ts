@@ -5,6 +5,7 @@ import type { Feedback, Keyboard, Navigator } from '@/platform/ports';
 import type { Chats } from '@/services/chat/Chats';
 import { pictureUrl } from '@/services/chat/format';
 import type { ChatEntry, ChatMessage, ChatReply } from '@/services/chat/types';
+import { QUICK_REPLIES_ROUTE } from './quickReplies';
 
 export const READ_ROUTE = 'app.chat-read';
 
@@ -68,6 +69,11 @@ export class ChatCtrl {
   remove(entry: ChatEntry): void {
     this.deps.Chats.minusCounter(entry.channelReference);
     this.deps.Chats.remove(entry);
+  }
+
+  /** The screen of the saved answers. */
+  openQuickReplies(): void {
+    this.deps.nav.go(QUICK_REPLIES_ROUTE);
   }
 }
 
@@ -170,6 +176,15 @@ export class ChatDetailCtrl {
     // Only a reply that was taken leaves the field; what was typed meanwhile stays.
     if ((await Chats.sendResponse(reply, this.channel)) && self.text === text) {
       self.text = '';
+    }
+  }
+
+  /** Puts a saved answer into the reply field, after what is typed there; nothing is sent. */
+  insertText(text: string): void {
+    if (this.text === '') {
+      this.text = text;
+    } else {
+      this.text += /\s$/.test(this.text) ? text : ' ' + text;
     }
   }
 

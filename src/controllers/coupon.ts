@@ -295,6 +295,15 @@ abstract class CouponFormCtrl extends PictureFormCtrl<CouponItem, Coupon> {
   /** The coupon the platform is told to leave out of the period check. */
   protected abstract periodCheckId(): string | undefined;
 
+  protected override get draftName(): string {
+    return 'coupon';
+  }
+
+  /** A restored period has not been confirmed by the platform: the terms step asks again. */
+  protected override draftRestored(): void {
+    this.isAvailableDate = false;
+  }
+
   /** Whether the start date picker opens. */
   get canChangeStart(): boolean {
     return !this.locked;
@@ -507,6 +516,20 @@ export class CouponWizardCtrl extends CouponFormCtrl {
       'titolo',
       'descrizione',
       'condizioni_legali',
+    ];
+  }
+
+  /** A draft keeps what the wizard's steps set besides the guarded fields. */
+  protected override draftFields(): readonly (keyof CouponItem & string)[] {
+    return [
+      ...this.resettableFields(),
+      'durata_coupon',
+      'coupon_illimitati',
+      'filename',
+      'facebook',
+      'twitter',
+      'id_lista_email',
+      'id_lista_sms',
     ];
   }
 

@@ -548,3 +548,33 @@ describe('where a saved form returns', () => {
     expect(k.p.nav.stack.map((r) => r.name)).toEqual(history);
   });
 });
+
+describe('coupon drafts', () => {
+  it('the wizard restores its terms, duration and picture when opened again, and asks the platform again for the period', async () => {
+    const k = kit();
+    const ctrl = await onSummary(k);
+    ctrl.setDuration(5);
+    k.p.camera.sizes.set('WIDE', { width: 4, height: 3 });
+    k.p.camera.pictures = ['WIDE'];
+    await ctrl.takePhoto();
+    const checksBefore = k.checks.length;
+
+    k.p.feedback.confirmAnswers = [true];
+    const again = wizard(k);
+    await again.open();
+    expect(k.p.feedback.confirms.at(-1)?.text).toBe('Ripristinare la bozza non salvata?');
+    expect(again.record).toMatchObject({
+      numero_coupon_erogabili: '10',
+      sconto: '-20%',
+      titolo: 'Cena',
+      condizioni_legali: 'Un coupon a tavolo',
+      durata_coupon: 5,
+      filename: 'data:image/jpeg;base64,WIDE',
+    });
+    expect(again.steps.index).toBe(0);
+    expect(again.isAvailableDate).toBe(false);
+    await again.next();
+    expect(k.checks.length).toBe(checksBefore + 1);
+    expect(again.steps.index).toBe(1);
+  });
+});

@@ -215,6 +215,10 @@ export class EventiOperationCtrl extends PictureFormCtrl<EventoItem, Eventi> {
     return RESETTABLE;
   }
 
+  protected override get draftName(): string {
+    return 'eventi';
+  }
+
   get defaultPicture(): string {
     return listingPicture(this.deps.profile, this.deps.fileHost);
   }

@@ -203,3 +203,32 @@ describe('GalleryCtrl', () => {
     expect(k.p.nav.stack).toHaveLength(1);
   });
 });
+
+describe('GalleryCtrl drafts', () => {
+  it('an upload not sent is offered with its picture and ticks when the screen opens again; "Si" drops it', async () => {
+    const k = kit();
+    await withPicture(k);
+    tick(k, 'menu');
+    expect(k.p.storage.getItem('draftPicture_42_gallery')).toBe(DATA);
+
+    k.p.feedback.confirmAnswers = [true];
+    const again = new GalleryCtrl(galleryCtrlDeps(k.s, new Gallery(contentDeps(k))));
+    await again.open();
+    expect(again.gallery.filename).toBe(DATA);
+    expect(again.gallery.moduli_selezionati).toEqual(['menu']);
+    expect(again.gallery.moduli_attivi.filter((c) => c.checked).map((c) => c.id)).toEqual(['menu']);
+    expect(again.formInvalid).toBe(false);
+
+    again.resetResettables();
+    expect(k.p.storage.keys().filter((key) => key.startsWith('draft'))).toEqual([]);
+  });
+
+  it('a sent upload leaves no draft', async () => {
+    const k = kit();
+    await withPicture(k);
+    tick(k, 'scheda');
+    await k.ctrl.salva();
+    expect(k.raw).toHaveLength(1);
+    expect(k.p.storage.keys().filter((key) => key.startsWith('draft'))).toEqual([]);
+  });
+});

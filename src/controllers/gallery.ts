@@ -3,7 +3,9 @@ import type { ProfileReader } from '@/directive/profile';
 import type { UnsavedWarningForm } from '@/directive/unsavedChanges';
 import { CAMERA_OPTIONS, LIBRARY_OPTIONS, type CaptureOptions } from '@/services/content/PhotoCapture';
 import type { Gallery, GalleryForm, ModuloScelta } from '@/services/gallery/Gallery';
+import { reactiveSelf } from '@/lib/reactiveSelf';
 import { toast } from './content/feedback';
+import { FormDraft, type DraftStore } from './content/formDraft';
 
 export const GALLERY_TEXTS = {
   uploaded: 'Immagine caricata con successo',
@@ -57,13 +59,14 @@ export interface GalleryDeps {
   gallery: Pick<Gallery, 'useCamera' | 'create'>;
   feedback: Feedback;
   profile: ProfileReader;
+  drafts?: DraftStore;
 }
 
 export function galleryCtrlDeps(
-  s: { platform: { feedback: Feedback }; Auth: ProfileReader },
+  s: { platform: { feedback: Feedback }; Auth: ProfileReader; Drafts?: DraftStore },
   gallery: Gallery,
 ): GalleryDeps {
-  return { gallery, feedback: s.platform.feedback, profile: s.Auth };
+  return { gallery, feedback: s.platform.feedback, profile: s.Auth, drafts: s.Drafts };
 }
 
 /**
@@ -81,9 +84,29 @@ export class GalleryCtrl implements UnsavedWarningForm {
   private sending = false;
   private emptyTimer: ReturnType<typeof setTimeout> | null = null;
   private scroller: TopScroller | null = null;
+  private readonly draft: FormDraft;
 
   constructor(private readonly deps: GalleryDeps) {
     this.gallery = { filename: null, moduli_attivi: moduleChoices(deps.profile), moduli_selezionati: [] };
+    const self = reactiveSelf(this);
+    this.draft = new FormDraft(deps.drafts, deps.feedback, () => 'gallery', {
+      content: () => {
+        const picture = self.gallery.filename;
+        return {
+          fields: { moduli_selezionati: [...self.gallery.moduli_selezionati] },
+          ticks: { email: 0, sms: 0 },
+          picture: typeof picture === 'string' && picture.startsWith('data:') ? picture : undefined,
+          modified: self.changed,
+        };
+      },
+      apply: (draft) => self.restore(draft.picture ?? null, draft.fields.moduli_selezionati),
+      blocked: () => self.discarding,
+    });
+  }
+
+  /** Offers a draft left by an upload that was not sent. */
+  async open(): Promise<void> {
+    await this.draft.offer();
   }
 
   attach(scroller: TopScroller): void {
@@ -112,6 +135,7 @@ export class GalleryCtrl implements UnsavedWarningForm {
     }
     this.changed = true;
     this.validate();
+    this.draft.keep();
   }
 
   /** "Annulla": up to the top, and the form emptied once the view is there. */
@@ -164,10 +188,13 @@ export class GalleryCtrl implements UnsavedWarningForm {
 
   private async capture(options: CaptureOptions): Promise<void> {
     let picture: string;
+    // Android may end the app while the camera is open: the draft is there for its picture.
+    this.draft.keep({ capturing: true });
     try {
       picture = await this.deps.gallery.useCamera(options);
     } catch {
       // No picture: the form stays as it was.
+      this.draft.keep();
       return;
     }
     // A picture taken after "Annulla" is a new start, not part of what is being dropped.
@@ -177,10 +204,29 @@ export class GalleryCtrl implements UnsavedWarningForm {
     this.gallery.filename = picture;
     this.changed = true;
     this.validate();
+    this.draft.keep();
+  }
+
+  /** A restored draft: its picture and the ticks of the modules the listing still has. */
+  private restore(picture: string | null, ticked: unknown): void {
+    this.gallery.filename = picture;
+    const ids = Array.isArray(ticked) ? ticked : [];
+    this.gallery.moduli_selezionati.splice(0);
+    for (const choice of this.gallery.moduli_attivi) {
+      choice.checked = ids.includes(choice.id);
+    }
+    for (const id of ids) {
+      if (this.gallery.moduli_attivi.some((c) => c.id === id && c.checked) && !this.gallery.moduli_selezionati.includes(id)) {
+        this.gallery.moduli_selezionati.push(id);
+      }
+    }
+    this.changed = true;
+    this.validate();
   }
 
   /** Nothing chosen, nothing ticked, nothing to ask about. */
   private empty(): void {
+    this.draft.drop();
     this.clearTimer();
     this.discarding = false;
     this.changed = false;

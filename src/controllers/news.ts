@@ -166,6 +166,10 @@ export class NewsOperationCtrl extends PictureFormCtrl<NewsItem, News> {
     return RESETTABLE;
   }
 
+  protected override get draftName(): string {
+    return 'news';
+  }
+
   get defaultPicture(): string {
     return this.deps.fileHost + DEFAULT_NEWS_PICTURE;
   }

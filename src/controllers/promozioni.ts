@@ -118,6 +118,10 @@ export class PromozioniOperationCtrl extends ContentFormCtrl<PromozioneItem, Pro
     return RESETTABLE;
   }
 
+  protected override get draftName(): string {
+    return 'promozioni';
+  }
+
   get canShareAnyway(): boolean {
     return Boolean(this.social.facebook || this.social.twitter);
   }

@@ -169,6 +169,22 @@ describe('recensioniDetailCtrl', () => {
     expect(k.writes).toHaveLength(1);
   });
 
+  it('the reply being typed is kept as a draft, offered when the review opens again, and dropped once sent', async () => {
+    const k = kit({ 1: [review(1, T)] });
+    const ctrl = await opened(k, '1');
+    ctrl.setRisposta('Grazie, torni presto');
+    expect(k.p.storage.getItem('draft_42_recensioni-1')).toContain('Grazie, torni presto');
+
+    k.p.feedback.confirmAnswers = [true];
+    const again = new recensioniDetailCtrl(recensioniCtrlDeps(k.s, k.store), '1');
+    await again.open();
+    expect(k.p.feedback.confirms[0]?.text).toBe('Ripristinare la bozza non salvata?');
+    expect(again.risposta).toBe('Grazie, torni presto');
+    await again.reply();
+    expect(k.writes).toEqual([{ operation: 'create', id_padre: '1', commento: 'Grazie, torni presto' }]);
+    expect(k.p.storage.getItem('draft_42_recensioni-1')).toBeNull();
+  });
+
   it('a failed reply keeps the typed text and the form', async () => {
     const k = kit({ 1: [review(1, T)] }, false, { error: 'Non valida' });
     const ctrl = await opened(k, '1');

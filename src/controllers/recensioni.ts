@@ -12,6 +12,8 @@ import {
 import { ContentDetailCtrl } from './content/detailCtrl';
 import { toast } from './content/feedback';
 import type { UnsavedWarningForm } from '@/directive/unsavedChanges';
+import { reactiveSelf } from '@/lib/reactiveSelf';
+import { FormDraft, type DraftStore } from './content/formDraft';
 
 /** The review screens' own texts. */
 export const RECENSIONI_TEXTS: {
@@ -78,11 +80,11 @@ export function replyStateLine(risposta: Risposta): string | null {
   return time ? `${text} (${time})` : text;
 }
 
-export type RecensioniScreenDeps = ContentListDeps<Recensione> & { store: Recensioni };
+export type RecensioniScreenDeps = ContentListDeps<Recensione> & { store: Recensioni; drafts?: DraftStore };
 
-/** Both review screens take the store and the screen kit's feedback and navigation. */
-export function recensioniCtrlDeps(s: ScreenSources, recensioni: Recensioni): RecensioniScreenDeps {
-  return contentListDeps(s, recensioni);
+/** Both review screens take the store, the screen kit's feedback and navigation, and the drafts. */
+export function recensioniCtrlDeps(s: ScreenSources & { Drafts?: DraftStore }, recensioni: Recensioni): RecensioniScreenDeps {
+  return { ...contentListDeps(s, recensioni), drafts: s.Drafts };
 }
 
 function timeOf(review: Recensione): number {
@@ -126,12 +128,36 @@ export class recensioniDetailCtrl extends ContentDetailCtrl<Recensione> implemen
   /** The reply being typed. */
   risposta = '';
   private sending = false;
+  private readonly draft: FormDraft;
 
   constructor(
     protected override readonly deps: RecensioniScreenDeps,
     id: string,
   ) {
     super(deps, id);
+    const self = reactiveSelf(this);
+    // The reply being typed is kept as a draft until it is sent.
+    this.draft = new FormDraft(deps.drafts, deps.feedback, () => `recensioni-${id}`, {
+      content: () => ({ fields: { risposta: self.risposta }, ticks: { email: 0, sms: 0 }, modified: self.risposta.trim() !== '' }),
+      apply: (draft) => {
+        if (typeof draft.fields.risposta === 'string') {
+          self.risposta = draft.fields.risposta;
+        }
+      },
+      blocked: () => !self.canReply,
+    });
+  }
+
+  /** Reads the review (an address opened with an empty store reads page 1), then offers a waiting draft. */
+  async open(): Promise<void> {
+    await this.load();
+    await this.draft.offer();
+  }
+
+  /** The reply as typed. */
+  setRisposta(value: string | null | undefined): void {
+    this.risposta = value ?? '';
+    this.draft.keep();
   }
 
   /** The form shows only for a review that is there and has no reply. */
@@ -166,6 +192,7 @@ export class recensioniDetailCtrl extends ContentDetailCtrl<Recensione> implemen
       this.sending = false;
     }
     this.risposta = '';
+    this.draft.drop();
     feedback.hideLoading();
     toast(feedback, RECENSIONI_TEXTS.replied);
   }
@@ -176,5 +203,6 @@ export class recensioniDetailCtrl extends ContentDetailCtrl<Recensione> implemen
 
   resetResettables(): void {
     this.risposta = '';
+    this.draft.drop();
   }
 }

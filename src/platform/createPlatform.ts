@@ -33,12 +33,14 @@ export async function createPlatform(
   router: Router,
   settings: DeploymentSettings,
   storage: KeyValueStorage,
+  keptStorage: KeyValueStorage,
   /** The service client, which is built from the platform and so only later. */
   authReader: () => AuthReader,
 ): Promise<{ platform: Platform; navigator: IonicNavigator }> {
   const navigator = new IonicNavigator(router);
   const common = {
     storage,
+    keptStorage,
     signer: new HmacSigner(settings.signingKey),
     feedback: new IonicFeedback(),
     nav: navigator,

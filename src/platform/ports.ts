@@ -156,6 +156,11 @@ export interface Camera {
   getPicture(options: { source: PictureSource; quality?: number; width?: number; height?: number; saveToAlbum?: boolean }): Promise<string>;
   /** Decodes a Base64 JPEG to learn its size; rejects when it cannot be decoded. */
   getImageSize(base64: string): Promise<{ width: number; height: number }>;
+  /**
+   * Hears a picture whose capture finished while the app was not running (Android may end the
+   * app while the camera is open); results that came before a handler are kept for it.
+   */
+  onRestoredPicture?(handler: (base64: string) => void): void;
 }
 
 export class CameraCancelled extends Error {
@@ -278,6 +283,8 @@ export interface Navigator {
 /** Everything the composition root hands to services and controllers. */
 export interface Platform {
   storage: KeyValueStorage;
+  /** The phone's own settings that outlive a logout (they hold nothing of a customer). */
+  keptStorage: KeyValueStorage;
   http: HttpTransport;
   signer: RequestSigner;
   credentials: CredentialStore;

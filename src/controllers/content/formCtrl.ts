@@ -1,9 +1,12 @@
 import type { DateTimePicker, Feedback, Navigator } from '@/platform/ports';
 import { deepCopy, deepEqual } from '@/lib/deepEqual';
+import { reactiveSelf } from '@/lib/reactiveSelf';
 import { SingleFlight } from '@/lib/SingleFlight';
 import type { ContentStore, PublishingContentStore } from '@/services/content/ContentStore';
 import { CAMERA_OPTIONS, LIBRARY_OPTIONS, type CaptureOptions } from '@/services/content/PhotoCapture';
 import type { ContentItem } from '@/services/content/types';
+import type { DraftContent } from '@/services/Drafts';
+import { FormDraft, type DraftStore } from './formDraft';
 import type { DeliveryTicks } from '@/directive/notificheCheckbox';
 import { socialOf, type ProfileReader, type SocialRecord } from '@/directive/profile';
 import { Resettables, type UnsavedWarningForm } from '@/directive/unsavedChanges';
@@ -20,6 +23,8 @@ export interface ContentFormDeps<S> {
   nav: Navigator;
   picker: DateTimePicker;
   profile: ProfileReader;
+  /** Where the form keeps its draft; without it the form keeps none. */
+  drafts?: DraftStore;
   now?: () => Date;
 }
 
@@ -27,12 +32,22 @@ export interface ContentFormDeps<S> {
 export interface FormScreenSources {
   platform: { feedback: Feedback; nav: Navigator; picker: DateTimePicker };
   Auth: ProfileReader;
+  Drafts?: DraftStore;
 }
 
-/** A form screen's dependencies: its store, the screen kit, the picker and the profile. */
+/** A form screen's dependencies: its store, the screen kit, the picker, the profile and the drafts. */
 export function contentFormDeps<S>(s: FormScreenSources, store: S): ContentFormDeps<S> {
-  return { store, feedback: s.platform.feedback, nav: s.platform.nav, picker: s.platform.picker, profile: s.Auth };
+  return {
+    store,
+    feedback: s.platform.feedback,
+    nav: s.platform.nav,
+    picker: s.platform.picker,
+    profile: s.Auth,
+    drafts: s.Drafts,
+  };
 }
+
+export { DRAFT_TEXTS } from './formDraft';
 
 /** The toasts of one save: e.g. "News creata con successo" and "Errore creazione news". */
 export interface SaveTexts {
@@ -41,6 +56,11 @@ export interface SaveTexts {
 }
 
 export type FormMode = 'create' | 'edit';
+
+/** A field emptied again counts as never typed into. */
+function comparable(fields: Record<string, unknown>, ticks: object): string {
+  return JSON.stringify([fields, ticks], (_key, value: unknown) => (value === '' ? undefined : value));
+}
 
 /**
  * A publishing form (create or edit), guarded by the unsaved-changes guard.
@@ -72,6 +92,9 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
   private readonly saving = new SingleFlight();
   private resettables = new Resettables();
   protected readonly now: () => Date;
+  /** The draft fields as the form opened with them, to tell a change from none. */
+  private openedWith = '';
+  private readonly draft: FormDraft;
 
   constructor(
     protected readonly deps: ContentFormDeps<S>,
@@ -80,6 +103,28 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
   ) {
     this.now = deps.now ?? (() => new Date());
     this.social = socialOf(deps.profile);
+    // A restored draft comes after an await: it must write through the screen's proxy.
+    const self = reactiveSelf(this);
+    this.draft = new FormDraft(deps.drafts, deps.feedback, () => self.draftKey, {
+      content: () => (self.record ? self.draftContent(self.record) : null),
+      apply: (draft) => {
+        const target = self.record as Record<string, unknown>;
+        for (const field of self.draftFields()) {
+          if (field in draft.fields) {
+            target[field] = draft.fields[field];
+          }
+        }
+        if (draft.picture !== undefined) {
+          target.filename = draft.picture;
+        }
+        self.statusCheckbox.email = draft.ticks.email;
+        self.statusCheckbox.sms = draft.ticks.sms;
+        self.changed = true;
+        self.marked = true;
+        self.draftRestored();
+      },
+      blocked: () => self.saved || self.locked,
+    });
     if (mode === 'create') {
       this.setRecord(this.newRecord());
     } else {
@@ -95,6 +140,24 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
 
   /** Fields that "Si" in the unsaved-changes question writes back (the delivery ticks always are). */
   protected abstract resettableFields(): readonly (keyof T & string)[];
+
+  /**
+   * The name under which the form keeps its draft (e.g. "news"); null keeps none. The draft of
+   * an edit form is kept per item.
+   */
+  protected get draftName(): string | null {
+    return null;
+  }
+
+  /** The fields a draft keeps: those "Si" resets, unless a form changes more than these. */
+  protected draftFields(): readonly (keyof T & string)[] {
+    return this.resettableFields();
+  }
+
+  /** A restored draft is in the record (a form whose checks hold for what it opened with redoes them). */
+  protected draftRestored(): void {
+    // Nothing by default.
+  }
 
   /** Whether the modified state is the comparison with the snapshot. */
   protected get comparesSnapshot(): boolean {
@@ -126,6 +189,56 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
     }
     this.resettables.resettable(this.statusCheckbox, 'email');
     this.resettables.resettable(this.statusCheckbox, 'sms');
+    const opened = this.draftContent(record);
+    this.openedWith = comparable(opened.fields, opened.ticks);
+  }
+
+  /** Opens the form: an edit reads its item first, then a waiting draft is offered. */
+  async open(): Promise<void> {
+    await this.load();
+    await this.offerDraft();
+  }
+
+  private get draftKey(): string | null {
+    const name = this.draftName;
+    if (name === null || !this.deps.drafts) {
+      return null;
+    }
+    return this.mode === 'edit' ? `${name}-edit-${this.id ?? ''}` : `${name}-create`;
+  }
+
+  /** The draft of the form as it is: the fields that "Si" would reset, the ticks and the picture. */
+  private draftContent(record: T): DraftContent {
+    const fields: Record<string, unknown> = {};
+    let picture: string | undefined;
+    for (const key of this.draftFields()) {
+      const value = record[key];
+      if (key === 'filename' && typeof value === 'string' && value.startsWith('data:')) {
+        picture = value;
+      } else if (value !== undefined) {
+        fields[key] = value;
+      }
+    }
+    const ticks = { email: this.statusCheckbox.email, sms: this.statusCheckbox.sms };
+    const modified = comparable(fields, ticks) !== this.openedWith || picture !== undefined;
+    return { fields, ticks, picture, modified };
+  }
+
+  /**
+   * Keeps the draft of a modified form (each change calls it); a form back as it opened keeps
+   * none. `capturing` keeps one even then: the camera may end the app before it answers.
+   */
+  keepDraft(options: { capturing?: boolean } = {}): void {
+    this.draft.keep(options);
+  }
+
+  /** Offers a waiting draft: "Ripristina" puts it into the form, "Scarta" drops it. Resolves true once restored. */
+  offerDraft(): Promise<boolean> {
+    return this.record ? this.draft.offer() : Promise.resolve(false);
+  }
+
+  private dropDraft(): void {
+    this.draft.drop();
   }
 
   /** While an e-mail delivery runs the item's content cannot change. */
@@ -138,6 +251,7 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
     if (this.record && !this.locked) {
       (this.record as Record<string, unknown>)[field] = value ?? '';
       this.marked = true;
+      this.keepDraft();
     }
   }
 
@@ -145,6 +259,7 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
   markChanged(): void {
     this.changed = true;
     this.marked = true;
+    this.keepDraft();
   }
 
   /** True when the record equals its snapshot; never in create mode. */
@@ -159,8 +274,10 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
     return this.comparesSnapshot ? !this.isEqual() : this.marked;
   }
 
+  /** "Si" to the unsaved-changes question: the form goes back as it opened, and its draft goes. */
   resetResettables(): void {
     this.resettables.resetResettables();
+    this.dropDraft();
   }
 
   /** Picks a moment into `field` (no earlier than `minDate`, now by default); nothing while locked. */
@@ -207,6 +324,7 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
       return false;
     }
     this.saved = true;
+    this.dropDraft();
     feedback.hideLoading();
     if (typeof back === 'number') {
       nav.goBack(back);
@@ -255,12 +373,15 @@ export abstract class PictureFormCtrl<
     if (!record || this.locked) {
       return;
     }
+    // Android may end the app while the camera is open: the draft is there for its picture.
+    this.keepDraft({ capturing: true });
     try {
       record.filename = await this.deps.store.useCamera(options);
       this.markChanged();
     } catch {
       // No picture: the record and the modified mark stay as they were, so text typed before
       // the capture still counts as unsaved.
+      this.keepDraft();
     }
   }
 }

@@ -1,4 +1,5 @@
 // The phone's camera and photo library through the Capacitor camera plugin.
+import { App } from '@capacitor/app';
 import { Camera as CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
 import { CameraCancelled, type Camera, type PictureSource } from '../ports';
 
@@ -12,6 +13,31 @@ function isCancel(error: unknown): boolean {
 }
 
 export class NativeCamera implements Camera {
+  private restoredHandler: ((base64: string) => void) | null = null;
+  private readonly restored: string[] = [];
+
+  constructor() {
+    // Android may end the app while the camera is open; the picture then comes with the next start.
+    void App.addListener('appRestoredResult', (event) => {
+      const data = event.data as { base64String?: unknown } | undefined;
+      if (event.pluginId !== 'Camera' || !event.success || typeof data?.base64String !== 'string' || data.base64String === '') {
+        return;
+      }
+      if (this.restoredHandler) {
+        this.restoredHandler(data.base64String);
+      } else {
+        this.restored.push(data.base64String);
+      }
+    });
+  }
+
+  onRestoredPicture(handler: (base64: string) => void): void {
+    this.restoredHandler = handler;
+    for (const picture of this.restored.splice(0)) {
+      handler(picture);
+    }
+  }
+
   async getPicture(options: {
     source: PictureSource;
     quality?: number;

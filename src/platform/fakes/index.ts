@@ -45,6 +45,8 @@ export class MemoryStorage implements KeyValueStorage {
   /** When set, writes beyond this many characters in total throw StorageFullError. */
   quota: number | null = null;
   writes = 0;
+  /** The key of every write, in order. */
+  readonly writeLog: string[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) {
@@ -67,6 +69,7 @@ export class MemoryStorage implements KeyValueStorage {
       }
     }
     this.writes++;
+    this.writeLog.push(key);
     this.data.set(key, String(value));
   }
   removeItem(key: string): void {
@@ -348,6 +351,22 @@ export class FakeCamera implements Camera {
     }
     return next;
   }
+  private restoredHandler: ((base64: string) => void) | null = null;
+  private restoredQueue: string[] = [];
+  onRestoredPicture(handler: (base64: string) => void): void {
+    this.restoredHandler = handler;
+    for (const picture of this.restoredQueue.splice(0)) {
+      handler(picture);
+    }
+  }
+  /** Plays a capture that ended while the app was not running. */
+  restore(base64: string): void {
+    if (this.restoredHandler) {
+      this.restoredHandler(base64);
+    } else {
+      this.restoredQueue.push(base64);
+    }
+  }
   async getImageSize(base64: string): Promise<{ width: number; height: number }> {
     const size = this.sizes.get(base64);
     if (!size) {
@@ -594,6 +613,7 @@ function pathOf(name: string, params: Record<string, string>): string {
 
 export interface FakePlatform extends Platform {
   storage: MemoryStorage;
+  keptStorage: MemoryStorage;
   http: FakeHttp;
   signer: FakeSigner;
   credentials: FakeCredentialStore;
@@ -616,9 +636,10 @@ export interface FakePlatform extends Platform {
   nav: FakeNavigator;
 }
 
-export function createFakePlatform(storage: Record<string, string> = {}): FakePlatform {
+export function createFakePlatform(storage: Record<string, string> = {}, kept: Record<string, string> = {}): FakePlatform {
   return {
     storage: new MemoryStorage(storage),
+    keptStorage: new MemoryStorage(kept),
     http: new FakeHttp(),
     signer: new FakeSigner(),
     credentials: new FakeCredentialStore(),

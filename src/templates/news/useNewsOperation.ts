@@ -1,18 +1,13 @@
-import { onMounted, type ShallowRef } from 'vue';
+import type { ShallowRef } from 'vue';
 import { useServices } from '@/app/services';
 import { useController } from '@/app/useController';
 import { NewsOperationCtrl, newsOperationCtrlDeps } from '@/controllers/news';
-import { useUnsavedWarningForm } from '@/directive/unsavedChanges';
+import { useContentForm } from '@/templates/partial/useContentForm';
 
-/** The create and edit screens' controller, with the unsaved-changes guard on its form. */
+/** The create and edit screens' controller, its form guarded and kept as a draft. */
 export function useNewsOperation(mode: 'create' | 'edit', id?: string): ShallowRef<NewsOperationCtrl> {
   const s = useServices();
   const ctrl = useController(() => new NewsOperationCtrl(newsOperationCtrlDeps(s, s.stores.get('news')), mode, id));
-  useUnsavedWarningForm(s.unsavedWarnings, {
-    isModified: () => ctrl.value.isModified(),
-    resetResettables: () => ctrl.value.resetResettables(),
-  });
-  // An edit opened before the store held its item reads it first.
-  onMounted(() => void ctrl.value.load());
+  useContentForm(ctrl);
   return ctrl;
 }
