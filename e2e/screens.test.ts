@@ -119,7 +119,10 @@ const VISITS: Visit[] = [
   { name: 'coupon-again', look: false, go: (p) => fromHome(p, '#/app/coupon', 'Coupon') },
   { name: 'coupon-create', go: (p) => tap(p, shown(p).getByRole('button', { name: 'Crea un coupon' }), 'Crea coupon') },
   { name: 'recensioni', go: (p) => open(p, 'Recensioni', 'Recensioni') },
-  { name: 'recensioni-detail', go: (p) => tap(p, shown(p).locator('ion-list.reviews ion-item').first(), 'Dettaglio Recensione') },
+  {
+    name: 'recensioni-detail',
+    go: (p) => tap(p, shown(p).locator('ion-list.reviews ion-item').first(), 'Dettaglio Recensione'),
+  },
   { name: 'gallery', go: (p) => open(p, 'Gallery', 'Gallery') },
   { name: 'riepilogo', go: (p) => open(p, 'Report', 'Report') },
   { name: 'riepilogo-read', go: (p) => tap(p, shown(p).locator('.sections ion-item').first(), 'Dettaglio') },
@@ -137,6 +140,22 @@ const VISITS: Visit[] = [
 async function arrange(page: Page, baseURL: string | undefined): Promise<void> {
   await login(page);
   await sendPush(baseURL, { notifiche: ['booking/new'], foreground: true });
+  // The visitor asks once the app follows the listing's channels.
+  await expect
+    .poll(
+      async () => {
+        const state = await control<{ channels: Record<string, { subscribers: number }> }>(
+          baseURL,
+          'GET',
+          'realtime/state',
+        );
+        return (
+          state.channels['presence-4217']?.subscribers === 1 && state.channels['private-chat-4217']?.subscribers === 1
+        );
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   await control(baseURL, 'POST', 'chat/visitor', { visitorId: 'v-axe', name: 'Giulia' });
   await expect
     .poll(
