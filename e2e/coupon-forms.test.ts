@@ -308,8 +308,8 @@ test('leaving the editor after "Default" asks; "Si" puts the picture back, the d
   await expect
     .poll(() =>
       shown(page)
-        .locator('ion-img.picture')
-        .evaluate((el) => (el as HTMLIonImgElement).src ?? ''),
+        .locator('img.picture')
+        .evaluate((el) => (el as HTMLImageElement).src),
     )
     .toMatch(/\/bacheca\/coupon-3107\.png$/);
 });

@@ -90,7 +90,7 @@ test('creates an event without touching the dates, edits its end from the read s
   const form = shown(page);
   // The listing's own picture in the large size, and Twitter as the only network, without its warning.
   await expect
-    .poll(() => form.locator('ion-img.picture').evaluate((el) => (el as HTMLIonImgElement).src ?? ''))
+    .poll(() => form.locator('img.picture').evaluate((el) => (el as HTMLImageElement).src))
     .toMatch(/\/xl_[^/]+$/);
   await expect(form.getByRole('checkbox', { name: 'Facebook' })).toHaveCount(0);
   await form.getByPlaceholder('Inserisci il titolo').fill('Serata della pizza');

@@ -97,9 +97,9 @@ test('creates a news with a picture from a file and a future start, first in the
   const chooser = page.waitForEvent('filechooser');
   await shown(page).getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: picture });
-  const img = shown(page).locator('ion-img.picture');
+  const img = shown(page).locator('img.picture');
   await expect
-    .poll(() => img.evaluate((el) => (el as HTMLIonImgElement).src ?? ''))
+    .poll(() => img.evaluate((el) => (el as HTMLImageElement).src))
     .toMatch(/^data:image\/jpeg;base64,/);
   await page.screenshot({ path: `${shots}/create.png`, fullPage: true });
 

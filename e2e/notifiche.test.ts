@@ -76,7 +76,7 @@ test('a booking pushed from the background opens the inbox unread; its detail sh
   await expect(detail.locator('h3.section')).toHaveText('Dettaglio prenotazione');
   const line = (label: string) => detail.locator('.detail ion-item', { has: page.locator('h3', { hasText: label }) });
   await expect(line('Email utente:')).toContainText('giulia.bianchi@example.it');
-  await expect(line('Periodo:')).toContainText(/dal \d{4}-\d{2}-\d{2} al \d{4}-\d{2}-\d{2}/);
+  await expect(line('Periodo:')).toContainText(/dal \d{2}\/\d{2}\/\d{4} al \d{2}\/\d{2}\/\d{4}/);
   await expect(line('Numero di persone:')).toContainText('2');
   await expect(line('Metodo di pagamento:')).toContainText('Carta di credito');
   await expect(line('Prezzo totale:')).toContainText('240,00 €');

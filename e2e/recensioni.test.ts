@@ -60,11 +60,11 @@ test('the list from the menu: newest first, stars, reply notes; the hostile revi
   await expect(hostile.locator('[onerror], [onmouseover]')).toHaveCount(0);
   await hostile.locator('.commento b').hover();
   expect(await page.evaluate(() => (window as { __hacked?: unknown }).__hacked)).toBeUndefined();
-  const avatar = hostile.locator('ion-avatar ion-img');
+  const avatar = hostile.locator('ion-avatar img');
   await expect
-    .poll(() => avatar.evaluate((el) => (el as HTMLIonImgElement).src))
+    .poll(() => avatar.evaluate((el) => (el as HTMLImageElement).src))
     .toMatch(/avatar\/brv\/avatar_default\.png$/);
-  await expect(hostile.locator('ion-avatar ion-img img')).toHaveJSProperty('complete', true);
+  await expect(avatar).toHaveJSProperty('complete', true);
   await page.screenshot({ path: `${shots}/list.png` });
 });
 

@@ -73,6 +73,14 @@ export class LoginCtrl {
     return this.touched[field] ? 'invalid' : null;
   }
 
+  /** A field typed into: its mark may show, and an earlier "wrong credentials" no longer applies. */
+  edited(field: 'username' | 'password'): void {
+    this.touched[field] = true;
+    if (this.auth_error) {
+      this.auth_error = false;
+    }
+  }
+
   get canSubmit(): boolean {
     return this.usernameValid && this.passwordValid && !this.login_disabled;
   }

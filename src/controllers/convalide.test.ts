@@ -152,6 +152,16 @@ describe('ConvalideCtrl', () => {
     ctrl.open(ctrl.approved[1] as Convalida, 'approved');
     expect(w.p.nav.current().path).toBe('/app/convalide/approved/4');
   });
+
+  it.each([
+    [ANSWER[0], { kind: 'Promozione', day: '02/03/2026', outcome: null }],
+    [ANSWER[1], { kind: 'Promozione', day: '', outcome: { text: 'Promozione convalidata', tone: 'success' } }],
+    [ANSWER[2], { kind: 'Prenotazione', day: '', outcome: null }],
+    [{ ...ANSWER[3], stato: '4' }, { kind: 'Prenotazione', day: '', outcome: { text: 'Prenotazione rifiutata', tone: 'danger' } }],
+  ])('a row of %j tells its kind, day and outcome', async (record, row) => {
+    const ctrl = await listScreen(world());
+    expect(ctrl.rowOf(record as Convalida)).toEqual(row);
+  });
 });
 
 async function detailScreen(w: World, id: string): Promise<ConvalideDetailCtrl> {

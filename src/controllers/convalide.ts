@@ -27,6 +27,14 @@ export function iconOf(record: Convalida): string | null {
   return kind ? ICONS[kind] : null;
 }
 
+const KIND_WORDS: Record<ConvalidaKind, string> = { checkin: 'Promozione', prenotazione: 'Prenotazione' };
+
+export interface ConvalidaRow {
+  kind: string;
+  day: string;
+  outcome: Heading | null;
+}
+
 export interface GroupView {
   name: GroupName;
   title: string;
@@ -144,6 +152,17 @@ export class ConvalideCtrl {
 
   iconOf(record: Convalida): string | null {
     return iconOf(record);
+  }
+
+  /** What a row says beside name and code: its kind, its day, and, once decided, how it ended. */
+  rowOf(record: Convalida): ConvalidaRow {
+    const kind = kindOf(record);
+    const decided = groupOf(record) === 'approved';
+    return {
+      kind: kind ? KIND_WORDS[kind] : '',
+      day: typeof record.data === 'string' ? record.data : '',
+      outcome: decided ? headingOf(record) : null,
+    };
   }
 }
 

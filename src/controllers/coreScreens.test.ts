@@ -90,6 +90,10 @@ describe('login screen', () => {
       position: 'center',
     });
     expect(kit.p.storage.getItem('id_scheda')).toBeNull();
+
+    // Correcting a field takes the message away and lets the field show its mark.
+    c.edited('password');
+    expect([c.auth_error, c.touched.password, c.touched.username]).toEqual([false, true, false]);
   });
 
   it('slowed after repeated failures: the message of the service, long, at the centre', async () => {

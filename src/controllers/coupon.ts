@@ -94,7 +94,7 @@ export function couponCtrlDeps(s: ScreenSources, coupon: Coupon): CouponScreenDe
 
 /** The coupon screens' own texts. */
 export const COUPON_TEXTS: { list: ContentListTexts; delete: ContentDeleteTexts<CouponItem> } = {
-  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero dei coupon!' },
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero dei coupon!', empty: 'Nessun coupon presente' },
   delete: {
     question: couponDeleteQuestion,
     deleted: 'Coupon eliminato con successo',

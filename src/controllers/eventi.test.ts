@@ -162,8 +162,13 @@ describe('EventiOperationCtrl', () => {
     expect(ctrl.isModified()).toBe(true);
     expect(ctrl.saveDisabled).toBe(true);
     ctrl.set('titolo', 'T');
+    expect(ctrl.saveHint).toBe('Per salvare compila: Testo');
+    (ctrl.record as EventoItem).data_fine_evento = 'non una data';
+    expect(ctrl.saveHint).toBe('Per salvare compila: Testo, Fine evento');
+    (ctrl.record as EventoItem).data_fine_evento = new Date(2025, 4, 15, 10, 0, 0);
     ctrl.set('testo', 'X');
     expect(ctrl.saveDisabled).toBe(false);
+    expect(ctrl.saveHint).toBe('');
     ctrl.removePhoto();
     expect(ctrl.record?.filename).toBe('http://files.test/profili/xl_mario_lg_.png');
   });

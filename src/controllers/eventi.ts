@@ -22,6 +22,16 @@ import {
   type FormScreenSources,
   type SaveTexts,
 } from './content/formCtrl';
+import { missingFields, saveHint, type RequiredField } from './content/saveHint';
+
+/** What an event cannot be saved without, named as the form labels them. */
+const EVENTO_REQUIRED: readonly RequiredField<EventoItem>[] = [
+  { field: 'titolo', label: 'Titolo' },
+  { field: 'testo', label: 'Testo' },
+  { field: 'data_inizio_evento', label: 'Inizio evento', given: (v) => toMoment(v) !== null },
+  { field: 'data_fine_evento', label: 'Fine evento', given: (v) => toMoment(v) !== null },
+  { field: 'filename', label: 'Immagine' },
+];
 
 /** Path of the platform's default picture on the file host, for a listing without one. */
 export const DEFAULT_EVENTO_PICTURE = 'bacheca/xl_brivola.png';
@@ -90,7 +100,7 @@ export const EVENTI_TEXTS: {
   create: SaveTexts;
   update: SaveTexts;
 } = {
-  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero degli eventi!' },
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero degli eventi!', empty: 'Nessun evento presente' },
   delete: {
     question: deleteQuestion,
     deleted: 'Evento eliminato con successo',
@@ -222,6 +232,11 @@ export class EventiOperationCtrl extends PictureFormCtrl<EventoItem, Eventi> {
 
   get saveDisabled(): boolean {
     return this.invalid || (this.mode === 'edit' && this.isEqual());
+  }
+
+  /** Why "Salva" is disabled, in words. */
+  get saveHint(): string {
+    return this.locked ? '' : saveHint(missingFields(this.record, EVENTO_REQUIRED), this.mode === 'edit' && this.isEqual());
   }
 
   /** The end picker never offers a moment before a day after a start that is today or later. */

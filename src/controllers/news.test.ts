@@ -195,9 +195,13 @@ describe('NewsOperationCtrl, create', () => {
     expect(ctrl.statusCheckbox).toEqual({ email: 0, sms: 0 });
     expect(ctrl.social).toEqual({ facebook: true, twitter: true });
     expect(ctrl.saveDisabled).toBe(true);
+    expect(ctrl.saveHint).toBe('Per salvare compila: Titolo, Testo');
     expect(ctrl.isModified()).toBe(true);
-    Object.assign(ctrl.record ?? {}, { titolo: 'T', testo: 'X' });
+    Object.assign(ctrl.record ?? {}, { titolo: 'T', filename: '' });
+    expect(ctrl.saveHint).toBe('Per salvare compila: Testo, Immagine');
+    Object.assign(ctrl.record ?? {}, { testo: 'X', filename: DEFAULT_PICTURE });
     expect(ctrl.saveDisabled).toBe(false);
+    expect(ctrl.saveHint).toBe('');
   });
 
   it.each([
@@ -281,6 +285,7 @@ describe('NewsOperationCtrl, edit', () => {
     expect(ctrl.record).toBe(newsOf(k).get('1'));
     expect(ctrl.isEqual()).toBe(true);
     expect(ctrl.saveDisabled).toBe(true);
+    expect(ctrl.saveHint).toBe('Nessuna modifica da salvare');
     expect(ctrl.isModified()).toBe(false);
 
     (ctrl.record as NewsItem).titolo = 'Cambiato';
@@ -317,6 +322,8 @@ describe('NewsOperationCtrl, edit', () => {
   it('locks content while an e-mail delivery runs but still lets the sharing change', async () => {
     const { k, ctrl } = await editForm('3', 'app.news');
     expect(ctrl.locked).toBe(true);
+    // The lock's own warning explains the disabled button.
+    expect(ctrl.saveHint).toBe('');
     await ctrl.changeDate();
     expect(k.p.picker.asked).toHaveLength(0);
     k.p.camera.pictures = ['WIDE'];

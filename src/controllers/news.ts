@@ -22,6 +22,7 @@ import {
   type FormScreenSources,
   type SaveTexts,
 } from './content/formCtrl';
+import { missingFields, saveHint, type RequiredField } from './content/saveHint';
 
 /** The news screens' own texts. */
 export const NEWS_TEXTS: {
@@ -30,7 +31,7 @@ export const NEWS_TEXTS: {
   create: SaveTexts;
   update: SaveTexts;
 } = {
-  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero delle news!' },
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero delle news!', empty: 'Nessuna news presente' },
   delete: {
     question: deleteQuestion,
     deleted: 'News eliminata con successo',
@@ -117,6 +118,14 @@ export function newsOperationCtrlDeps(s: FormScreenSources & { settings: { fileH
   return { ...contentFormDeps(s, news), fileHost: s.settings.fileHost };
 }
 
+/** What a news cannot be saved without, named as the form labels them. */
+const NEWS_REQUIRED: readonly RequiredField<NewsItem>[] = [
+  { field: 'titolo', label: 'Titolo' },
+  { field: 'testo', label: 'Testo' },
+  { field: 'data_inizio_pubblicazione', label: 'Inizio pubblicazione' },
+  { field: 'filename', label: 'Immagine' },
+];
+
 const RESETTABLE = [
   'titolo',
   'testo',
@@ -176,6 +185,11 @@ export class NewsOperationCtrl extends PictureFormCtrl<NewsItem, News> {
 
   get saveDisabled(): boolean {
     return this.invalid || (this.mode === 'edit' && this.isEqual());
+  }
+
+  /** Why "Salva" is disabled, in words. */
+  get saveHint(): string {
+    return this.locked ? '' : saveHint(missingFields(this.record, NEWS_REQUIRED), this.mode === 'edit' && this.isEqual());
   }
 
   changeDate(): Promise<void> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { NotificaSummary } from '@/services/notifiche/types';
 import { reactive } from 'vue';
 import { createFakePlatform } from '@/platform/fakes';
 import { createCache } from '@/services/Cache';
@@ -11,7 +12,7 @@ import {
   NotificheDetailCtrl,
   layoutOf,
   starsOf,
-  yearMonthDay,
+  shownDay,
   type DetailLine,
   type Layout,
 } from './notifiche';
@@ -77,6 +78,14 @@ describe('NotificheCtrl', () => {
     const { store, platform } = setup({ id: 1, type: 'altro' }, { id: 2, type: 'constructor' });
     const ctrl = new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform }));
     expect(ctrl.notifiche.map((n) => ctrl.icon(n))).toEqual([null, null]);
+  });
+
+  it('a row tells when it arrived; a row stored without the moment tells nothing', () => {
+    const { store, platform } = setup({ id: 1, type: 'booking' });
+    const ctrl = new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform }));
+    const row = ctrl.notifiche[0] as NotificaSummary;
+    expect(ctrl.arrived({ ...row, arrivedAt: undefined })).toBe('');
+    expect(ctrl.arrived({ ...row, arrivedAt: new Date(2026, 11, 24, 9, 5).getTime() })).toBe('24/12/2026 - 09:05');
   });
 
   it('opens the detail address and deletes at once', () => {
@@ -161,7 +170,7 @@ describe('layouts', () => {
         ],
       },
     ]);
-    expect(value(layout, 'Periodo:')).toEqual({ text: 'dal 2026-12-24 al 27/12/2026', markup: false });
+    expect(value(layout, 'Periodo:')).toEqual({ text: 'dal 24/12/2026 al 27/12/2026', markup: false });
     expect(value(layout, 'Email utente:').markup).toBe(false);
     for (const label of ['Metodo di pagamento:', 'Prezzo totale:', 'Condizioni applicate:', 'Note:']) {
       expect(value(layout, label).markup).toBe(true);
@@ -220,12 +229,14 @@ describe('layouts', () => {
   });
 
   it.each([
-    ['2026-03-05', '2026-03-05'],
-    ['2026-03-05 23:30:00', '2026-03-05'],
-    [new Date(2026, 2, 5, 23, 30).getTime(), '2026-03-05'],
+    ['2026-03-05', '05/03/2026'],
+    ['2026-03-05 23:30:00', '05/03/2026'],
+    ['2026-03-05T23:30:00-05:00', '05/03/2026'],
+    ['05/03/2026', '05/03/2026'],
+    [new Date(2026, 2, 5, 23, 30).getTime(), '05/03/2026'],
     ['domani', 'domani'],
     [undefined, ''],
-  ])('period start %j is written %s', (input, out) => {
-    expect(yearMonthDay(input)).toBe(out);
+  ])('a day %j is written %s', (input, out) => {
+    expect(shownDay(input)).toBe(out);
   });
 });

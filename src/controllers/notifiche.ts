@@ -4,7 +4,7 @@ import type { Navigator } from '@/platform/ports';
 import type { Notifiche } from '@/services/notifiche/Notifiche';
 import type { NotificaRecord, NotificaSummary } from '@/services/notifiche/types';
 import { isRecord } from '@/services/ServiceClient';
-import { toMoment } from '@/lib/dateForms';
+import { calendarDay, listDateTime } from '@/lib/dateForms';
 
 /** Colour classes of the icons; the templates give each its colour. */
 export type Tone = 'blue' | 'green' | 'lightblue' | 'dark' | 'red';
@@ -59,6 +59,11 @@ export class NotificheCtrl {
 
   get hasNotifiche(): boolean {
     return this.notifiche.length > 0;
+  }
+
+  /** When a row arrived: "dd/MM/yyyy - HH:mm"; nothing for rows stored without the moment. */
+  arrived(n: NotificaSummary): string {
+    return typeof n.arrivedAt === 'number' ? listDateTime(n.arrivedAt) : '';
   }
 
   icon(n: NotificaSummary): KindIcon | null {
@@ -119,10 +124,10 @@ const plain = (value: unknown): Shown => ({ text: asText(value), markup: false }
 const markup = (value: unknown): Shown => ({ text: asText(value), markup: true });
 const line = (label: string, value: Shown, bold?: boolean): DetailLine => ({ kind: 'text', label, value, bold });
 
-/** A day as year-month-day; a value that is no readable moment is shown as it comes. */
-export function yearMonthDay(value: unknown): string {
-  const moment = toMoment(value);
-  return moment ? format(moment, 'yyyy-MM-dd') : asText(value);
+/** A day in the app's form, dd/MM/yyyy, by its date digits; a value that is no readable day is shown as it comes. */
+export function shownDay(value: unknown): string {
+  const day = calendarDay(value);
+  return day ? format(day, 'dd/MM/yyyy') : asText(value);
 }
 
 export function starsOf(vote: unknown): boolean[] | null {
@@ -153,7 +158,7 @@ function booking(r: NotificaRecord, titoloTone: Tone): Omit<Layout, 'name'> {
     section: 'Dettaglio prenotazione',
     lines: [
       line('Email utente:', plain(r.email_utente)),
-      line('Periodo:', plain(`dal ${yearMonthDay(r.data_inizio_prenotazione)} al ${asText(r.data_fine_prenotazione)}`)),
+      line('Periodo:', plain(`dal ${shownDay(r.data_inizio_prenotazione)} al ${shownDay(r.data_fine_prenotazione)}`)),
       line('Numero di persone:', plain(r.numero_persone)),
       line('Metodo di pagamento:', markup(r.metodo_pagamento)),
       line('Prezzo totale:', markup(r.prezzo)),
@@ -171,8 +176,8 @@ function couponSummary(r: NotificaRecord): Omit<Layout, 'name'> {
       line('Titolo:', markup(r.titolo_coupon)),
       line('Sconto:', markup(r.sconto_coupon)),
       line('Descrizione:', markup(r.descrizione_coupon)),
-      line('Data pubblicazione:', plain(r.inizio_coupon)),
-      line('Data scadenza:', plain(r.scadenza_coupon)),
+      line('Data pubblicazione:', plain(shownDay(r.inizio_coupon))),
+      line('Data scadenza:', plain(shownDay(r.scadenza_coupon))),
       line('Condizioni legali:', markup(r.condizioni_coupon)),
     ],
   };
@@ -208,14 +213,14 @@ const LAYOUTS: Record<string, (r: NotificaRecord) => Omit<Layout, 'name'>> = {
     lines: [
       line('Autore:', plain(r.autore_commento)),
       { kind: 'stars', label: 'Voto:', stars: starsOf(r.voto_commento) },
-      line('Data:', plain(r.data_commento)),
+      line('Data:', plain(shownDay(r.data_commento))),
       line('Commento:', markup(r.testo_commento), true),
     ],
   }),
   'recensioni/new-response': (r) => ({
     head: { icon: ICON.bubble, heading: plain(r.titolo), items: [{ kind: 'line', value: markup(r.testo) }] },
     section: 'Dettaglio della tua risposta',
-    lines: [line('Data:', plain(r.data_commento)), line('La tua risposta:', markup(r.testo_commento))],
+    lines: [line('Data:', plain(shownDay(r.data_commento))), line('La tua risposta:', markup(r.testo_commento))],
   }),
 };
 

@@ -124,8 +124,10 @@ describe('PromozioniOperationCtrl', () => {
     expect(ctrl.record?.descrizione).toBe(LONG);
     expect(ctrl.isModified()).toBe(false);
     expect(ctrl.saveDisabled).toBe(true);
+    expect(ctrl.saveHint).toBe('Nessuna modifica da salvare');
     ctrl.setDescrizione('');
     expect(ctrl.saveDisabled).toBe(true);
+    expect(ctrl.saveHint).toBe('Per salvare compila: Descrizione');
   });
 
   it('saves: the promotion heads the list, back one screen, the toast', async () => {

@@ -16,12 +16,13 @@ import {
   type FormScreenSources,
   type SaveTexts,
 } from './content/formCtrl';
+import { saveHint } from './content/saveHint';
 import { toast } from './content/feedback';
 
 /** The promotions screens' own texts. */
 export const PROMOZIONI_TEXTS = {
   // The list has no further pages: only its refresh can fail.
-  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero della promozione!' },
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero della promozione!', empty: 'Nessuna promozione presente' },
   update: { done: 'Promozione modificata con successo', failed: 'Errore modifica promozione' } satisfies SaveTexts,
 };
 
@@ -62,10 +63,13 @@ export class PromozioniCtrl extends ContentListCtrl<PromozioneItem> {
   /** The pull-to-refresh: the shown list empties at once; resolves when the indicator may end. */
   override async refresh(): Promise<void> {
     this.items = [];
+    this.firstPage = 'loading';
     let list: PromozioneItem[];
     try {
       list = await this.deps.store.refreshList();
     } catch {
+      // The emptied list offers its retry instead of a blank screen.
+      this.firstPage = 'failed';
       toast(this.deps.feedback, this.texts.refreshFailed);
       return;
     }
@@ -73,7 +77,12 @@ export class PromozioniCtrl extends ContentListCtrl<PromozioneItem> {
     this.showList(list);
   }
 
-  edit(item: PromozioneItem): void {
+  /** "Riprova" reads the promotions again, as the pull-to-refresh does. */
+  override retry(): Promise<void> {
+    return this.refresh();
+  }
+
+    edit(item: PromozioneItem): void {
     this.deps.nav.go('app.promozioni-edit', { id: item.id });
   }
 }
@@ -133,6 +142,11 @@ export class PromozioniOperationCtrl extends ContentFormCtrl<PromozioneItem, Pro
 
   get saveDisabled(): boolean {
     return !this.record?.descrizione || this.isEqual();
+  }
+
+  /** Why "Salva" is disabled, in words. */
+  get saveHint(): string {
+    return this.locked ? '' : saveHint(this.record?.descrizione ? [] : ['Descrizione'], this.isEqual());
   }
 
   async update(): Promise<void> {

@@ -21,7 +21,7 @@ export const RECENSIONI_TEXTS: {
   replied: string;
   replyFailed: string;
 } = {
-  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero delle recensioni!' },
+  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero delle recensioni!', empty: 'Nessuna recensione presente' },
   replied: 'Risposta inserita con successo',
   replyFailed: 'Errore inserimento risposta',
 };

@@ -17,6 +17,10 @@ function hookLinks(): void {
       node.setAttribute(SERVICE_LINK, '');
       node.removeAttribute('target');
     }
+    // A picture in the service's markup that names nothing is decoration to a screen reader.
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) {
+      node.setAttribute('alt', '');
+    }
   });
 }
 

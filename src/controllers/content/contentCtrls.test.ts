@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { CaptureEnded, type CaptureOptions } from '@/services/content/PhotoCapture';
 import type { ContentItem } from '@/services/content/types';
-import { ContentDelete, ContentListCtrl, contentListDeps, LOAD_FAILED, socialDeleteTail } from './listCtrl';
+import { ContentDelete, ContentListCtrl, contentListDeps, LIST_EMPTY, LOAD_FAILED, socialDeleteTail } from './listCtrl';
 import { contentFormDeps, PictureFormCtrl, type PictureStore } from './formCtrl';
 
 interface Item extends ContentItem {
@@ -58,6 +58,41 @@ describe('the shared list', () => {
     expect(p.feedback.toasts[0]).toMatchObject({ duration: 'short', position: 'bottom' });
     expect(ctrl.items).toEqual([]);
     expect(ctrl.moreDataCanBeLoaded).toBe(true);
+  });
+});
+
+describe('the list states', () => {
+  it('loading until the first page answers; a failed first page offers a retry that loads again', async () => {
+    const p = createFakePlatform();
+    const held = heldStore([{ id: '1' }], true);
+    const ctrl = new ContentListCtrl(contentListDeps({ platform: p }, held.store), texts);
+    expect(ctrl.listState).toBe('loading');
+    const first = ctrl.loadMore();
+    held.fail();
+    await first;
+    expect(ctrl.listState).toBe('failed');
+
+    const retried = ctrl.retry();
+    expect(ctrl.listState).toBe('loading');
+    held.answer();
+    await retried;
+    expect(ctrl.listState).toBe('list');
+    expect(held.store.asked).toBe(2);
+  });
+
+  it('an answered empty page is empty in the module words; a later failure keeps what was shown', async () => {
+    const p = createFakePlatform();
+    const held = heldStore([], true);
+    const ctrl = new ContentListCtrl(contentListDeps({ platform: p }, held.store), { ...texts, empty: 'Nessuna news presente' });
+    const first = ctrl.loadMore();
+    held.answer();
+    await first;
+    expect([ctrl.listState, ctrl.emptyText]).toEqual(['empty', 'Nessuna news presente']);
+    const next = ctrl.loadMore();
+    held.fail();
+    await next;
+    expect(ctrl.listState).toBe('empty');
+    expect(new ContentListCtrl(contentListDeps({ platform: p }, held.store), texts).emptyText).toBe(LIST_EMPTY);
   });
 });
 

@@ -13,7 +13,15 @@ export interface ContentListTexts {
   loadFailed: string;
   /** Toast of a failed pull-to-refresh, e.g. "Errore nel recupero delle news!". */
   refreshFailed: string;
+  /** The words of a loaded list with nothing in it, e.g. "Nessuna news presente". */
+  empty?: string;
 }
+
+/** What a list screen shows in place of its rows. */
+export type ListState = 'loading' | 'empty' | 'failed' | 'list';
+
+/** The words of an empty list whose module gives none of its own. */
+export const LIST_EMPTY = 'Nessun elemento presente';
 
 /** What a list reads of its store: any member, paged or not. */
 export type ListStore<T extends ContentItem> = Pick<ContentStore<T>, 'loadMore' | 'refreshList' | 'getMoreStatus'>;
@@ -45,10 +53,14 @@ export function contentListDeps<S>(s: ScreenSources, store: S): { store: S; feed
  * - `refresh()`: the pull-to-refresh (`store.refreshList`); a failure shows `texts.refreshFailed`.
  * - `sorted`: the items newest first by `newestFirst`, or in the store's order without it.
  * - `showList(list)`: protected, what a successful load does (a module may extend it).
+ * - `listState`: loading until the first page answers, then empty, list, or failed when the
+ *   first page failed; `retry()` asks for the first page again ("Riprova").
  */
 export class ContentListCtrl<T extends ContentItem> {
   items: T[] = [];
   moreDataCanBeLoaded = true;
+  /** Whether a first page has answered, is on its way or failed. */
+  protected firstPage: 'loading' | 'loaded' | 'failed' = 'loading';
   private loading: Promise<void> | null = null;
 
   constructor(
@@ -63,8 +75,27 @@ export class ContentListCtrl<T extends ContentItem> {
     return order ? [...this.items].sort((a, b) => order(b) - order(a)) : [...this.items];
   }
 
+  get listState(): ListState {
+    if (this.items.length > 0) {
+      return 'list';
+    }
+    return this.firstPage === 'loaded' ? 'empty' : this.firstPage;
+  }
+
+  get emptyText(): string {
+    return this.texts.empty ?? LIST_EMPTY;
+  }
+
   canDelete(item: T): boolean {
     return canDelete(item);
+  }
+
+  /** The error state's "Riprova": the first page asked for again. */
+  retry(): Promise<void> {
+    if (this.firstPage === 'failed') {
+      this.firstPage = 'loading';
+    }
+    return this.loadMore();
   }
 
   loadMore(): Promise<void> {
@@ -83,6 +114,7 @@ export class ContentListCtrl<T extends ContentItem> {
   }
 
   protected showList(list: T[]): void {
+    this.firstPage = 'loaded';
     this.items = list;
     this.moreDataCanBeLoaded = this.deps.store.getMoreStatus();
   }
@@ -91,6 +123,9 @@ export class ContentListCtrl<T extends ContentItem> {
     try {
       this.showList(await this.deps.store.loadMore());
     } catch {
+      if (this.firstPage === 'loading') {
+        this.firstPage = 'failed';
+      }
       toast(this.deps.feedback, this.texts.loadFailed);
     }
   }

@@ -9,10 +9,12 @@ function booking(id: number, extra: Partial<NotificaRecord> = {}): NotificaRecor
 }
 const pushed = (...records: NotificaRecord[]) => records.map((customData) => ({ customData }));
 
+const ARRIVED = new Date(2026, 11, 24, 9, 30).getTime();
+
 function setup(stored: Record<string, string> = {}, platform: FakePlatform = createFakePlatform(stored)) {
   const cache = createCache();
   const badges = new NavBadges();
-  const store = new Notifiche({ storage: platform.storage, cache, badges, feedback: platform.feedback });
+  const store = new Notifiche({ storage: platform.storage, cache, badges, feedback: platform.feedback, now: () => ARRIVED });
   return { platform, cache, badges, store };
 }
 
@@ -47,6 +49,7 @@ describe('Notifiche', () => {
       testo: 'Nuova prenotazione',
       testo_commento: 'ok',
       isRead: false,
+      arrivedAt: ARRIVED,
     });
     expect(badges.getBadges().notifiche).toBe(3);
     expectConsistent(store, cache, badges, platform);

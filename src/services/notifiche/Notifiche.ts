@@ -20,6 +20,8 @@ export interface NotificheDeps {
   cache: Cache;
   badges: NavBadges;
   feedback: Feedback;
+  /** The clock that stamps a notification's arrival (milliseconds). */
+  now?: () => number;
 }
 
 type StoredKey = typeof KEYS.notifiche | typeof KEYS.notificheId | typeof KEYS.notificheRead;
@@ -106,7 +108,7 @@ export class Notifiche {
       if (this.byId[key] !== undefined) {
         continue;
       }
-      this.list.unshift(summaryOf(record));
+      this.list.unshift({ ...summaryOf(record), arrivedAt: (this.deps.now ?? Date.now)() });
       this.byId[key] = record;
       this.unread[key] = true;
       added = true;

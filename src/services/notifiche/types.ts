@@ -20,6 +20,8 @@ export interface NotificaSummary {
   testo?: string;
   testo_commento?: unknown;
   isRead: boolean;
+  /** When the push brought it (milliseconds); absent on rows stored before it was kept. */
+  arrivedAt?: number;
 }
 
 /** What a push delivers for each notification. */
