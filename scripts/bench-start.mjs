@@ -21,7 +21,8 @@ const DEMO = { username: 'demo@trattoriadamario.it', password: 'demo1234' };
 // In-page tests, run every frame from the first one. Usable: the e-mail field shown, focusable and
 // typable (the first frame's own field counts: what is typed there goes over to the login form).
 const EMAIL_USABLE = `((input) => {
-  if (!input || !input.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+  // Not the field's own opacity: the kit's floating label keeps an empty, unfocused field transparent.
+  if (!input || !input.checkVisibility({ visibilityProperty: true })) return false;
   if (input.closest('.ion-page-invisible')) return false;
   input.focus();
   const ok = document.activeElement === input;
