@@ -16,8 +16,8 @@ const draftKeys = (page: Page) =>
   );
 const pictureOf = (page: Page) =>
   shown(page)
-    .locator('ion-img.picture')
-    .evaluate((el) => (el as HTMLIonImgElement).src ?? '');
+    .locator('img.picture')
+    .evaluate((el) => (el as HTMLImageElement).src);
 
 /** Opens the news create form from the list. */
 async function openCreate(page: Page): Promise<void> {

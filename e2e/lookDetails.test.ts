@@ -1,0 +1,49 @@
+import { expect, test, type Page } from '@playwright/test';
+import { login, openMenuEntry, toast } from './support/app';
+import { resetSim } from './support/sim';
+
+const shots = 'tmp/shots-look';
+const NO_CAMERA = 'Fotocamera non disponibile su questo dispositivo: scegli una foto dai tuoi file.';
+
+const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
+
+async function openGallery(page: Page): Promise<void> {
+  await login(page);
+  await openMenuEntry(page, 'Gallery');
+  await expect(shown(page).locator('ion-title', { hasText: 'Gallery' })).toBeVisible();
+}
+
+test.beforeEach(async ({ baseURL }) => {
+  await resetSim(baseURL);
+});
+
+test.describe('"Scatta" on a desktop browser', () => {
+  test.use({ isMobile: false, hasTouch: false, viewport: { width: 1280, height: 800 } });
+
+  test('says there is no camera and offers the files; the chosen picture is used', async ({ page, baseURL }) => {
+    await openGallery(page);
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page).getByRole('button', { name: 'Scatta' }).click();
+    await expect(toast(page, NO_CAMERA)).toBeVisible();
+    const picker = await chooser;
+    expect(await picker.element().getAttribute('capture')).toBeNull();
+    const picture = Buffer.from(await (await fetch(new URL('/bacheca/news-1001.png', baseURL))).arrayBuffer());
+    await picker.setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: picture });
+    await expect(shown(page).locator('img.picture')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await page.screenshot({ path: `${shots}/desktop-no-camera.png` });
+  });
+});
+
+test('"Scatta" on a phone with a camera opens the camera, with no notice', async ({ page }) => {
+  await page.addInitScript(() => {
+    const camera = { kind: 'videoinput', deviceId: 'cam', groupId: 'g', label: '' } as MediaDeviceInfo;
+    Object.defineProperty(navigator, 'mediaDevices', {
+      value: { enumerateDevices: () => Promise.resolve([camera]) },
+    });
+  });
+  await openGallery(page);
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page).getByRole('button', { name: 'Scatta' }).click();
+  expect(await (await chooser).element().getAttribute('capture')).toBe('environment');
+  await expect(toast(page, NO_CAMERA)).toHaveCount(0);
+});
