@@ -47,3 +47,47 @@ test('"Scatta" on a phone with a camera opens the camera, with no notice', async
   expect(await (await chooser).element().getAttribute('capture')).toBe('environment');
   await expect(toast(page, NO_CAMERA)).toHaveCount(0);
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`in ${scheme}`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('the home picture is drawn from a file at least as fine as the screen', async ({ page }) => {
+      await login(page);
+      const avatar = shown(page).getByRole('img', { name: 'Immagine della scheda' });
+      await expect(avatar).toBeVisible();
+      await expect
+        .poll(() =>
+          avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalHeight >= img.clientHeight * devicePixelRatio),
+        )
+        .toBe(true);
+      expect(await avatar.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/xl_/);
+      await page.screenshot({ path: `${shots}/${scheme}-home.png` });
+    });
+
+    test('a row\'s swipe actions open from its options button too; the coupon steps say where the user is', async ({
+      page,
+    }) => {
+      await login(page);
+      await openMenuEntry(page, 'News');
+      const options = shown(page).getByRole('button', { name: /^Opzioni per / }).first();
+      await options.click();
+      const edit = shown(page).locator('ion-item-option[aria-label="Modifica"]').first();
+      await expect(edit).toBeVisible();
+      await expect(edit).toBeFocused();
+      await expect(options).toBeHidden();
+      await page.screenshot({ path: `${shots}/${scheme}-news-options.png` });
+      await edit.click();
+      await expect(shown(page).locator('ion-title', { hasText: 'Modifica news' })).toBeVisible();
+      await page.screenshot({ path: `${shots}/${scheme}-news-form.png`, fullPage: true });
+
+      await page.evaluate(() => {
+        window.location.hash = '#/app/coupon';
+      });
+      await shown(page).getByRole('button', { name: 'Crea un coupon' }).click();
+      await expect(shown(page).getByText('Passo 1 di 3')).toBeVisible();
+      await expect(shown(page).getByRole('region', { name: 'Passo 1 di 3' })).toBeVisible();
+      await page.screenshot({ path: `${shots}/${scheme}-coupon-step.png` });
+    });
+  });
+}
