@@ -56,11 +56,20 @@ for (const scheme of ['light', 'dark'] as const) {
       await login(page);
       const avatar = shown(page).getByRole('img', { name: 'Immagine della scheda' });
       await expect(avatar).toBeVisible();
-      await expect
-        .poll(() =>
-          avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalHeight >= img.clientHeight * devicePixelRatio),
-        )
-        .toBe(true);
+      // The file's own pixels (a density-described source reports its size divided by the density).
+      const fileHeight = () =>
+        avatar.evaluate(
+          (img: HTMLImageElement) =>
+            new Promise<number>((resolve) => {
+              const file = new Image();
+              file.onload = () => resolve(file.naturalHeight);
+              file.onerror = () => resolve(0);
+              file.src = img.currentSrc || img.src;
+            }),
+        );
+      await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc !== '')).toBe(true);
+      const needed = await avatar.evaluate((img: HTMLImageElement) => img.clientHeight * devicePixelRatio);
+      expect(await fileHeight()).toBeGreaterThanOrEqual(needed);
       expect(await avatar.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/xl_/);
       await page.screenshot({ path: `${shots}/${scheme}-home.png` });
     });
