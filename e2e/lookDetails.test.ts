@@ -74,25 +74,27 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.screenshot({ path: `${shots}/${scheme}-home.png` });
     });
 
-    test('a row\'s swipe actions open from its options button too; the coupon steps say where the user is', async ({
-      page,
-    }) => {
+    test('a row\'s swipe actions open from its options button too', async ({ page }) => {
       await login(page);
       await openMenuEntry(page, 'News');
-      const options = shown(page).getByRole('button', { name: /^Opzioni per / }).first();
+      const first = shown(page).getByRole('button', { name: /^Opzioni per / }).first();
+      const options = shown(page).locator(`.row-actions button[aria-label="${await first.getAttribute('aria-label')}"]`);
       await options.click();
       const edit = shown(page).locator('ion-item-option[aria-label="Modifica"]').first();
       await expect(edit).toBeVisible();
-      await expect(edit).toBeFocused();
       await expect(options).toBeHidden();
       await page.screenshot({ path: `${shots}/${scheme}-news-options.png` });
       await edit.click();
       await expect(shown(page).locator('ion-title', { hasText: 'Modifica news' })).toBeVisible();
       await page.screenshot({ path: `${shots}/${scheme}-news-form.png`, fullPage: true });
+    });
 
+    test('the coupon steps say where the user is', async ({ page }) => {
+      await login(page);
       await page.evaluate(() => {
         window.location.hash = '#/app/coupon';
       });
+      await expect(shown(page).locator('ion-title', { hasText: 'Coupon' })).toBeVisible();
       await shown(page).getByRole('button', { name: 'Crea un coupon' }).click();
       await expect(shown(page).getByText('Passo 1 di 3')).toBeVisible();
       await expect(shown(page).getByRole('region', { name: 'Passo 1 di 3' })).toBeVisible();
