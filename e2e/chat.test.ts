@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { login, openMenuEntry, settled, toast } from './support/app';
+import { login, openMenuEntry, pressBack, settled, toast } from './support/app';
 import { requests, resetSim, waitForRequest, control } from './support/sim';
 
 const shots = 'tmp/shots-chat';
@@ -101,6 +101,10 @@ test('a visitor chats, the merchant answers, the visitor closes and leaves', asy
   // A second toast for the same close would be opening by the time the first has.
   await settled(page);
   await expect(toast(page, 'Chat interrotta')).toHaveCount(1);
+  // The toast sits above the reply bar, so the field stays in sight.
+  const toastBox = await toast(page, 'Chat interrotta').locator('.toast-wrapper').boundingBox();
+  const footerBox = await page.locator('.ion-page:not(.ion-page-hidden) ion-footer').boundingBox();
+  expect(toastBox && footerBox && toastBox.y + toastBox.height <= footerBox.y + 1).toBe(true);
   await page.screenshot({ path: `${shots}/closed-by-visitor.png` });
 
   // The visitor leaves; once the grace is over replies are refused.
@@ -114,6 +118,12 @@ test('a visitor chats, the merchant answers, the visitor closes and leaves', asy
   await field.press('Enter');
   await expect(toast(page, 'Utente non connesso')).toBeVisible();
   expect((await requests(baseURL, '/rest/application/chat')).length).toBe(before);
+
+  // Back on the list the row says the conversation ended.
+  await pressBack(page);
+  await expect(row(page, 'Giulia Rossi')).toContainText('Conversazione terminata');
+  await settled(page);
+  await page.screenshot({ path: `${shots}/list-ended.png` });
 });
 
 test('a reload restores the conversation with its history, and deleting the row closes it at the platform', async ({

@@ -111,8 +111,8 @@ test('creates a coupon through the three steps with one period check, and lands 
   await expect
     .poll(() =>
       step(page, 1)
-        .locator('ion-img.picture')
-        .evaluate((el) => (el as HTMLIonImgElement).src ?? ''),
+        .locator('img.picture')
+        .evaluate((el) => (el as HTMLImageElement).src),
     )
     .toMatch(/\/xl_trattoria\.png$/);
 

@@ -27,8 +27,8 @@ async function pickPicture(page: Page, baseURL: string | undefined): Promise<voi
   await expect
     .poll(() =>
       shown(page)
-        .locator('ion-img.picture')
-        .evaluate((el) => (el as HTMLIonImgElement).src ?? ''),
+        .locator('img.picture')
+        .evaluate((el) => (el as HTMLImageElement).src),
     )
     .toMatch(/^data:image\/jpeg;base64,/);
 }
@@ -68,7 +68,7 @@ test('uploads a picture for two modules in tick order; the form is empty and at 
   await expect.poll(() => scrollTop(page)).toBeGreaterThan(0);
   await save.click();
   await expect(toast(page, 'Immagine caricata con successo')).toBeVisible();
-  await expect(shown(page).locator('ion-img.picture')).toHaveCount(0);
+  await expect(shown(page).locator('img.picture')).toHaveCount(0);
   await expect(shown(page).getByRole('checkbox')).toHaveCount(0);
   await expect.poll(() => scrollTop(page)).toBe(0);
   await page.screenshot({ path: `${shots}/uploaded.png` });
@@ -112,7 +112,7 @@ test('leaving with a picture asks: "No" keeps the picture and ticks, "Si" opens 
   await question.getByRole('button', { name: 'No', exact: true }).click();
   await expect(question).toHaveCount(0);
   await expect(title(page, 'Gallery')).toBeVisible();
-  await expect(shown(page).locator('ion-img.picture')).toHaveCount(1);
+  await expect(shown(page).locator('img.picture')).toHaveCount(1);
   await expect(box(page, 'Modulo Ricetta')).toBeChecked();
 
   await openMenuEntry(page, 'News');
@@ -124,7 +124,7 @@ test('leaving with a picture asks: "No" keeps the picture and ticks, "Si" opens 
   // Back on the gallery, the form starts empty.
   await openMenuEntry(page, 'Gallery');
   await expect(title(page, 'Gallery')).toBeVisible();
-  await expect(shown(page).locator('ion-img.picture')).toHaveCount(0);
+  await expect(shown(page).locator('img.picture')).toHaveCount(0);
   expect(await control<unknown[]>(baseURL, 'GET', 'gallery')).toEqual([]);
 });
 

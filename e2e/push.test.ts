@@ -67,12 +67,15 @@ test('a validation pushed in the foreground refreshes the list on screen, with s
   expect(played).toHaveLength(1);
   expect(played[0]?.src).toMatch(/notification\.mp3$/);
   expect(played[0]?.volume).toBeCloseTo(0.3);
+  // A short word at the top says something came in.
+  await expect(toast(page, 'Nuova prenotazione da convalidare')).toBeVisible();
   await page.screenshot({ path: `${shots}/foreground-validation.png` });
 
   // Without the flags: no sound, no vibration; still no move.
   await sendPush(baseURL, { notifiche: ['booking/new'], foreground: true });
   await expect.poll(async () => (await requests(baseURL, 'notification/cb')).length).toBe(2);
   expect(await recorded(page)).toEqual({ played, vibrated: [500] });
+  await expect(toast(page, 'Nuovo messaggio nella posta')).toBeVisible();
   await expect(title(page, 'Convalide')).toBeVisible();
 });
 

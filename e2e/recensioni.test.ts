@@ -39,7 +39,7 @@ test('the list from the menu: newest first, stars, reply notes; the hostile revi
 
   const giulia = row(page, 'Giulia B.');
   await expect(giulia.locator('.fa-star.on')).toHaveCount(5);
-  await expect(giulia.getByRole('img', { name: 'Voto 5 su 5' })).toBeVisible();
+  await expect(giulia.getByRole('img', { name: '5 stelle su 5' })).toBeVisible();
   await expect(giulia.locator('.reply-note')).toHaveText('Nessuna risposta');
   await expect(giulia.locator('h2')).toHaveText('Giulia B.');
   await expect(giulia).toContainText(/\d\d\/\d\d\/\d{4} - \d\d:\d\d/);

@@ -53,6 +53,8 @@ export class HomeCtrl {
   readonly titolo: string;
   readonly username: string;
   readonly filename: string;
+  /** The profile picture's large size for dense screens (the small one is blurred there); '' when there is none. */
+  readonly largePicture: string;
   readonly badges: Badges;
   readonly menu_home_list: MenuEntry[];
   settings: { enablePushNotifications: boolean; chatAvailable: boolean };
@@ -64,6 +66,8 @@ export class HomeCtrl {
     this.titolo = text(Auth.getUserData('titolo_scheda'));
     this.username = text(Auth.getUserData('nome_utente'));
     this.filename = text(Auth.getUserData('filepath'));
+    const remote = text(Auth.getUserData('filename'));
+    this.largePicture = remote.includes('/lg_') ? remote.replace('/lg_', '/xl_') : '';
     this.badges = deps.NavBadges.getBadges();
     this.menu_home_list = MENU_ENTRIES.filter((e) => (HOME_TILE_IDS as readonly string[]).includes(e.id));
     this.settings = {

@@ -91,17 +91,44 @@ describe('ChatCtrl', () => {
     expect(entry && [ctrl.picture(entry), ctrl.hasPending(entry)]).toEqual(['http://sim/avatar/v1.png', true]);
   });
 
-  it('with no list at all shows neither the empty card nor rows', async () => {
+  it('with no list at all shows the error state, and "Riprova" asks again', async () => {
     const { p, chats } = setup({ chatAvailable: 'false' });
     chats.breakChat();
     chats.init();
     const ctrl = reactive(new ChatCtrl(chatCtrlDeps({ Chats: chats, platform: p })));
+    expect(ctrl.listState).toBe('loading');
     vi.advanceTimersByTime(1000);
     await flush();
-    expect(ctrl.loaded).toBe(true);
-    expect(ctrl.list).toBeNull();
-    expect(ctrl.showEmpty).toBe(false);
+    expect([ctrl.list, ctrl.showEmpty, ctrl.listState]).toEqual([null, false, 'failed']);
     expect(p.feedback.loading).toBe(false);
+    p.storage.setItem('chatAvailable', 'true');
+    chats.init();
+    const again = ctrl.retry();
+    expect(ctrl.listState).toBe('loading');
+    vi.advanceTimersByTime(1000);
+    await again;
+    expect(ctrl.listState).toBe('empty');
+  });
+
+  it('marks a row ended when its chat closes, and live again when the visitor writes', async () => {
+    const { p, chats, visitor, say, channel } = setup();
+    visitor('v1');
+    say('v1', 'ciao');
+    const ctrl = reactive(new ChatCtrl(chatCtrlDeps({ Chats: chats, platform: p })));
+    vi.advanceTimersByTime(1000);
+    await flush();
+    const entry = nth(ctrl.list ?? [], 0);
+    expect(ctrl.isEnded(entry)).toBe(false);
+    channel('v1')?.emit('close_' + chan('v1'), {});
+    expect(ctrl.isEnded(entry)).toBe(true);
+    say('v1', 'sono tornato');
+    expect(ctrl.isEnded(entry)).toBe(false);
+    channel('v1')?.emit('close_' + chan('v1'), {});
+    ctrl.dispose();
+    const reopened = reactive(new ChatCtrl(chatCtrlDeps({ Chats: chats, platform: p })));
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(reopened.isEnded(entry)).toBe(true);
   });
 
   it('tapping a row marks it read and opened and opens the conversation', async () => {

@@ -5,6 +5,7 @@ import type { Feedback, Keyboard, Navigator } from '@/platform/ports';
 import type { Chats } from '@/services/chat/Chats';
 import { pictureUrl } from '@/services/chat/format';
 import type { ChatEntry, ChatMessage, ChatReply } from '@/services/chat/types';
+import type { ListState } from './content/listCtrl';
 import { QUICK_REPLIES_ROUTE } from './quickReplies';
 
 export const READ_ROUTE = 'app.chat-read';
@@ -25,27 +26,65 @@ export class ChatCtrl {
   /** Null while loading and when the engine has no list at all. */
   list: ChatEntry[] | null = null;
   loaded = false;
+  /** Channels whose visitor has gone: their rows say the conversation ended. */
+  readonly ended = new Set<string>();
 
   private readonly deps: ChatDeps;
+  private readonly stopListening: (() => void)[] = [];
 
   constructor(deps: ChatDeps) {
     // The services and ports stay raw: a reactive proxy would unwrap the refs inside them.
     this.deps = markRaw({ ...deps });
     const self = reactiveSelf(this);
+    const { announcements } = deps.Chats;
+    this.stopListening.push(
+      announcements.on('chatClosed', (c) => self.ended.add(c)),
+      announcements.on('newMessage', (c) => self.ended.delete(c)),
+    );
     deps.feedback.showLoading('Loading Data');
-    deps.Chats.all()
-      .then(
-        (list) => {
-          self.list = list;
-        },
-        () => {
-          self.list = null;
-        },
-      )
-      .finally(() => {
-        self.loaded = true;
-        deps.feedback.hideLoading();
-      });
+    void self.load().finally(() => deps.feedback.hideLoading());
+  }
+
+  get listState(): ListState {
+    if (!this.loaded) {
+      return 'loading';
+    }
+    if (this.list === null) {
+      return 'failed';
+    }
+    return this.list.length === 0 ? 'empty' : 'list';
+  }
+
+  /** The error state's "Riprova": the list asked for again. */
+  retry(): Promise<void> {
+    this.loaded = false;
+    return this.load();
+  }
+
+  isEnded(entry: ChatEntry): boolean {
+    return this.ended.has(entry.channelReference);
+  }
+
+  dispose(): void {
+    for (const stop of this.stopListening.splice(0)) {
+      stop();
+    }
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const list = await this.deps.Chats.all();
+      this.list = list;
+      for (const e of list) {
+        if (this.deps.Chats.isEnded(e.channelReference)) {
+          this.ended.add(e.channelReference);
+        }
+      }
+    } catch {
+      this.list = null;
+    } finally {
+      this.loaded = true;
+    }
   }
 
   get showEmpty(): boolean {

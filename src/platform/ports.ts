@@ -163,6 +163,14 @@ export interface Camera {
   onRestoredPicture?(handler: (base64: string) => void): void;
 }
 
+/** The device has no camera the app can open (a desktop browser); the library still works. */
+export class CameraUnavailable extends Error {
+  constructor() {
+    super('no camera');
+    this.name = 'CameraUnavailable';
+  }
+}
+
 export class CameraCancelled extends Error {
   constructor() {
     super('cancelled');

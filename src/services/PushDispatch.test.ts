@@ -7,7 +7,7 @@ import { NavBadges } from '@/services/NavBadges';
 import { Notifiche } from '@/services/notifiche/Notifiche';
 import type { ChatListEntry, ChatsApi, ConvalideApi } from '@/services/seams';
 import { NOTIFICATION_SOUND } from '@/services/chat/pusherChat';
-import { PushDispatch, REFERENCE_RETRY_MS, type PushReferences } from './PushDispatch';
+import { PUSH_CUES, PushDispatch, REFERENCE_RETRY_MS, type PushReferences } from './PushDispatch';
 import { RegistrationCompletion } from './RegistrationCompletion';
 
 const SOUND = NOTIFICATION_SOUND;
@@ -208,6 +208,19 @@ describe('PushDispatch: a push in the foreground', () => {
     expect(w.app.pushNavigated).toBe(false);
     expect(w.platform.sound.played).toEqual(played);
     expect(w.platform.vibration.vibrations).toEqual(vibrations);
+  });
+
+  it.each([
+    ['validations first', all, PUSH_CUES.convalide],
+    ['notifications alone', { notifiche: all.notifiche }, PUSH_CUES.notifiche],
+    ['chats alone: they show through the realtime channel', { chats: all.chats }, null],
+  ])('%s: a short cue at the top of the screen', async (_name, custom, cue) => {
+    const w = world('app.news');
+    await w.dispatch.dispatch(message(custom, true));
+    expect(w.platform.feedback.toasts).toEqual(cue === null ? [] : [{ text: cue, duration: 'short', position: 'top' }]);
+    const background = world('app.news');
+    await background.dispatch.dispatch(message(custom, false));
+    expect(background.platform.feedback.toasts).toEqual([]);
   });
 });
 

@@ -36,6 +36,12 @@ export interface PushDispatchDeps {
 }
 
 export const PUSH_SOUND_VOLUME = 0.3;
+
+/** The short word shown for a push that arrives while the app is open. */
+export const PUSH_CUES = {
+  convalide: 'Nuova prenotazione da convalidare',
+  notifiche: 'Nuovo messaggio nella posta',
+} as const;
 export const PUSH_VIBRATION_MS = 500;
 
 /** Waits before each new try of a reference fetch that failed; after the last one, the next start tries. */
@@ -191,6 +197,7 @@ export class PushDispatch {
     const { Chats, Convalide, Notifiche, PushState, app, nav } = this.deps;
     const foreground = isSet(event.foreground);
     let target: string | null = null;
+    let cue: string | null = null;
 
     // Chats of a push that arrives in the foreground already came through the realtime channel.
     if (!foreground && Array.isArray(source.chats) && source.chats.length > 0) {
@@ -209,10 +216,12 @@ export class PushDispatch {
       Convalide.getList().catch(() => undefined);
       Convalide.addConvalida().catch(() => undefined);
       target ??= 'app.convalide';
+      cue ??= PUSH_CUES.convalide;
     }
     if (present(source.notifiche)) {
       Notifiche.addNotifica(source.notifiche);
       target ??= 'app.notifiche';
+      cue ??= PUSH_CUES.notifiche;
     }
 
     try {
@@ -232,6 +241,10 @@ export class PushDispatch {
       }
       if (isSet(payload.vibrate)) {
         this.deps.vibration.vibrate(PUSH_VIBRATION_MS);
+      }
+      // The lists refresh in place, so a word on screen says something came in.
+      if (cue !== null) {
+        this.deps.feedback.toast(cue, 'short', 'top');
       }
       return;
     }

@@ -15,6 +15,8 @@ export class IonicFeedback implements Feedback {
           message: text,
           duration: DURATION[duration],
           position: position === 'center' ? 'middle' : position,
+          // A bottom toast sits above the screen's footer bar (a reply field) instead of covering it.
+          positionAnchor: position === 'bottom' ? visibleFooter() : undefined,
           cssClass: 'app-toast',
         }),
       )
@@ -113,4 +115,10 @@ export class IonicFeedback implements Feedback {
       })
       .catch(() => undefined);
   }
+}
+
+/** The footer of the screen now shown, if it has one. */
+function visibleFooter(): HTMLElement | undefined {
+  const footers = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-footer')];
+  return footers.reverse().find((f) => f.getBoundingClientRect().height > 0);
 }

@@ -1,5 +1,5 @@
 // The browser's camera and photo library: a file picker, the picture re-encoded as JPEG.
-import { CameraCancelled, type Camera, type PictureSource } from '../ports';
+import { CameraCancelled, CameraUnavailable, type Camera, type PictureSource } from '../ports';
 
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -48,6 +48,27 @@ function chooseFile(source: PictureSource): Promise<File> {
   });
 }
 
+/**
+ * Whether a file input with `capture` opens a camera here: phone and tablet browsers do (touch
+ * screen as the main pointer and a camera reported); desktop browsers ignore `capture` and show
+ * the file chooser as if "Gallery" had been pressed.
+ */
+async function captureOpensCamera(): Promise<boolean> {
+  if (!window.matchMedia?.('(pointer: coarse)').matches) {
+    return false;
+  }
+  const devices = navigator.mediaDevices;
+  if (!devices?.enumerateDevices) {
+    // No way to ask: a phone browser without the API still honours `capture`.
+    return true;
+  }
+  try {
+    return (await devices.enumerateDevices()).some((d) => d.kind === 'videoinput');
+  } catch {
+    return true;
+  }
+}
+
 export class WebCamera implements Camera {
   async getPicture(options: {
     source: PictureSource;
@@ -55,6 +76,9 @@ export class WebCamera implements Camera {
     width?: number;
     height?: number;
   }): Promise<string> {
+    if (options.source === 'camera' && !(await captureOpensCamera())) {
+      throw new CameraUnavailable();
+    }
     const file = await chooseFile(options.source);
     if (!file.type.startsWith('image/')) {
       throw new Error('Not a picture');

@@ -139,6 +139,11 @@ export class Chats implements ChatsApi {
     return this.engine._conversazioni.get(channel);
   }
 
+  /** True when the conversation's visitor is no longer connected (closed or gone). */
+  isEnded(channel: string): boolean {
+    return this.engine?._orphanChannels.has(channel) ?? false;
+  }
+
   getName(channel: string): string {
     return this.engine?._chatsName.get(channel) ?? '';
   }

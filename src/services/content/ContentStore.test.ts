@@ -7,8 +7,8 @@ import { createCache, type Cache } from '@/services/Cache';
 import type { ServiceClient } from '@/services/ServiceClient';
 import { News, type NewsItem } from '@/services/news/News';
 import { ContentStore, EditableContentStore, type ContentMember, type EditableMember, type WritePath } from './ContentStore';
-import { CAMERA_OPTIONS, LIBRARY_OPTIONS, PhotoCapture } from './PhotoCapture';
-import { CameraCancelled, type HttpRequest } from '@/platform/ports';
+import { CAMERA_OPTIONS, CaptureEnded, LIBRARY_OPTIONS, NO_CAMERA_TEXT, PhotoCapture } from './PhotoCapture';
+import { CameraCancelled, CameraUnavailable, type HttpRequest } from '@/platform/ports';
 import { isRecord } from '@/services/ServiceClient';
 import { fakeClient } from '../../../tests/kit';
 
@@ -579,6 +579,20 @@ describe('photo capture', () => {
     await expect(photos.capture(CAMERA_OPTIONS)).rejects.toThrow();
     expect(p.feedback.confirms[0]?.text).toMatch(/\nRuota lo smartphone\.$/);
     await expect(photos.capture(CAMERA_OPTIONS)).resolves.toBe('data:image/jpeg;base64,SQUARE');
+  });
+
+  it('without a camera says so and offers the files instead; a cancelled file choice ends quietly', async () => {
+    const { p, photos } = capture();
+    p.camera.pictures = [new CameraUnavailable(), 'WIDE', new CameraUnavailable(), 'cancel'];
+    p.camera.sizes.set('WIDE', { width: 1000, height: 760 });
+    await expect(photos.capture(CAMERA_OPTIONS)).resolves.toBe('data:image/jpeg;base64,WIDE');
+    expect(p.camera.asked.map((a) => [a.source, a.saveToAlbum])).toEqual([
+      ['camera', true],
+      ['library', false],
+    ]);
+    expect(p.feedback.toasts.map((t) => t.text)).toEqual([NO_CAMERA_TEXT]);
+    await expect(photos.capture(CAMERA_OPTIONS)).rejects.toThrow(CaptureEnded);
+    expect(p.feedback.alerts).toHaveLength(0);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { CameraCancelled, type Camera, type Feedback, type PictureSource } from '@/platform/ports';
+import { CameraCancelled, CameraUnavailable, type Camera, type Feedback, type PictureSource } from '@/platform/ports';
 
 export interface CaptureOptions {
   source: PictureSource;
@@ -34,6 +34,8 @@ export class CaptureEnded extends Error {
 // Texts with which the camera and the library report that the user backed out.
 const CANCEL_TEXTS = new Set(['Selection cancelled.', 'Camera cancelled.']);
 
+export const NO_CAMERA_TEXT = 'Fotocamera non disponibile su questo dispositivo: scegli una foto dai tuoi file.';
+
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 /** Pictures for content: landscape or square JPEGs that are on the phone. */
@@ -50,6 +52,11 @@ export class PhotoCapture {
     try {
       base64 = await this.camera.getPicture({ ...options });
     } catch (error) {
+      if (error instanceof CameraUnavailable && options.source === 'camera') {
+        // Without a camera the picture can still come from a file.
+        this.feedback.toast(NO_CAMERA_TEXT, 'long', 'bottom');
+        return this.capture({ ...options, source: 'library', saveToAlbum: false });
+      }
       if (!isCancel(error)) {
         await this.unusable();
       }
