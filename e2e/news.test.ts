@@ -83,9 +83,13 @@ test('creates a news with a picture from a file and a future start, first in the
   if (tomorrow.day === 1) {
     await picker.locator('ion-datetime').locator('.calendar-next-prev ion-button').last().click();
   }
-  await picker
-    .locator(`ion-datetime .calendar-day[data-day="${tomorrow.day}"][data-month="${tomorrow.month}"]`)
-    .click();
+  const cell = picker.locator(`ion-datetime .calendar-day[data-day="${tomorrow.day}"][data-month="${tomorrow.month}"]`);
+  // A click while the calendar still settles on its month can land on another day: pick until
+  // that very day is the chosen one.
+  await expect(async () => {
+    await cell.click();
+    await expect(cell).toHaveClass(/calendar-day-active/, { timeout: 1000 });
+  }).toPass();
   await page.screenshot({ path: `${shots}/picker.png` });
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);

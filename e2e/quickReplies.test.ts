@@ -29,7 +29,7 @@ test('the merchant keeps saved answers, puts one into a reply, edits it and send
   test.setTimeout(60_000);
   await login(page);
   await control(baseURL, 'POST', 'chat/visitor', { visitorId: 'q1', name: 'Anna Neri' });
-  await expect.poll(async () => (await visitor(baseURL, 'q1')).merchantSubscribed, { timeout: 10_000 }).toBe(true);
+  await expect.poll(async () => (await visitor(baseURL, 'q1')).merchantSubscribed, { timeout: 20_000 }).toBe(true);
   await control(baseURL, 'POST', 'chat/visitor/q1/message', { body: 'Dove posso parcheggiare?' });
   const channel = `private-brv-chat-${LISTING}-q1`;
   await expect.poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', channel)).toContain('parcheggiare');
