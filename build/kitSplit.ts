@@ -236,9 +236,9 @@ export function analyseKit(source: string, coreId: string): KitAnalysis {
     const lines: string[] = [];
     const body: string[] = [];
     const fromSource = new Map<string, Set<string>>();
-    const addImport = (src: string, spec: string): void => {
+    const addImport = (src: string, specifier: string): void => {
       const set = fromSource.get(src) ?? new Set<string>();
-      set.add(spec);
+      set.add(specifier);
       fromSource.set(src, set);
     };
     const done = new Set<Node>([own]);
@@ -271,8 +271,8 @@ export function analyseKit(source: string, coreId: string): KitAnalysis {
       }
     };
     take(own);
-    for (const [src, specs] of fromSource) {
-      lines.push(`import { ${[...specs].join(', ')} } from ${JSON.stringify(src)};`);
+    for (const [src, names] of fromSource) {
+      lines.push(`import { ${[...names].join(', ')} } from ${JSON.stringify(src)};`);
     }
     lines.push(...body, `export ${source.slice(own.start, own.end)}`);
     modules.set(name, lines.join('\n') + '\n');
@@ -372,11 +372,11 @@ export function rewriteImports(code: string, id: string, split: ReadonlySet<stri
       const isImport = sp.type === 'ImportSpecifier';
       const inner = isImport ? (sp.imported.name ?? sp.imported.value) : (sp.local.name ?? sp.local.value);
       const outer = isImport ? sp.local.name : (sp.exported.name ?? sp.exported.value);
-      const spec = inner === outer ? inner : `${inner} as ${outer}`;
+      const specifier = inner === outer ? inner : `${inner} as ${outer}`;
       if (split.has(inner)) {
-        lines.push(`${isImport ? 'import' : 'export'} { ${spec} } from ${JSON.stringify(SPLIT_PREFIX + inner)};`);
+        lines.push(`${isImport ? 'import' : 'export'} { ${specifier} } from ${JSON.stringify(SPLIT_PREFIX + inner)};`);
       } else {
-        rest.push(spec);
+        rest.push(specifier);
       }
     }
     if (rest.length > 0 || stmt.specifiers.length === 0) {

@@ -32,12 +32,12 @@ function files(dir: string): string[] {
   });
 }
 
-function resolveImport(from: string, spec: string): string | null {
+function resolveImport(from: string, specifier: string): string | null {
   let base: string;
-  if (spec.startsWith('@/')) {
-    base = join(SRC, spec.slice(2));
-  } else if (spec.startsWith('.')) {
-    base = resolve(dirname(from), spec);
+  if (specifier.startsWith('@/')) {
+    base = join(SRC, specifier.slice(2));
+  } else if (specifier.startsWith('.')) {
+    base = resolve(dirname(from), specifier);
   } else {
     return null;
   }
