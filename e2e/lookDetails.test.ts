@@ -48,6 +48,28 @@ test('"Scatta" on a phone with a camera opens the camera, with no notice', async
   await expect(toast(page, NO_CAMERA)).toHaveCount(0);
 });
 
+test("the keyboard reaches a row's actions through its options button and comes back with Escape", async ({ page }) => {
+  await login(page);
+  await openMenuEntry(page, 'News');
+  const options = shown(page).locator('.row-actions button').first();
+  await options.focus();
+  await page.keyboard.press('Enter');
+  // The first action holds the focus (the kit's option keeps its button in its shadow).
+  const focusedAction = () =>
+    page.evaluate(() => {
+      const host = document.activeElement;
+      return host?.tagName === 'ION-ITEM-OPTION' && host.shadowRoot?.activeElement?.tagName === 'BUTTON'
+        ? host.getAttribute('aria-label')
+        : null;
+    });
+  await expect.poll(focusedAction).toBe('Modifica');
+  await page.keyboard.press('Tab');
+  await expect.poll(focusedAction).toBe('Elimina');
+  await page.keyboard.press('Escape');
+  await expect(options).toBeFocused();
+  await expect(shown(page).locator('ion-item-option[aria-label="Modifica"]').first()).toBeHidden();
+});
+
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`in ${scheme}`, () => {
     test.use({ colorScheme: scheme });
@@ -67,18 +89,24 @@ for (const scheme of ['light', 'dark'] as const) {
               file.src = img.currentSrc || img.src;
             }),
         );
-      await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc !== '')).toBe(true);
+      await expect
+        .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc !== ''))
+        .toBe(true);
       const needed = await avatar.evaluate((img: HTMLImageElement) => img.clientHeight * devicePixelRatio);
       expect(await fileHeight()).toBeGreaterThanOrEqual(needed);
       expect(await avatar.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/xl_/);
       await page.screenshot({ path: `${shots}/${scheme}-home.png` });
     });
 
-    test('a row\'s swipe actions open from its options button too', async ({ page }) => {
+    test("a row's swipe actions open from its options button too", async ({ page }) => {
       await login(page);
       await openMenuEntry(page, 'News');
-      const first = shown(page).getByRole('button', { name: /^Opzioni per / }).first();
-      const options = shown(page).locator(`.row-actions button[aria-label="${await first.getAttribute('aria-label')}"]`);
+      const first = shown(page)
+        .getByRole('button', { name: /^Opzioni per / })
+        .first();
+      const options = shown(page).locator(
+        `.row-actions button[aria-label="${await first.getAttribute('aria-label')}"]`,
+      );
       await options.click();
       const edit = shown(page).locator('ion-item-option[aria-label="Modifica"]').first();
       await expect(edit).toBeVisible();
