@@ -65,6 +65,7 @@ export function engineFixture(storage: Record<string, string | undefined> = {}):
   const heard: [string, string][] = [];
   announcements.on('newMessage', (c) => heard.push(['newMessage', c]));
   announcements.on('chatClosed', (c) => heard.push(['chatClosed', c]));
+  announcements.on('visitorGone', (c) => heard.push(['visitorGone', c]));
   const storageFull = { report: vi.fn(), recovered: vi.fn() };
   const pusher = p.realtime.create() as FakeRealtimeClient;
   const engine = new pusherChat(pusher, {

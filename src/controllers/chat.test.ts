@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive, shallowRef } from 'vue';
+import { computed, reactive, shallowRef } from 'vue';
 import { callbackOf, createFakePlatform, flush, type FakeRealtimeClient } from '@/platform/fakes';
 import { Chats } from '@/services/chat/Chats';
+import { GRACE_MS } from '@/services/chat/pusherChat';
 import { chan, LISTING, msg, MY_ID } from '../../tests/chatKit';
 import { fakeClient } from '../../tests/kit';
 import { QuickReplies } from '@/services/chat/QuickReplies';
@@ -167,6 +168,77 @@ describe('ChatCtrl', () => {
     const close = new URL(p.http.requests(CHAT_READ)[0]?.url as string);
     expect([close.searchParams.get('operation'), close.searchParams.get('channel')]).toEqual(['close_chat', chan('v1')]);
     expect(p.storage.getItem(chan('v1'))).toBeNull();
+  });
+
+  it('shows visitors who asked at the top until their first message, live, and no empty state meanwhile', async () => {
+    const { p, chats, visitor, say, channel } = setup();
+    const ctrl = reactive(new ChatCtrl(chatCtrlDeps({ Chats: chats, platform: p })));
+    vi.advanceTimersByTime(1000);
+    await flush();
+    const shown = computed(() => ctrl.waiting.map((w) => [ctrl.waitingName(w), ctrl.waitingSince(w)]));
+    const state = computed(() => ctrl.listState);
+    expect([shown.value, state.value]).toEqual([[], 'empty']);
+    const presence = (p.realtime.last as FakeRealtimeClient).channels.get(`presence-${LISTING}`);
+    presence?.emit('pusher:member_added', { id: 'v1', info: { name: 'Giulia Rossi' } });
+    visitor('v1');
+    vi.advanceTimersByTime(5 * 60_000);
+    visitor('v2');
+    expect([shown.value, state.value, ctrl.showEmpty]).toEqual([
+      [
+        ['Visitatore', '12:05'],
+        ['Giulia Rossi', '12:00'],
+      ],
+      'list',
+      false,
+    ]);
+    say('v1', 'Buongiorno');
+    expect(shown.value).toEqual([['Visitatore', '12:05']]);
+    expect(ctrl.list?.map((e) => e.name)).toEqual(['Visitatore v1']);
+    channel('v2')?.emit('close_' + chan('v2'));
+    expect(shown.value).toEqual([]);
+    expect(state.value).toBe('list');
+  });
+
+  it('a row turns ended when its visitor is gone after the grace, while the list is open', async () => {
+    const { p, chats, visitor, say } = setup();
+    visitor('v1');
+    say('v1', 'ciao');
+    visitor('v2');
+    const ctrl = reactive(new ChatCtrl(chatCtrlDeps({ Chats: chats, platform: p })));
+    vi.advanceTimersByTime(1000);
+    await flush();
+    const entry = nth(ctrl.list ?? [], 0);
+    const presence = (p.realtime.last as FakeRealtimeClient).channels.get(`presence-${LISTING}`);
+    presence?.emit('pusher:member_removed', { id: 'v1', info: {} });
+    presence?.emit('pusher:member_removed', { id: 'v2', info: {} });
+    vi.advanceTimersByTime(GRACE_MS - 1);
+    expect(ctrl.isEnded(entry)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(ctrl.isEnded(entry)).toBe(true);
+    // A visitor who never wrote has no row to mark: the waiting row goes instead.
+    expect([...ctrl.ended]).toEqual([chan('v1')]);
+    expect(ctrl.waiting).toEqual([]);
+    ctrl.dispose();
+  });
+
+  it('the waiting rows follow the engine held: none after logout, the new engine\'s after a rebuild', async () => {
+    const { p, chats, visitor } = setup();
+    visitor('v1');
+    const ctrl = reactive(new ChatCtrl(chatCtrlDeps({ Chats: chats, platform: p })));
+    const ids = computed(() => ctrl.waiting.map((w) => w.userId));
+    expect(ids.value).toEqual(['v1']);
+    chats.addChat([]);
+    chats.init();
+    expect(ids.value).toEqual([]);
+    (p.realtime.last as FakeRealtimeClient).channels.get(`presence-${LISTING}`)?.emit('pusher:subscription_succeeded', {
+      count: 1,
+      members: { [MY_ID]: {} },
+      myID: MY_ID,
+    });
+    visitor('v2');
+    expect(ids.value).toEqual(['v2']);
+    chats.unsubscribeChannels();
+    expect(ids.value).toEqual([]);
   });
 });
 

@@ -3,8 +3,8 @@ import { reactiveSelf } from '@/lib/reactiveSelf';
 import { SingleFlight } from '@/lib/SingleFlight';
 import type { Feedback, Keyboard, Navigator } from '@/platform/ports';
 import type { Chats } from '@/services/chat/Chats';
-import { pictureUrl } from '@/services/chat/format';
-import type { ChatEntry, ChatMessage, ChatReply } from '@/services/chat/types';
+import { hourOf, pictureUrl } from '@/services/chat/format';
+import type { ChatEntry, ChatMessage, ChatReply, WaitingVisitor } from '@/services/chat/types';
 import type { ListState } from './content/listCtrl';
 import { QUICK_REPLIES_ROUTE } from './quickReplies';
 
@@ -40,6 +40,12 @@ export class ChatCtrl {
     this.stopListening.push(
       announcements.on('chatClosed', (c) => self.ended.add(c)),
       announcements.on('newMessage', (c) => self.ended.delete(c)),
+      // Only rows are marked: a visitor who never wrote has none (a list still loading marks its own).
+      announcements.on('visitorGone', (c) => {
+        if (self.list?.some((e) => e.channelReference === c)) {
+          self.ended.add(c);
+        }
+      }),
     );
     deps.feedback.showLoading('Loading Data');
     void self.load().finally(() => deps.feedback.hideLoading());
@@ -52,7 +58,20 @@ export class ChatCtrl {
     if (this.list === null) {
       return 'failed';
     }
-    return this.list.length === 0 ? 'empty' : 'list';
+    return this.list.length === 0 && this.waiting.length === 0 ? 'empty' : 'list';
+  }
+
+  /** Visitors who asked for a chat and have not written yet: shown above the conversations. */
+  get waiting(): readonly WaitingVisitor[] {
+    return this.deps.Chats.waiting;
+  }
+
+  waitingName(w: WaitingVisitor): string {
+    return w.name ?? 'Visitatore';
+  }
+
+  waitingSince(w: WaitingVisitor): string {
+    return hourOf(new Date(w.requestedAt));
   }
 
   /** The error state's "Riprova": the list asked for again. */
@@ -88,7 +107,7 @@ export class ChatCtrl {
   }
 
   get showEmpty(): boolean {
-    return this.list !== null && this.list.length === 0;
+    return this.listState === 'empty';
   }
 
   picture(entry: ChatEntry): string {

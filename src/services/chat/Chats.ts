@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, shallowRef } from 'vue';
 import type {
   Feedback,
   KeyValueStorage,
@@ -12,9 +12,11 @@ import type { ChatsApi } from '@/services/seams';
 import { KEYS, readJson } from '@/services/storageKeys';
 import { Announcements } from './announcements';
 import { pendingKey, pusherChat, storedConversations, type StorageFullNotice } from './pusherChat';
-import type { ChatEntry, ChatMessage, ChatReply } from './types';
+import type { ChatEntry, ChatMessage, ChatReply, WaitingVisitor } from './types';
 
 export const ALL_DELAY_MS = 1000;
+const NO_ONE_WAITING: readonly WaitingVisitor[] = Object.freeze([]);
+
 export const STORAGE_FULL_TEXT = 'Memoria del telefono piena: le conversazioni non vengono più salvate';
 
 /** The engine has no conversation list (before the first start, or built with chat switched off). */
@@ -39,7 +41,8 @@ export interface ChatsDeps {
 export class Chats implements ChatsApi {
   readonly announcements = new Announcements();
   private pusher: RealtimeClient | null = null;
-  private engine: pusherChat | null = null;
+  /** A ref, so that screens reading the engine's live views follow its replacement. */
+  private readonly engineRef = shallowRef<pusherChat | null>(null);
   private initialised = false;
   private readonly storageFull: StorageFullNotice;
   /** Chats delivered by push that storage had no room for: the next engine replays them from here. */
@@ -61,9 +64,22 @@ export class Chats implements ChatsApi {
     };
   }
 
+  private get engine(): pusherChat | null {
+    return this.engineRef.value;
+  }
+
+  private set engine(engine: pusherChat | null) {
+    this.engineRef.value = engine;
+  }
+
   /** The engine now held (null before the first `init`). */
   get current(): pusherChat | null {
     return this.engine;
+  }
+
+  /** Visitors who asked for a chat and have not written yet, the latest first (live). */
+  get waiting(): readonly WaitingVisitor[] {
+    return this.engine?.waiting ?? NO_ONE_WAITING;
   }
 
   init(): void {

@@ -1,6 +1,7 @@
 // App-wide announcements: a name and one argument, heard by every open screen that listens.
 
-export type AnnouncementName = 'newMessage' | 'chatClosed';
+// "visitorGone": the visitor left the listing's pages and did not come back in time.
+export type AnnouncementName = 'newMessage' | 'chatClosed' | 'visitorGone';
 type Listener = (channel: string) => void;
 
 export class Announcements {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '@/platform/fakes';
 import { StorageFullError } from '@/platform/ports';
-import { chan, engineFixture, LISTING, msg, type EngineFixture } from '../../../tests/chatKit';
+import { chan, engineFixture, LISTING, msg, MY_ID, type EngineFixture } from '../../../tests/chatKit';
 import { GRACE_MS, HEARTBEAT_MS } from './pusherChat';
 import type { ChatEntry } from './types';
 
@@ -215,6 +215,138 @@ describe('channel states', () => {
     f.send(msg('v1', 'ancora'));
     expect(f.engine._messagesData.get(chan('v1'))).toHaveLength(2);
     expect(f.heard.filter(([n]) => n === 'newMessage')).toHaveLength(3);
+  });
+});
+
+describe('visitors who go and visitors who wait', () => {
+  const gone = (f: EngineFixture) => f.heard.filter(([n]) => n === 'visitorGone');
+
+  it.each([
+    ['nothing else happens', (_f: EngineFixture) => undefined, true],
+    ['a chat request comes', (f: EngineFixture) => f.request('v1'), false],
+    ['a presence report lists the visitor', (f: EngineFixture) => f.report('v1'), false],
+  ])('a visitor who leaves is announced gone at the end of the grace when %s within it', (_label, within, announced) => {
+    const f = engineFixture();
+    f.report('v1');
+    f.connect('v1');
+    f.send(msg('v1'));
+    f.leave('v1');
+    vi.advanceTimersByTime(GRACE_MS - 100);
+    within(f);
+    vi.advanceTimersByTime(99);
+    expect(gone(f)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(gone(f)).toEqual(announced ? [['visitorGone', chan('v1')]] : []);
+    // Announced once the channel is orphan, so a screen asking then already sees it ended.
+    expect(sets(f, 'v1').orphan).toBe(announced);
+    vi.advanceTimersByTime(GRACE_MS);
+    expect(gone(f)).toHaveLength(announced ? 1 : 0);
+  });
+
+  it('a request for the merchant makes a waiting visitor with its name and time; the spec\'d lists stay untouched', () => {
+    const f = engineFixture();
+    f.presence().emit('pusher:subscription_succeeded', {
+      count: 4,
+      members: { [MY_ID]: { name: 'Trattoria' }, v1: { name: ' Giulia ' }, v2: {}, v3: { name: '  ' } },
+      myID: MY_ID,
+    });
+    f.request('v1');
+    vi.advanceTimersByTime(60_000);
+    f.request('v2');
+    f.request('v3');
+    f.request('v4', 'someone-else');
+    // A second request of the same visitor keeps the one row and its first moment.
+    f.request('v1');
+    expect(f.engine.waiting).toEqual([
+      { channel: chan('v3'), userId: 'v3', name: null, requestedAt: new Date(2024, 2, 1, 10, 31).getTime() },
+      { channel: chan('v2'), userId: 'v2', name: null, requestedAt: new Date(2024, 2, 1, 10, 31).getTime() },
+      { channel: chan('v1'), userId: 'v1', name: 'Giulia', requestedAt: new Date(2024, 2, 1, 10, 30).getTime() },
+    ]);
+    expect([f.engine._chats, f.engine._userList, f.engine._chatsName.size]).toEqual([[], [], 0]);
+  });
+
+  it('names come from members who join, before or after their request; a member who leaves takes the name along', () => {
+    const f = engineFixture();
+    f.report();
+    f.presence().emit('pusher:member_added', { id: 'v1', info: { name: 'Giulia', avatar: '//sim/a.png' } });
+    f.request('v1');
+    f.request('v2');
+    f.presence().emit('pusher:member_added', { id: 'v2', info: { name: 'Marco' } });
+    f.presence().emit('pusher:member_added', { id: MY_ID, info: { name: 'Trattoria' } });
+    expect(f.engine.waiting.map((w) => [w.userId, w.name])).toEqual([
+      ['v2', 'Marco'],
+      ['v1', 'Giulia'],
+    ]);
+    f.presence().emit('pusher:member_added', { id: 'v3', info: { name: 'Anna' } });
+    f.leave('v3');
+    f.request('v3');
+    expect(f.engine.waiting[0]).toMatchObject({ userId: 'v3', name: null });
+  });
+
+  it('a visitor who already has a conversation is not waiting when asking again', () => {
+    const f = engineFixture();
+    f.report('v1');
+    f.connect('v1');
+    f.send(msg('v1'));
+    f.channel('v1').emit('close_' + chan('v1'));
+    f.request('v1');
+    expect(f.engine.waiting).toEqual([]);
+  });
+
+  it.each([
+    ['the first message comes', (f: EngineFixture) => f.send(msg('v1')), ['v2']],
+    ['the visitor closes', (f: EngineFixture) => f.channel('v1').emit('close_' + chan('v1')), ['v2']],
+    [
+      'the grace ends',
+      (f: EngineFixture) => {
+        f.leave('v1');
+        vi.advanceTimersByTime(GRACE_MS);
+      },
+      ['v2'],
+    ],
+    [
+      'the merchant closes it',
+      async (f: EngineFixture) => {
+        f.p.http.onJsonp(CHAT_READ, { ok: 1 });
+        f.engine.resetChannel(chan('v1'), 'v1');
+        await flush(10);
+      },
+      ['v2'],
+    ],
+    ['the engine pauses', (f: EngineFixture) => f.engine._breakChat(), []],
+    ['the engine closes everything', (f: EngineFixture) => f.engine._unsubscribeChannels(), []],
+  ])('a waiting visitor leaves the waiting list when %s', async (_label, event, others) => {
+    const f = engineFixture();
+    f.report('v1', 'v2');
+    f.connect('v2');
+    f.connect('v1');
+    expect(f.engine.waiting.map((w) => w.userId)).toEqual(['v1', 'v2']);
+    await event(f);
+    expect(f.engine.waiting.map((w) => w.userId)).toEqual(others);
+  });
+
+  it('a grace that ends while a leaving visitor waits does not hold a later request back', () => {
+    const f = engineFixture();
+    f.report('v1');
+    f.request('v1');
+    f.leave('v1');
+    vi.advanceTimersByTime(GRACE_MS);
+    expect(f.engine.waiting).toEqual([]);
+    f.request('v1');
+    expect(f.engine.waiting.map((w) => w.userId)).toEqual(['v1']);
+  });
+
+  it('a restored conversation asked for before its replay stops waiting once its history replays', () => {
+    const f = engineFixture({
+      storageConversazioni: JSON.stringify([chan('v1')]),
+      [chan('v1')]: JSON.stringify([msg('v1', 'uno')]),
+    });
+    f.report('v1');
+    f.request('v1');
+    expect(f.engine.waiting.map((w) => w.userId)).toEqual(['v1']);
+    f.subscribed('v1');
+    expect(f.engine.waiting).toEqual([]);
+    expect(f.engine._userList).toEqual(['v1']);
   });
 });
 

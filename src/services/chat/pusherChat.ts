@@ -11,7 +11,7 @@ import type { ServiceClient } from '@/services/ServiceClient';
 import { KEYS, readJson } from '@/services/storageKeys';
 import type { Announcements } from './announcements';
 import { hourOf, parsePublished, printDateOf, shorten, stripHttp, visitorIdOf } from './format';
-import type { ChatEntry, ChatMessage, ChatReply } from './types';
+import type { ChatEntry, ChatMessage, ChatReply, WaitingVisitor } from './types';
 
 export const HEARTBEAT_MS = 5000;
 export const GRACE_MS = 15000;
@@ -71,6 +71,12 @@ export class pusherChat {
   _myUserID: string | null = null;
   _heartBeat: ReturnType<typeof setTimeout> | null = null;
 
+  /**
+   * Visitors who asked for a chat and have no conversation entry yet, the latest request first.
+   * The list follows them: they leave it with their first message, a close, or when they are gone.
+   */
+  readonly waiting: WaitingVisitor[] = shallowReactive([]);
+
   /** Built while chat was switched off: no connection, no channels, no lists. */
   readonly empty: boolean;
 
@@ -79,6 +85,8 @@ export class pusherChat {
   private presence: RealtimeChannel | null = null;
   private merchant: RealtimeChannel | null = null;
   private presenceReports = 0;
+  /** The names visitors gave, by visitor channel, while they are members of the presence channel. */
+  private readonly memberNames = new Map<string, string>();
   /** Handles whose subscription and message handlers are attached (a re-subscription must not add them again). */
   private readonly subscribing = new WeakSet<RealtimeChannel>();
   private readonly wired = new WeakSet<RealtimeChannel>();
@@ -112,6 +120,7 @@ export class pusherChat {
     this.merchant = pusher.subscribe(this.merchantName);
     this.presence.bind(SUBSCRIBED, (data) => this.presenceSubscribed(data as PresenceReport));
     this.presence.bind('pusher:member_removed', (data) => this.memberRemoved(data));
+    this.presence.bind('pusher:member_added', (data) => this.memberAdded(data));
     this.armHeartbeat();
   }
 
@@ -126,6 +135,12 @@ export class pusherChat {
 
     const present = new Set<string>();
     const members = report?.members && typeof report.members === 'object' ? Object.keys(report.members) : [];
+    this.memberNames.clear();
+    for (const memberId of members) {
+      if (memberId !== this._myUserID) {
+        this.noteName(this.visitorChannel(memberId), report.members?.[memberId]);
+      }
+    }
     if (Number(report?.count) > 1) {
       for (const memberId of members) {
         if (memberId === this._myUserID) {
@@ -181,6 +196,41 @@ export class pusherChat {
       this._liveChannels.add(ch);
       this.initializeChat(ch);
     }
+    const userId = visitorIdOf(ch);
+    if (!this._userList.includes(userId) && !this.waiting.some((w) => w.channel === ch)) {
+      this.waiting.unshift(reactive({ channel: ch, userId, name: this.memberNames.get(ch) ?? null, requestedAt: Date.now() }));
+    }
+  }
+
+  private memberAdded(data: unknown): void {
+    const member = data as { id?: unknown; info?: unknown } | null;
+    if (member?.id === undefined || member.id === null || String(member.id) === this._myUserID) {
+      return;
+    }
+    this.noteName(this.visitorChannel(String(member.id)), member.info);
+  }
+
+  /** Keeps the name from a member's info, and gives it to the visitor's waiting row. */
+  private noteName(ch: string, info: unknown): void {
+    const raw = (info as { name?: unknown } | null)?.name;
+    const name = typeof raw === 'string' ? raw.trim() : '';
+    if (name === '') {
+      return;
+    }
+    this.memberNames.set(ch, name);
+    for (const w of this.waiting) {
+      if (w.channel === ch) {
+        w.name = name;
+      }
+    }
+  }
+
+  private dropWaiting(gone: (w: WaitingVisitor) => boolean): void {
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      if (gone(this.waiting[i] as WaitingVisitor)) {
+        this.waiting.splice(i, 1);
+      }
+    }
   }
 
   private memberRemoved(data: unknown): void {
@@ -190,6 +240,7 @@ export class pusherChat {
     }
     const ch = this.visitorChannel(String(id));
     this._unsubscribePending.add(ch);
+    this.memberNames.delete(ch);
     setTimeout(() => {
       if (this._unsubscribePending.delete(ch)) {
         // The handle goes too, so a visitor who comes back is subscribed again.
@@ -198,6 +249,8 @@ export class pusherChat {
         }
         this.leave(ch, true);
         this._orphanChannels.add(ch);
+        this.dropWaiting((w) => w.channel === ch);
+        this.deps.announcements.emit('visitorGone', ch);
       }
       this._liveChannels.delete(ch);
     }, GRACE_MS);
@@ -233,6 +286,7 @@ export class pusherChat {
       this.deps.feedback.toast('Impossibile abilitare la chat', 'long', 'center'),
     );
     handle.bind('close_' + ch, () => {
+      this.dropWaiting((w) => w.channel === ch);
       this.deps.announcements.emit('chatClosed', ch);
       this._orphanChannels.add(ch);
     });
@@ -316,6 +370,8 @@ export class pusherChat {
     }
 
     this.updateEntry(m, t, live);
+    const v = visitorIdOf(c);
+    this.dropWaiting((w) => w.userId === v);
     this._conversazioni.set(c, history);
     if (this.deps.app.runningBg === 1) {
       this.notify(m);
@@ -418,6 +474,7 @@ export class pusherChat {
       this._chats.splice(k, 1);
     }
     this._liveChannels.delete(ch);
+    this.dropWaiting((w) => w.channel === ch);
   }
 
   _resetPending(ch: string): void {
@@ -453,6 +510,7 @@ export class pusherChat {
       this.leave(ch, false);
     }
     this.stopHeartbeat();
+    this.waiting.splice(0);
   }
 
   /** Closes every conversation at the platform and leaves every channel; answers come later. */
@@ -466,6 +524,7 @@ export class pusherChat {
       this.leave(ch, false);
     }
     this.stopHeartbeat();
+    this.waiting.splice(0);
   }
 
   // ---- helpers ------------------------------------------------------------------------

@@ -34,3 +34,13 @@ export interface ChatReply {
   avatar: string;
   sender?: string;
 }
+
+/** A visitor who asked for a chat and has not written yet; the conversation starts with their first message. */
+export interface WaitingVisitor {
+  channel: string;
+  userId: string;
+  /** The name the visitor gave on the listing's pages; null when none is known. */
+  name: string | null;
+  /** When the request came, in milliseconds since the epoch. */
+  requestedAt: number;
+}
