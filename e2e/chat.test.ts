@@ -42,7 +42,13 @@ async function loginWithChat(page: Page, baseURL: string | undefined): Promise<v
 }
 
 /** A visitor asks for a chat and writes; resolves once the app follows the channel and stored the message. */
-async function visitorWrites(page: Page, baseURL: string | undefined, id: string, name: string, body: string): Promise<void> {
+async function visitorWrites(
+  page: Page,
+  baseURL: string | undefined,
+  id: string,
+  name: string,
+  body: string,
+): Promise<void> {
   await openChat(baseURL, id, name);
   await expect.poll(async () => (await visitor(baseURL, id)).merchantSubscribed).toBe(true);
   await say(baseURL, id, body);
@@ -83,8 +89,16 @@ test('a visitor chats, the merchant answers, the visitor closes and leaves', asy
   await expect(bubbles(page)).toHaveCount(2);
   // The field took the focus back from the send button, so the keyboard stays open.
   await expect(field).toBeFocused();
+  // A keyboard user moving on with Tab is not pulled back to the field.
+  await page.keyboard.press('Tab');
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const onSend = () =>
+    page.evaluate(() => document.activeElement === document.querySelector('form.reply ion-button:last-of-type'));
+  expect(await onSend()).toBe(true);
   await expect
-    .poll(async () => (await visitor(baseURL, 'v1')).transcript.filter((t) => t.from === 'esercente').map((t) => t.text))
+    .poll(async () =>
+      (await visitor(baseURL, 'v1')).transcript.filter((t) => t.from === 'esercente').map((t) => t.text),
+    )
     .toEqual(['Certo, a che ora?']);
   const [sent] = await requests(baseURL, '/rest/application/chat');
   expect(sent?.query.operation).toBe('chat');
@@ -133,7 +147,9 @@ test('a reload restores the conversation with its history, and deleting the row 
   await loginWithChat(page, baseURL);
   await visitorWrites(page, baseURL, 'v2', 'Marco Bianchi', 'Vorrei prenotare');
   await say(baseURL, 'v2', 'Per sabato sera');
-  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', channelOf('v2'))).toContain('Per sabato sera');
+  await expect
+    .poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', channelOf('v2')))
+    .toContain('Per sabato sera');
 
   await page.reload();
   await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible({ timeout: 15_000 });
@@ -243,7 +259,9 @@ test('the list stays smooth with 200 conversations, and a live message in a 1,00
   });
   await page.reload();
   await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible({ timeout: 15_000 });
-  await expect.poll(async () => (await state(baseURL)).channels[channelOf('bulk199')]?.subscribers ?? 0, { timeout: 30_000 }).toBe(1);
+  await expect
+    .poll(async () => (await state(baseURL)).channels[channelOf('bulk199')]?.subscribers ?? 0, { timeout: 30_000 })
+    .toBe(1);
 
   const t0 = Date.now();
   await openMenuEntry(page, 'Chat');
@@ -269,9 +287,13 @@ test('the list stays smooth with 200 conversations, and a live message in a 1,00
   await control(baseURL, 'POST', 'chat/visitor', { visitorId: 'bulk0', name: 'Cliente 0' });
   for (let i = 0; i < 11; i++) {
     await say(baseURL, 'bulk0', `Nuovo messaggio ${i}`);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __chatTimes: number[] }).__chatTimes.length)).toBe(i + 1);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __chatTimes: number[] }).__chatTimes.length))
+      .toBe(i + 1);
   }
-  const times = await page.evaluate(() => [...(window as unknown as { __chatTimes: number[] }).__chatTimes].sort((a, b) => a - b));
+  const times = await page.evaluate(() =>
+    [...(window as unknown as { __chatTimes: number[] }).__chatTimes].sort((a, b) => a - b),
+  );
   const median = times[5] as number;
   console.log(
     `200 rows shown in ${shown} ms; scroll frame gap median ${frames.median?.toFixed(1)} ms, worst ${frames.worst?.toFixed(1)} ms; ` +

@@ -82,7 +82,13 @@ export const VISITS: Visit[] = [
   { name: 'notifiche-read', go: (p) => tap(p, rowOf(p, 'ion-list.inbox'), 'Dettaglio notifica') },
   { name: 'convalide', go: (p) => open(p, 'Convalide', 'Convalide') },
   { name: 'convalide-read', go: (p) => tap(p, rowOf(p, 'ion-list[class*="group-"]'), 'Dettaglio convalida') },
-  { name: 'chat', go: (p) => open(p, 'Chat', 'Chat') },
+  {
+    name: 'chat',
+    go: async (p) => {
+      await open(p, 'Chat', 'Chat');
+      await expect(rowOf(p, 'ion-list.chats')).toBeVisible();
+    },
+  },
   { name: 'chat-read', go: (p) => tap(p, rowOf(p, 'ion-list.chats'), 'Giulia') },
   { name: 'news', go: (p) => open(p, 'News', 'News') },
   { name: 'news-create', go: (p) => tap(p, shown(p).getByRole('button', { name: 'Scrivi una news' }), 'Scrivi news') },
