@@ -22,9 +22,13 @@ test.describe('"Scatta" on a desktop browser', () => {
 
   test('says there is no camera and offers the files; the chosen picture is used', async ({ page, baseURL }) => {
     await openGallery(page);
+    // A browser without a camera: nothing for the webcam screen to show.
+    const kinds = await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).map((d) => d.kind));
+    expect(kinds).not.toContain('videoinput');
     const chooser = page.waitForEvent('filechooser');
     await shown(page).getByRole('button', { name: 'Scatta' }).click();
     await expect(toast(page, NO_CAMERA)).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
     const picker = await chooser;
     expect(await picker.element().getAttribute('capture')).toBeNull();
     const picture = Buffer.from(await (await fetch(new URL('/bacheca/news-1001.png', baseURL))).arrayBuffer());
@@ -67,18 +71,24 @@ for (const scheme of ['light', 'dark'] as const) {
               file.src = img.currentSrc || img.src;
             }),
         );
-      await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc !== '')).toBe(true);
+      await expect
+        .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc !== ''))
+        .toBe(true);
       const needed = await avatar.evaluate((img: HTMLImageElement) => img.clientHeight * devicePixelRatio);
       expect(await fileHeight()).toBeGreaterThanOrEqual(needed);
       expect(await avatar.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/xl_/);
       await page.screenshot({ path: `${shots}/${scheme}-home.png` });
     });
 
-    test('a row\'s swipe actions open from its options button too', async ({ page }) => {
+    test("a row's swipe actions open from its options button too", async ({ page }) => {
       await login(page);
       await openMenuEntry(page, 'News');
-      const first = shown(page).getByRole('button', { name: /^Opzioni per / }).first();
-      const options = shown(page).locator(`.row-actions button[aria-label="${await first.getAttribute('aria-label')}"]`);
+      const first = shown(page)
+        .getByRole('button', { name: /^Opzioni per / })
+        .first();
+      const options = shown(page).locator(
+        `.row-actions button[aria-label="${await first.getAttribute('aria-label')}"]`,
+      );
       await options.click();
       const edit = shown(page).locator('ion-item-option[aria-label="Modifica"]').first();
       await expect(edit).toBeVisible();

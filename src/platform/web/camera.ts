@@ -76,29 +76,16 @@ async function cameraFacts(): Promise<CameraFacts> {
   };
 }
 
-function stopStream(stream: MediaStream): void {
-  stream.getTracks().forEach((t) => t.stop());
-}
-
-/** A desktop browser's webcam: a live preview in a modal, the frame taken when the user says. */
+/** A desktop browser's webcam: its screen is loaded on first use. */
 async function takeWithWebcam(target: PictureTarget): Promise<string> {
-  const size = (ideal: number | undefined) => (ideal ? { ideal } : undefined);
-  const [stream, opener] = await Promise.allSettled([
-    navigator.mediaDevices.getUserMedia({
-      video: target.width || target.height ? { width: size(target.width), height: size(target.height) } : true,
-      audio: false,
-    }),
-    import('./webcamInModal'),
-  ]);
-  // Permission refused, the camera busy or gone: the picture can still come from a file.
-  if (stream.status === 'rejected') {
+  let screen: typeof import('./webcamInModal');
+  try {
+    screen = await import('./webcamInModal');
+  } catch {
+    // Offline before it was fetched: the picture can still come from a file.
     throw new CameraUnavailable();
   }
-  if (opener.status === 'rejected') {
-    stopStream(stream.value);
-    throw new CameraUnavailable();
-  }
-  return opener.value.webcamInModal(stream.value, target);
+  return screen.takeWithWebcam(target);
 }
 
 export class WebCamera implements Camera {

@@ -5,38 +5,58 @@ import { releaseAfter } from '../ionic/overlayRoot';
 import { overlays } from '../ionic/loadOverlays';
 import { drawJpeg } from './drawJpeg';
 import type { PictureTarget } from './pictureFit';
+import type { modalController } from '@ionic/vue';
 
 type Modal = HTMLIonModalElement;
+type Component = typeof import('@/platform/ionic/WebcamModal.vue').default;
 
-/** Resolves with the frame taken as Base64 JPEG; the stream is stopped before it settles. */
-export async function webcamInModal(stream: MediaStream, target: PictureTarget): Promise<string> {
+/** Resolves with the frame taken as Base64 JPEG; the camera is stopped before it settles. */
+export async function takeWithWebcam(target: PictureTarget): Promise<string> {
+  const ideal = (side: number | undefined) => (side ? { ideal: side } : undefined);
+  const [stream, screen] = await Promise.allSettled([
+    navigator.mediaDevices.getUserMedia({
+      video: target.width || target.height ? { width: ideal(target.width), height: ideal(target.height) } : true,
+      audio: false,
+    }),
+    Promise.all([import('@/platform/ionic/WebcamModal.vue'), overlays()]),
+  ]);
+  // Permission refused, the camera busy or gone: the picture can still come from a file.
+  if (stream.status === 'rejected') {
+    throw new CameraUnavailable();
+  }
   try {
-    return await outcome(await open(stream, target), stream);
+    if (screen.status === 'rejected') {
+      throw new CameraUnavailable();
+    }
+    const [{ default: component }, { modalController }] = screen.value;
+    return await outcome(await open(component, modalController, stream.value, target), stream.value);
   } finally {
-    stream.getTracks().forEach((t) => t.stop());
+    stream.value.getTracks().forEach((t) => t.stop());
   }
 }
 
-async function open(stream: MediaStream, target: PictureTarget): Promise<Modal> {
+async function open(
+  component: Component,
+  controller: typeof modalController,
+  stream: MediaStream,
+  target: PictureTarget,
+): Promise<Modal> {
   try {
-    const [{ default: component }, { modalController }] = await Promise.all([
-      import('@/platform/ionic/WebcamModal.vue'),
-      overlays(),
-    ]);
-    const modal = await modalController.create({
+    const modal = await controller.create({
       component,
       cssClass: 'webcam-modal',
-      htmlAttributes: { 'aria-labelledby': 'webcam-title' },
+      // The kit names its dialog with the host's label (an id reference would not reach inside).
+      htmlAttributes: { 'aria-label': 'Scatta una foto' },
       componentProps: {
         stream,
-        grab: (video: HTMLVideoElement) => drawJpeg(video, { width: video.videoWidth, height: video.videoHeight }, target),
+        grab: (video: HTMLVideoElement) =>
+          drawJpeg(video, { width: video.videoWidth, height: video.videoHeight }, target),
       },
     });
     releaseAfter(modal);
     await modal.present();
     return modal;
   } catch {
-    // The screen could not be opened (offline before it was fetched): files still work.
     throw new CameraUnavailable();
   }
 }
