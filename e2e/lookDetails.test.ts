@@ -22,9 +22,13 @@ test.describe('"Scatta" on a desktop browser', () => {
 
   test('says there is no camera and offers the files; the chosen picture is used', async ({ page, baseURL }) => {
     await openGallery(page);
+    // A browser without a camera: nothing for the webcam screen to show.
+    const kinds = await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).map((d) => d.kind));
+    expect(kinds).not.toContain('videoinput');
     const chooser = page.waitForEvent('filechooser');
     await shown(page).getByRole('button', { name: 'Scatta' }).click();
     await expect(toast(page, NO_CAMERA)).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
     const picker = await chooser;
     expect(await picker.element().getAttribute('capture')).toBeNull();
     const picture = Buffer.from(await (await fetch(new URL('/bacheca/news-1001.png', baseURL))).arrayBuffer());

@@ -1,5 +1,9 @@
-// The browser's camera and photo library: a file picker, the picture re-encoded as JPEG.
+// The browser's camera and photo library: a file picker (or the webcam's own screen on a desktop),
+// the picture re-encoded as JPEG.
 import { CameraCancelled, CameraUnavailable, type Camera, type PictureSource } from '../ports';
+import { cameraRoute, type CameraFacts } from './cameraRoute';
+import { drawJpeg } from './drawJpeg';
+import type { PictureTarget } from './pictureFit';
 
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -22,6 +26,12 @@ function loadImage(src: string): Promise<HTMLImageElement> {
 /** Asks the user for one picture file; rejects with CameraCancelled when the chooser is closed. */
 function chooseFile(source: PictureSource): Promise<File> {
   return new Promise((resolve, reject) => {
+    // A chooser opens only soon after a tap; later (a slow answer to the camera permission) the
+    // click would do nothing and the wait would never end.
+    if (navigator.userActivation?.isActive === false) {
+      reject(new CameraCancelled());
+      return;
+    }
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -48,25 +58,34 @@ function chooseFile(source: PictureSource): Promise<File> {
   });
 }
 
-/**
- * Whether a file input with `capture` opens a camera here: phone and tablet browsers do (touch
- * screen as the main pointer and a camera reported); desktop browsers ignore `capture` and show
- * the file chooser as if "Gallery" had been pressed.
- */
-async function captureOpensCamera(): Promise<boolean> {
-  if (!window.matchMedia?.('(pointer: coarse)').matches) {
-    return false;
+/** What the browser tells about its pointer and cameras; asked anew each time, a webcam may be plugged in. */
+async function cameraFacts(): Promise<CameraFacts> {
+  const devices = navigator.mediaDevices as Partial<MediaDevices> | undefined;
+  let deviceKinds: string[] | null = null;
+  if (devices?.enumerateDevices) {
+    try {
+      deviceKinds = (await devices.enumerateDevices()).map((d) => d.kind);
+    } catch {
+      deviceKinds = null;
+    }
   }
-  const devices = navigator.mediaDevices;
-  if (!devices?.enumerateDevices) {
-    // No way to ask: a phone browser without the API still honours `capture`.
-    return true;
-  }
+  return {
+    coarsePointer: window.matchMedia?.('(pointer: coarse)').matches === true,
+    canStream: typeof devices?.getUserMedia === 'function',
+    deviceKinds,
+  };
+}
+
+/** A desktop browser's webcam: its screen is loaded on first use. */
+async function takeWithWebcam(target: PictureTarget): Promise<string> {
+  let screen: typeof import('./webcamInModal');
   try {
-    return (await devices.enumerateDevices()).some((d) => d.kind === 'videoinput');
+    screen = await import('./webcamInModal');
   } catch {
-    return true;
+    // Offline before it was fetched: the picture can still come from a file.
+    throw new CameraUnavailable();
   }
+  return screen.takeWithWebcam(target);
 }
 
 export class WebCamera implements Camera {
@@ -76,34 +95,21 @@ export class WebCamera implements Camera {
     width?: number;
     height?: number;
   }): Promise<string> {
-    if (options.source === 'camera' && !(await captureOpensCamera())) {
-      throw new CameraUnavailable();
+    if (options.source === 'camera') {
+      const route = cameraRoute(await cameraFacts());
+      if (route === 'none') {
+        throw new CameraUnavailable();
+      }
+      if (route === 'webcam') {
+        return takeWithWebcam(options);
+      }
     }
     const file = await chooseFile(options.source);
     if (!file.type.startsWith('image/')) {
       throw new Error('Not a picture');
     }
     const image = await loadImage(await readAsDataUrl(file));
-    // Shrinks to fit the target size, keeping the proportions, like the phone's camera does.
-    const scale = Math.min(
-      1,
-      (options.width ?? image.naturalWidth) / image.naturalWidth,
-      (options.height ?? image.naturalHeight) / image.naturalHeight,
-    );
-    const width = Math.max(1, Math.round(image.naturalWidth * scale));
-    const height = Math.max(1, Math.round(image.naturalHeight * scale));
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (!context) {
-      throw new Error('Unable to draw picture');
-    }
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, width, height);
-    context.drawImage(image, 0, 0, width, height);
-    const dataUrl = canvas.toDataURL('image/jpeg', Math.min(1, Math.max(0, (options.quality ?? 90) / 100)));
-    return dataUrl.slice(dataUrl.indexOf(',') + 1);
+    return drawJpeg(image, { width: image.naturalWidth, height: image.naturalHeight }, options);
   }
 
   async getImageSize(base64: string): Promise<{ width: number; height: number }> {
