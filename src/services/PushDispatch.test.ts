@@ -366,9 +366,10 @@ describe('PushDispatch: the view of what is on its way', () => {
     const given = w.refs.asked.length;
     await w.dispatch.retryPending();
     expect([w.refs.asked.length, counts(w)]).toEqual([given + 1, { fetching: 0, failed: 1 }]);
-    w.refs.answer = notice(1);
+    // What it held was no notification: the count clears all the same, once handed out.
+    w.refs.answer = { convalide: 1 };
     await vi.advanceTimersByTimeAsync(REFERENCE_RETRY_MS[0]);
-    expect([counts(w), w.refs.acks]).toEqual([{ fetching: 0, failed: 0 }, 1]);
+    expect([counts(w), w.refs.acks, w.convalide.calls]).toEqual([{ fetching: 0, failed: 0 }, 1, ['getList', 'addConvalida']]);
   });
 
   it('a logout drops the counts, the waiting retries and what was in flight', async () => {
