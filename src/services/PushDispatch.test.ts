@@ -374,6 +374,8 @@ describe('PushDispatch: the view of what is on its way', () => {
 
   it('a logout drops the counts, the waiting retries and what was in flight', async () => {
     const w = world();
+    // No room: r1 and r2 are known to this run only.
+    w.platform.storage.quota = 0;
     w.refs.byId = { r1: 'fail' };
     await w.dispatch.dispatch(message({ idRif: 'r1' }, false));
     const open = gate(w);
@@ -391,10 +393,14 @@ describe('PushDispatch: the view of what is on its way', () => {
     expect(w.refs.asked).toEqual(['r1', 'r2']);
     expect([w.store.getList(), w.refs.acks]).toEqual([[], 0]);
 
-    // The next merchant's retry finds nothing of the former one.
+    // The next merchant's retry finds nothing of the former one, nor do the references kept for them.
+    w.platform.storage.quota = null;
     w.platform.storage.setItem('id_scheda', '43');
     await w.dispatch.retryPending();
     expect(w.refs.asked).toEqual(['r1', 'r2']);
+    w.refs.answer = 'fail';
+    await w.dispatch.dispatch(message({ idRif: 'r5' }, false));
+    expect(JSON.parse(w.platform.storage.getItem('pushPending') ?? '[]')).toEqual([{ idRif: 'r5', foreground: false }]);
   });
 });
 
