@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { login, openMenuEntry, settled } from './support/app';
-import { resetSim, waitForRequest, sendPush } from './support/sim';
+import { addFault, clearFaults, requests, resetSim, waitForRequest, sendPush } from './support/sim';
 
 const shots = 'tmp/shots-notifiche';
 
@@ -216,4 +216,57 @@ test('every kind shows its own layout; unsafe markup from the service is removed
 
   const empty = await open('Strana');
   await expect(empty.locator('ion-card')).toHaveCount(0);
+});
+
+test('the open inbox tells what is on its way; a download that failed offers "Riprova", which brings the row', async ({
+  page,
+  baseURL,
+}) => {
+  await login(page);
+  await openMenuEntry(page, 'Notifiche');
+  const empty = screen(page).getByText('Nessuna notifica presente');
+  const loading = screen(page).getByRole('status').filter({ hasText: 'Caricamento delle notifiche in arrivo…' });
+  const failed = screen(page).getByRole('alert');
+  const retry = screen(page).getByRole('button', { name: 'Riprova' });
+  await expect(empty).toBeVisible();
+
+  // A slow download: the line in place of the empty card, then the row.
+  await addFault(baseURL, { path: 'notification/get', kind: 'delay', ms: 4000, times: 1 });
+  await sendPush(baseURL, { notifiche: ['coupon/approved'], byReference: true, foreground: true });
+  await expect(loading).toBeVisible();
+  await expect(loading.locator('ion-spinner')).toBeVisible();
+  await expect(empty).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/incoming-loading.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: `${shots}/incoming-loading-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(rows(page).locator('h2')).toHaveText(['Coupon approvato'], { timeout: 10_000 });
+  await expect(loading).toHaveCount(0);
+  await expect(empty).toHaveCount(0);
+
+  // A download that keeps failing: the error above the rows, until "Riprova" after the fault is gone.
+  const before = (await requests(baseURL, 'notification/get')).length;
+  await addFault(baseURL, { path: 'notification/get', kind: 'http', status: 500 });
+  await sendPush(baseURL, { notifiche: ['recensioni/new'], byReference: true, foreground: true });
+  await expect(failed).toHaveText('Alcune notifiche non sono state scaricate: controlla la connessione.');
+  await expect(retry).toBeVisible();
+  await expect(rows(page)).toHaveCount(1);
+  // After the third failed try the app's own next one is 8 s away, so what follows is the button's.
+  await expect
+    .poll(async () => (await requests(baseURL, 'notification/get')).length, { timeout: 15_000 })
+    .toBe(before + 3);
+  await expect(retry).toBeVisible();
+  await page.screenshot({ path: `${shots}/incoming-failed.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: `${shots}/incoming-failed-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  await clearFaults(baseURL);
+  await retry.click();
+  await expect(rows(page).locator('h2')).toHaveText(['Nuova recensione', 'Coupon approvato'], { timeout: 5000 });
+  await expect(failed).toHaveCount(0);
+  await expect(loading).toHaveCount(0);
+  expect(await requests(baseURL, 'notification/get')).toHaveLength(before + 4);
+  await expect.poll(async () => (await requests(baseURL, 'notification/cb')).length).toBe(2);
+  await expect(rows(page).locator('ion-item.unread')).toHaveCount(2);
 });

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NotificaSummary } from '@/services/notifiche/types';
-import { reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { createFakePlatform } from '@/platform/fakes';
 import { createCache } from '@/services/Cache';
 import { NavBadges } from '@/services/NavBadges';
 import { Notifiche } from '@/services/notifiche/Notifiche';
+import { PushDispatch, type ReferencesView } from '@/services/PushDispatch';
+import type { ListState } from './content/listCtrl';
 import type { NotificaRecord } from '@/services/notifiche/types';
 import {
   NotificheCtrl,
@@ -24,6 +26,14 @@ function setup(...records: NotificaRecord[]) {
   store.addNotifica(records.map((customData) => ({ customData })));
   return { platform, badges, store };
 }
+
+/** The pushes on their way as the inbox reads them, set by hand. */
+function incoming(fetching = 0, failed = 0) {
+  const references = reactive<ReferencesView>({ fetching, failed });
+  const retries: number[] = [];
+  return { references, retries, retryPending: async () => void retries.push(1) };
+}
+const nothingIncoming = () => incoming();
 
 const bookingRecord: NotificaRecord = {
   id: 11,
@@ -51,7 +61,7 @@ const value = (l: Layout, label: string) => {
 describe('NotificheCtrl', () => {
   it('shows the live list, newest first, with bold rows while unread', () => {
     const { store, platform } = setup(bookingRecord, { id: 12, type: 'coupon', action: 'approved' });
-    const ctrl = reactive(new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform })));
+    const ctrl = reactive(new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform, PushDispatch: nothingIncoming() })));
     expect(ctrl.hasNotifiche).toBe(true);
     expect(ctrl.notifiche.map((n) => [n.id, n.isRead])).toEqual([
       [12, false],
@@ -70,19 +80,19 @@ describe('NotificheCtrl', () => {
     ['crediti', 'fa-eur', 'dark'],
   ])('kind %s has icon %s in %s', (type, icon, tone) => {
     const { store, platform } = setup({ id: 1, type });
-    const ctrl = new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform }));
+    const ctrl = new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform, PushDispatch: nothingIncoming() }));
     expect(ctrl.icon(ctrl.notifiche[0] as never)).toMatchObject({ icon, tone });
   });
 
   it('other kinds have no icon; "constructor" is no kind', () => {
     const { store, platform } = setup({ id: 1, type: 'altro' }, { id: 2, type: 'constructor' });
-    const ctrl = new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform }));
+    const ctrl = new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform, PushDispatch: nothingIncoming() }));
     expect(ctrl.notifiche.map((n) => ctrl.icon(n))).toEqual([null, null]);
   });
 
   it('a row tells when it arrived; a row stored without the moment tells nothing', () => {
     const { store, platform } = setup({ id: 1, type: 'booking' });
-    const ctrl = new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform }));
+    const ctrl = new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform, PushDispatch: nothingIncoming() }));
     const row = ctrl.notifiche[0] as NotificaSummary;
     expect(ctrl.arrived({ ...row, arrivedAt: undefined })).toBe('');
     expect(ctrl.arrived({ ...row, arrivedAt: new Date(2026, 11, 24, 9, 5).getTime() })).toBe('24/12/2026 - 09:05');
@@ -90,7 +100,7 @@ describe('NotificheCtrl', () => {
 
   it('opens the detail address and deletes at once', () => {
     const { store, platform, badges } = setup(bookingRecord, { id: 12, type: 'coupon' });
-    const ctrl = reactive(new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform })));
+    const ctrl = reactive(new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform, PushDispatch: nothingIncoming() })));
     ctrl.open(ctrl.notifiche[1] as never);
     expect(platform.nav.current().path).toBe('/app/notifiche/11');
     ctrl.remove(ctrl.notifiche[0] as never);
@@ -99,6 +109,71 @@ describe('NotificheCtrl', () => {
     expect(platform.feedback.confirms).toEqual([]);
     ctrl.remove(ctrl.notifiche[0] as never);
     expect(ctrl.hasNotifiche).toBe(false);
+  });
+});
+
+describe('NotificheCtrl: what is on its way', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, number, number, boolean, ListState]>([
+    ['nothing on its way, no rows', 0, 0, false, 'empty'],
+    ['nothing on its way, rows', 0, 0, true, 'list'],
+    ['one being fetched, no rows', 1, 0, false, 'loading'],
+    ['fetching wins over failed', 1, 2, true, 'loading'],
+    ['one failed, no rows', 0, 1, false, 'failed'],
+    ['one failed, rows', 0, 1, true, 'failed'],
+  ])('%s: %s', (_name, fetching, failed, rows, state) => {
+    const { store, platform } = rows ? setup(bookingRecord) : setup();
+    const view = incoming(fetching, failed);
+    const ctrl = reactive(new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform, PushDispatch: view })));
+    expect(ctrl.listState).toBe(state);
+    expect(ctrl.hasNotifiche).toBe(rows);
+  });
+
+  it('follows the dispatch: a failed reference shows failed, "Riprova" fetches it and its row replaces the state', async () => {
+    vi.useFakeTimers();
+    const { store, platform } = setup();
+    platform.storage.setItem('id_scheda', '42');
+    let answer: unknown = 'fail';
+    const asked: string[] = [];
+    const dispatch = new PushDispatch({
+      PushState: {
+        getFromRifId: async (id) => {
+          asked.push(id);
+          if (answer === 'fail') {
+            throw new Error('offline');
+          }
+          return answer;
+        },
+        serverNotificationsCallback: () => undefined,
+      },
+      Chats: {} as never,
+      Convalide: {} as never,
+      Notifiche: store,
+      app: { NRchats: [], pushNavigated: false } as never,
+      storage: platform.storage,
+      feedback: platform.feedback,
+      nav: platform.nav,
+      sound: platform.sound,
+      vibration: platform.vibration,
+    });
+    const ctrl = reactive(new NotificheCtrl(notificheCtrlDeps({ Notifiche: store, platform, PushDispatch: dispatch })));
+    const states: ListState[] = [];
+    const seen = computed(() => ctrl.listState);
+    const stop = watch(seen, (st) => states.push(st), { immediate: true, flush: 'sync' });
+
+    const sent = dispatch.dispatch({ event: 'message', foreground: true, payload: { custom: { idRif: 'r1' } } });
+    await sent;
+    answer = { notifiche: [{ customData: bookingRecord }] };
+    await ctrl.retry();
+    stop();
+    expect(states).toEqual(['empty', 'loading', 'failed', 'loading', 'list']);
+    expect(ctrl.notifiche.map((n) => n.id)).toEqual([11]);
+    // The retry that was waiting gave way: no second fetch.
+    await vi.runAllTimersAsync();
+    expect(asked).toEqual(['r1', 'r1']);
   });
 });
 

@@ -2,9 +2,11 @@ import { markRaw } from 'vue';
 import { format } from '@/lib/formatDate';
 import type { Navigator } from '@/platform/ports';
 import type { Notifiche } from '@/services/notifiche/Notifiche';
+import type { PushDispatch } from '@/services/PushDispatch';
 import type { NotificaRecord, NotificaSummary } from '@/services/notifiche/types';
 import { isRecord } from '@/services/ServiceClient';
 import { calendarDay, listDateTime } from '@/lib/dateForms';
+import type { ListState } from './content/listCtrl';
 
 /** Colour classes of the icons; the templates give each its colour. */
 export type Tone = 'blue' | 'green' | 'lightblue' | 'dark' | 'red';
@@ -38,16 +40,29 @@ export function kindIcon(type: unknown): KindIcon | null {
 export interface NotificheCtrlDeps {
   Notifiche: Notifiche;
   nav: Navigator;
+  /** The pushes by reference still on their way, whatever they turn out to hold. */
+  incoming: Pick<PushDispatch, 'references' | 'retryPending'>;
 }
 
 /** The inbox's dependencies, read from the app's services. */
 export function notificheCtrlDeps(
-  s: Pick<NotificheCtrlDeps, 'Notifiche'> & { platform: Pick<NotificheCtrlDeps, 'nav'> },
+  s: Pick<NotificheCtrlDeps, 'Notifiche'> & {
+    PushDispatch: NotificheCtrlDeps['incoming'];
+    platform: Pick<NotificheCtrlDeps, 'nav'>;
+  },
 ): NotificheCtrlDeps {
-  return { Notifiche: s.Notifiche, nav: s.platform.nav };
+  return { Notifiche: s.Notifiche, nav: s.platform.nav, incoming: s.PushDispatch };
 }
 
-/** The inbox, newest first; it shows the store's own list, so a push shows at once. */
+export const INCOMING_LOADING = 'Caricamento delle notifiche in arrivo…';
+export const INCOMING_FAILED = 'Alcune notifiche non sono state scaricate: controlla la connessione.';
+
+/**
+ * The inbox, newest first; it shows the store's own list, so a push shows at once.
+ * `listState` speaks of the pushes still on their way above the rows: loading while some are
+ * fetched, failed while some wait after a failed try (`retry()` fetches them all now); the
+ * empty card only when nothing is on its way.
+ */
 export class NotificheCtrl {
   readonly notifiche: NotificaSummary[];
   private readonly deps: NotificheCtrlDeps;
@@ -59,6 +74,22 @@ export class NotificheCtrl {
 
   get hasNotifiche(): boolean {
     return this.notifiche.length > 0;
+  }
+
+  get listState(): ListState {
+    const { fetching, failed } = this.deps.incoming.references;
+    if (fetching > 0) {
+      return 'loading';
+    }
+    if (failed > 0) {
+      return 'failed';
+    }
+    return this.hasNotifiche ? 'list' : 'empty';
+  }
+
+  /** The error line's "Riprova". */
+  retry(): Promise<void> {
+    return this.deps.incoming.retryPending();
   }
 
   /** When a row arrived: "dd/MM/yyyy - HH:mm"; nothing for rows stored without the moment. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush, type FakePlatform } from '@/platform/fakes';
 import type { PushEvent } from '@/platform/ports';
 import { createAppState, type AppState } from '@/services/AppState';
-import { createCache } from '@/services/Cache';
+import { createCache, type Cache } from '@/services/Cache';
 import { NavBadges } from '@/services/NavBadges';
 import { Notifiche } from '@/services/notifiche/Notifiche';
 import type { ChatListEntry, ChatsApi, ConvalideApi } from '@/services/seams';
@@ -57,12 +57,18 @@ class FakeReferences implements PushReferences {
   asked: string[] = [];
   acks = 0;
   answer: unknown | 'fail' = {};
+  /** Answers of single references, over `answer`. */
+  byId: Record<string, unknown> = {};
+  /** While set, fetches wait for it before answering. */
+  gate: Promise<void> | null = null;
   async getFromRifId(refId: string): Promise<unknown> {
     this.asked.push(refId);
-    if (this.answer === 'fail') {
+    const answer = refId in this.byId ? this.byId[refId] : this.answer;
+    await this.gate;
+    if (answer === 'fail') {
       throw new Error('no answer');
     }
-    return this.answer;
+    return answer;
   }
   serverNotificationsCallback(): Promise<unknown> {
     this.acks++;
@@ -72,6 +78,7 @@ class FakeReferences implements PushReferences {
 
 interface World {
   platform: FakePlatform;
+  cache: Cache;
   app: AppState;
   chats: FakeChats;
   convalide: FakeConvalide;
@@ -88,9 +95,10 @@ function world(currentRoute = 'app.home'): World {
   const chats = new FakeChats();
   const convalide = new FakeConvalide();
   const refs = new FakeReferences();
+  const cache = createCache();
   const store = new Notifiche({
     storage: platform.storage,
-    cache: createCache(),
+    cache,
     badges: new NavBadges(),
     feedback: platform.feedback,
   });
@@ -106,7 +114,7 @@ function world(currentRoute = 'app.home'): World {
     sound: platform.sound,
     vibration: platform.vibration,
   });
-  return { platform, app, chats, convalide, refs, store, dispatch };
+  return { platform, cache, app, chats, convalide, refs, store, dispatch };
 }
 
 function message(custom: Record<string, unknown>, foreground: boolean, flags: Record<string, unknown> = {}): PushEvent {
@@ -285,6 +293,114 @@ describe('PushDispatch: pushes by reference whose fetch fails', () => {
     await vi.runAllTimersAsync();
     expect(w.refs.asked).toEqual(['r9']);
     expect(w.store.getList()).toEqual([]);
+  });
+});
+
+describe('PushDispatch: the view of what is on its way', () => {
+  const notice = (id: number) => ({ notifiche: [{ customData: { id, type: 'coupon', action: 'approved' } }] });
+  const counts = (w: World) => ({ ...w.dispatch.references });
+  function gate(w: World): () => void {
+    let open = (): void => undefined;
+    w.refs.gate = new Promise<void>((resolve) => (open = resolve));
+    return () => {
+      w.refs.gate = null;
+      open();
+    };
+  }
+
+  it('counts a reference in while fetched, as failed after a failed try, and out once delivered', async () => {
+    const w = world();
+    w.refs.answer = 'fail';
+    const sent = w.dispatch.dispatch(message({ idRif: 'r1' }, true));
+    expect(counts(w)).toEqual({ fetching: 1, failed: 0 });
+    await sent;
+    expect(counts(w)).toEqual({ fetching: 0, failed: 1 });
+    await vi.advanceTimersByTimeAsync(REFERENCE_RETRY_MS[0]);
+    expect([w.refs.asked.length, counts(w)]).toEqual([2, { fetching: 0, failed: 1 }]);
+    w.refs.answer = notice(1);
+    await vi.advanceTimersByTimeAsync(REFERENCE_RETRY_MS[1]);
+    expect(counts(w)).toEqual({ fetching: 0, failed: 0 });
+    expect(w.store.getList().map((n) => n.id)).toEqual([1]);
+
+    // Tries given up: still counted as failed, until the next start.
+    w.refs.answer = 'fail';
+    await w.dispatch.dispatch(message({ idRif: 'r2' }, true));
+    await vi.runAllTimersAsync();
+    expect(counts(w)).toEqual({ fetching: 0, failed: 1 });
+  });
+
+  it('retryPending fetches every pending one at once: the one in flight is left to its fetch, each is handed out and acknowledged once', async () => {
+    const w = world();
+    // r3: left by a former run, not tried yet in this one.
+    w.platform.storage.setItem('pushPending', JSON.stringify([{ idRif: 'r3', foreground: false }]));
+    w.refs.byId = { r1: 'fail', r2: notice(2), r3: notice(3) };
+    await w.dispatch.dispatch(message({ idRif: 'r1' }, true));
+    const open = gate(w);
+    const inFlight = w.dispatch.dispatch(message({ idRif: 'r2' }, true));
+    expect(counts(w)).toEqual({ fetching: 1, failed: 1 });
+
+    w.refs.byId.r1 = notice(1);
+    const retried = w.dispatch.retryPending();
+    expect(w.refs.asked).toEqual(['r1', 'r2', 'r3', 'r1']);
+    expect(counts(w)).toEqual({ fetching: 3, failed: 0 });
+    open();
+    await Promise.all([retried, inFlight]);
+    expect(counts(w)).toEqual({ fetching: 0, failed: 0 });
+    expect(w.store.getList().map((n) => n.id).sort()).toEqual([1, 2, 3]);
+    expect(w.refs.acks).toBe(3);
+    expect(w.platform.storage.getItem('pushPending')).toBeNull();
+
+    // r1's retry that was waiting gave way: no fetch, no second delivery.
+    await vi.runAllTimersAsync();
+    expect(w.refs.asked).toHaveLength(4);
+    expect(w.refs.acks).toBe(3);
+    // The retried push keeps its own form: in the foreground, its cue; the former run's, none.
+    expect(w.platform.feedback.toasts.map((t) => t.text)).toEqual([PUSH_CUES.notifiche, PUSH_CUES.notifiche]);
+  });
+
+  it('a retry that fails again is counted failed and its tries start again', async () => {
+    const w = world();
+    w.refs.answer = 'fail';
+    await w.dispatch.dispatch(message({ idRif: 'r1' }, true));
+    await vi.runAllTimersAsync();
+    const given = w.refs.asked.length;
+    await w.dispatch.retryPending();
+    expect([w.refs.asked.length, counts(w)]).toEqual([given + 1, { fetching: 0, failed: 1 }]);
+    // What it held was no notification: the count clears all the same, once handed out.
+    w.refs.answer = { convalide: 1 };
+    await vi.advanceTimersByTimeAsync(REFERENCE_RETRY_MS[0]);
+    expect([counts(w), w.refs.acks, w.convalide.calls]).toEqual([{ fetching: 0, failed: 0 }, 1, ['getList', 'addConvalida']]);
+  });
+
+  it('a logout drops the counts, the waiting retries and what was in flight', async () => {
+    const w = world();
+    // No room: r1 and r2 are known to this run only.
+    w.platform.storage.quota = 0;
+    w.refs.byId = { r1: 'fail' };
+    await w.dispatch.dispatch(message({ idRif: 'r1' }, false));
+    const open = gate(w);
+    const inFlight = w.dispatch.dispatch(message({ idRif: 'r2' }, false));
+    expect(counts(w)).toEqual({ fetching: 1, failed: 1 });
+
+    w.platform.storage.clear();
+    w.cache.reset();
+    expect(counts(w)).toEqual({ fetching: 0, failed: 0 });
+    w.refs.answer = notice(2);
+    open();
+    await inFlight;
+    await vi.runAllTimersAsync();
+    expect(counts(w)).toEqual({ fetching: 0, failed: 0 });
+    expect(w.refs.asked).toEqual(['r1', 'r2']);
+    expect([w.store.getList(), w.refs.acks]).toEqual([[], 0]);
+
+    // The next merchant's retry finds nothing of the former one, nor do the references kept for them.
+    w.platform.storage.quota = null;
+    w.platform.storage.setItem('id_scheda', '43');
+    await w.dispatch.retryPending();
+    expect(w.refs.asked).toEqual(['r1', 'r2']);
+    w.refs.answer = 'fail';
+    await w.dispatch.dispatch(message({ idRif: 'r5' }, false));
+    expect(JSON.parse(w.platform.storage.getItem('pushPending') ?? '[]')).toEqual([{ idRif: 'r5', foreground: false }]);
   });
 });
 

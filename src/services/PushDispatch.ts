@@ -8,6 +8,9 @@
 //   toasts; "ios" (what an adapter reports for a raw iOS event) only hides the overlay.
 // - `dispatch(event)` is the "message" work itself; its promise settles when the push has
 //   been handed out (after the reference fetch, when the push carries one).
+// - `references` is a live view of the pushes by reference whose content is not stored yet;
+//   `retryPending()` fetches every one of them now.
+import { reactive, readonly } from 'vue';
 import type { Feedback, KeyValueStorage, Navigator, PushEvent, SoundPlayer, Vibration } from '@/platform/ports';
 import type { AppState } from '@/services/AppState';
 import type { ChatsApi, ConvalideApi } from '@/services/seams';
@@ -26,7 +29,8 @@ export interface PushDispatchDeps {
   PushState: PushReferences;
   Chats: ChatsApi;
   Convalide: ConvalideApi;
-  Notifiche: Pick<Notifiche, 'addNotifica'>;
+  /** `onCleared` tells of a logout, which drops what was on its way. */
+  Notifiche: Pick<Notifiche, 'addNotifica' | 'onCleared'>;
   app: AppState;
   storage: KeyValueStorage;
   feedback: Feedback;
@@ -53,6 +57,23 @@ interface PendingReference {
   foreground: boolean;
 }
 
+/** The pushes by reference whose content is not stored yet, as the screens show them. */
+export interface ReferencesView {
+  /** Being fetched right now. */
+  readonly fetching: number;
+  /** Their last try failed: they wait for a retry, for `retryPending` or for the next start. */
+  readonly failed: number;
+}
+
+/** One reference of this run: the push it came with, and where its fetch stands. */
+interface Tracked {
+  event: PushEvent;
+  pending: PendingReference;
+  resumed: boolean;
+  state: 'fetching' | 'failed';
+  retry: ReturnType<typeof setTimeout> | null;
+}
+
 /** Push flags come as booleans, numbers or texts depending on the push service. */
 export function isSet(flag: unknown): boolean {
   return flag === true || flag === 1 || flag === '1' || flag === 'true';
@@ -65,9 +86,23 @@ function present(value: unknown): boolean {
 export class PushDispatch {
   /** What could not be stored for lack of room stays known for the run. */
   private pendingInMemory: PendingReference[] = [];
-  private readonly fetching = new Set<string>();
+  private readonly tracked = new Map<string, Tracked>();
+  private readonly view = reactive({ fetching: 0, failed: 0 });
+  readonly references: ReferencesView = readonly(this.view);
 
-  constructor(private readonly deps: PushDispatchDeps) {}
+  constructor(private readonly deps: PushDispatchDeps) {
+    // A logout: nothing of that merchant is on its way any more.
+    deps.Notifiche.onCleared(() => {
+      for (const t of this.tracked.values()) {
+        if (t.retry !== null) {
+          clearTimeout(t.retry);
+        }
+      }
+      this.tracked.clear();
+      this.pendingInMemory = [];
+      this.recount();
+    });
+  }
 
   handle(event: PushEvent): boolean {
     const { feedback } = this.deps;
@@ -107,49 +142,120 @@ export class PushDispatch {
 
   /** At start: the pushes by reference that a former run could not fetch, without sound or move. */
   resumePending(): void {
-    if (this.deps.storage.getItem(KEYS.id_scheda) === null) {
+    if (!this.loggedIn()) {
       return;
     }
     for (const pending of this.pending()) {
-      const event: PushEvent = { event: 'message', foreground: pending.foreground, payload: { custom: { idRif: pending.idRif } } };
-      void this.fetchReference(event, pending, 0, true);
+      void this.fetchReference(this.resumedEvent(pending), pending, 0, true);
     }
   }
 
   /**
-   * Fetches what a push refers to; a failure is tried again after a growing wait, and only a
-   * fetched and stored content is acknowledged.
+   * Fetches every pending reference now, the merchant's "Riprova": one already in flight is
+   * left to its fetch, and a failed one's waiting retry gives way to this try, so that its
+   * content is handed out and acknowledged once. Settles when every try has ended.
    */
-  private async fetchReference(event: PushEvent, pending: PendingReference, attempt: number, resumed: boolean): Promise<void> {
-    if (this.fetching.has(pending.idRif) && attempt === 0) {
+  async retryPending(): Promise<void> {
+    if (!this.loggedIn()) {
       return;
     }
-    this.fetching.add(pending.idRif);
+    const tries: Promise<void>[] = [];
+    for (const pending of this.pending()) {
+      const t = this.tracked.get(pending.idRif);
+      if (t?.state === 'fetching') {
+        continue;
+      }
+      tries.push(t ? this.fetchReference(t.event, t.pending, 0, t.resumed) : this.fetchReference(this.resumedEvent(pending), pending, 0, true));
+    }
+    await Promise.all(tries);
+  }
+
+  private resumedEvent(pending: PendingReference): PushEvent {
+    return { event: 'message', foreground: pending.foreground, payload: { custom: { idRif: pending.idRif } } };
+  }
+
+  /**
+   * Fetches what a push refers to; a failure is tried again after a growing wait, and only a
+   * fetched and stored content is acknowledged. A reference is fetched by one try at a time.
+   */
+  private async fetchReference(event: PushEvent, pending: PendingReference, attempt: number, resumed: boolean): Promise<void> {
+    const known = this.tracked.get(pending.idRif);
+    if (known?.state === 'fetching') {
+      return;
+    }
+    if (known?.retry) {
+      clearTimeout(known.retry);
+    }
+    const t: Tracked = { event, pending, resumed, state: 'fetching', retry: null };
+    this.tracked.set(pending.idRif, t);
+    this.recount();
     let reference: unknown;
     try {
       reference = await this.deps.PushState.getFromRifId(pending.idRif);
     } catch {
-      const wait = REFERENCE_RETRY_MS[attempt];
-      if (wait === undefined || !this.loggedIn()) {
-        this.fetching.delete(pending.idRif);
+      // Dropped meanwhile (a logout): nothing more to try.
+      if (this.tracked.get(pending.idRif) !== t) {
         return;
       }
-      setTimeout(() => {
-        if (this.loggedIn()) {
-          void this.fetchReference(event, pending, attempt + 1, resumed);
-        } else {
-          this.fetching.delete(pending.idRif);
-        }
-      }, wait);
+      const wait = REFERENCE_RETRY_MS[attempt];
+      if (!this.loggedIn()) {
+        this.untrack(t);
+        return;
+      }
+      t.state = 'failed';
+      if (wait !== undefined) {
+        t.retry = setTimeout(() => {
+          t.retry = null;
+          if (this.loggedIn()) {
+            void this.fetchReference(event, pending, attempt + 1, resumed);
+          } else {
+            this.untrack(t);
+          }
+        }, wait);
+      }
+      this.recount();
       return;
     }
-    this.fetching.delete(pending.idRif);
-    // Logged out while the fetch was out: nobody to hand it to.
-    if (!this.loggedIn()) {
+    if (this.tracked.get(pending.idRif) !== t) {
       return;
     }
-    this.deliver(event, isRecord(reference) ? reference : {}, resumed);
-    this.forget(pending.idRif);
+    try {
+      // Logged out while the fetch was out: nobody to hand it to.
+      if (this.loggedIn()) {
+        this.deliver(event, isRecord(reference) ? reference : {}, resumed);
+        this.forget(pending.idRif);
+      }
+    } finally {
+      // Only once its content is in place, so that the screens never see "nothing on its way" before it.
+      this.untrack(t);
+    }
+  }
+
+  private untrack(t: Tracked): void {
+    if (this.tracked.get(t.pending.idRif) === t) {
+      this.tracked.delete(t.pending.idRif);
+    }
+    this.recount();
+  }
+
+  private recount(): void {
+    let fetching = 0;
+    let failed = 0;
+    for (const t of this.tracked.values()) {
+      if (t.state === 'fetching') {
+        fetching++;
+      } else {
+        failed++;
+      }
+    }
+    // The count that grows first, so that a reader never sees both at zero in between.
+    if (fetching >= this.view.fetching) {
+      this.view.fetching = fetching;
+      this.view.failed = failed;
+    } else {
+      this.view.failed = failed;
+      this.view.fetching = fetching;
+    }
   }
 
   private loggedIn(): boolean {

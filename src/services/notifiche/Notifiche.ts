@@ -69,6 +69,11 @@ export class Notifiche {
     });
   }
 
+  /** Hears every emptying of the inbox by a logout, after the inbox has been emptied. */
+  onCleared(listener: () => void): void {
+    this.deps.cache.onReset(listener);
+  }
+
   /** The live list the inbox shows; pushes and deletions change this very list. */
   getList(): NotificheList {
     return this.list;
