@@ -42,13 +42,7 @@ async function loginWithChat(page: Page, baseURL: string | undefined): Promise<v
 }
 
 /** A visitor asks for a chat and writes; resolves once the app follows the channel and stored the message. */
-async function visitorWrites(
-  page: Page,
-  baseURL: string | undefined,
-  id: string,
-  name: string,
-  body: string,
-): Promise<void> {
+async function visitorWrites(page: Page, baseURL: string | undefined, id: string, name: string, body: string): Promise<void> {
   await openChat(baseURL, id, name);
   await expect.poll(async () => (await visitor(baseURL, id)).merchantSubscribed).toBe(true);
   await say(baseURL, id, body);

@@ -1,10 +1,11 @@
-// Every screen as a merchant sees it, in light and dark: a picture of each, and axe-core's accessibility check.
+// Every screen as a merchant sees it, in light and dark: a picture of each, axe-core's accessibility check,
+// and, in light, the keyboard's walk through each.
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { ionicReady, settled } from './support/app';
-import { resetSim } from './support/sim';
-import { arrange, VISITS } from './support/tour';
+import { settled } from './support/app';
+import { keyboardFaults } from './support/keyboardWalk';
+import { VISITS, walk } from './support/tour';
 
 const shots = process.env.SHOTS ?? 'tmp/shots-screens';
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -20,15 +21,16 @@ for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme}`, () => {
     test.use({ colorScheme: scheme, actionTimeout: 10_000 });
 
-    test(`every screen in ${scheme}: a picture each, no serious or critical accessibility violation`, async ({
+    test(`every screen in ${scheme}: a picture each, no serious or critical accessibility violation${scheme === 'light' ? ', the keyboard in reading order and never hidden' : ''}`, async ({
       page,
       baseURL,
     }) => {
       test.setTimeout(240_000);
-      await resetSim(baseURL);
       mkdirSync(`${shots}/${scheme}`, { recursive: true });
       const serious: Found[] = [];
       const moderate: Found[] = [];
+      // The keyboard's walk is the same in both schemes: taken once, in light.
+      const keyboard: string[] = [];
 
       const check = async (name: string): Promise<void> => {
         await settled(page);
@@ -49,17 +51,12 @@ for (const scheme of ['light', 'dark'] as const) {
         }
       };
 
-      await page.goto('/#/login');
-      await ionicReady(page);
-      await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
-      await check('login');
-      await arrange(page, baseURL);
-      for (const visit of VISITS) {
-        await visit.go(page);
-        if (visit.look !== false) {
-          await check(visit.name);
+      await walk(page, baseURL, async (name) => {
+        await check(name);
+        if (scheme === 'light') {
+          keyboard.push(...(await keyboardFaults(page, name)));
         }
-      }
+      });
 
       const moderateNodes = moderate.reduce((n, f) => n + f.targets.length, 0);
       writeFileSync(`${shots}/${scheme}/axe.json`, JSON.stringify({ serious, moderate }, null, 2));
@@ -67,6 +64,7 @@ for (const scheme of ['light', 'dark'] as const) {
         `${scheme}: ${moderate.length} moderate violations (${moderateNodes} elements) over ${VISITS.length + 1} screens`,
       );
       expect(serious).toEqual([]);
+      expect(keyboard).toEqual([]);
     });
   });
 }

@@ -1,8 +1,8 @@
 // A walk through every screen of the app, as a person would take it: the arrangement that gives each
 // screen something to show, and the visits in order.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { login, settled } from './app';
-import { control, sendPush } from './sim';
+import { ionicReady, login, settled } from './app';
+import { control, resetSim, sendPush } from './sim';
 
 /** The screen shown in the frame's content area (cached screens stay in the page, hidden). */
 export function shown(page: Page): Locator {
@@ -160,4 +160,25 @@ export async function arrange(page: Page, baseURL: string | undefined): Promise<
     .toBe(true);
   await control(baseURL, 'POST', 'chat/visitor/v-axe/message', { body: 'Buongiorno, avete un tavolo per stasera?' });
   await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('v-axe')))).toBe(true);
+}
+
+/** From a fresh simulator: the login screen, then every screen of the tour, each looked at once settled. */
+export async function walk(
+  page: Page,
+  baseURL: string | undefined,
+  look: (name: string) => Promise<void>,
+): Promise<void> {
+  await resetSim(baseURL);
+  await page.goto('/#/login');
+  await ionicReady(page);
+  await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
+  await look('login');
+  await arrange(page, baseURL);
+  for (const visit of VISITS) {
+    await visit.go(page);
+    if (visit.look !== false) {
+      await settled(page);
+      await look(visit.name);
+    }
+  }
 }
