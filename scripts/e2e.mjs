@@ -1,14 +1,19 @@
 // The browser journeys in parallel runs, each with its own simulator on its own port (every journey
-// resets its simulator, so runs must not share one). E2E_RUNS sets how many (default 2, 1 for one
+// resets its simulator, so runs must not share one). E2E_RUNS sets how many (default 3, 1 for one
 // plain run); SIM_PORT the first port (default 8100). Extra arguments go to every Playwright run.
 import { spawn } from 'node:child_process';
 
-const runs = Math.max(1, Number.parseInt(process.env.E2E_RUNS ?? '2', 10) || 1);
+const runs = Math.max(1, Number.parseInt(process.env.E2E_RUNS ?? '3', 10) || 1);
 const firstPort = Number.parseInt(process.env.SIM_PORT ?? '8100', 10);
 const extra = process.argv.slice(2);
 
 function run(index) {
-  const args = ['playwright', 'test', ...(runs > 1 ? [`--shard=${index + 1}/${runs}`] : []), ...extra];
+  const args = [
+    'playwright',
+    'test',
+    ...(runs > 1 ? [`--shard=${index + 1}/${runs}`, '--pass-with-no-tests'] : []),
+    ...extra,
+  ];
   const child = spawn('npx', args, {
     env: { ...process.env, SIM_PORT: String(firstPort + index) },
     stdio: ['ignore', 'pipe', 'pipe'],
