@@ -116,11 +116,12 @@ async function start(): Promise<void> {
   // Nothing of this may hold the first screen back, so it waits until that is shown and the page is
   // idle. The icon font's rules are many and no first screen needs them at once (the font itself
   // always came late); the next steps' code is fetched while the user looks at the screen: the
-  // overlays (a toast must show even once the network is gone) and, on the login screen, the frame
-  // and home.
+  // overlays (a toast must show even once the network is gone), the browser's camera, and, on the
+  // login screen, the frame and home.
   whenIdle(() => {
     void import('font-awesome/css/font-awesome.css');
     preloadOverlays();
+    platform.camera.preload?.();
     if (startRoute === '/login') {
       preloadAfterLogin();
     }

@@ -10,7 +10,7 @@ import { ModalDateTimePicker } from './web/picker';
 import * as w from './web/webFacilities';
 import { FetchHttp } from './web/FetchHttp';
 import { PushBridgeRegistrar } from './web/pushBridge';
-import { WebCamera } from './web/camera';
+import { LazyCamera } from './lazyCamera';
 import { WebCredentialStore } from './web/WebCredentialStore';
 
 interface NativeBridge {
@@ -84,7 +84,7 @@ export async function createPlatform(
       credentials: new WebCredentialStore(storage),
       push: new PushBridgeRegistrar(settings.pushBridge),
       http: new FetchHttp(),
-      camera: new WebCamera(),
+      camera: new LazyCamera(async () => new (await import('./web/camera')).WebCamera()),
       localNotifications: new w.WebLocalNotifications(),
       sound: new w.WebSound(),
       vibration: new w.WebVibration(),

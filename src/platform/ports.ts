@@ -161,6 +161,8 @@ export interface Camera {
    * app while the camera is open); results that came before a handler are kept for it.
    */
   onRestoredPicture?(handler: (base64: string) => void): void;
+  /** Fetches the camera's code ahead of need, where it is fetched apart. */
+  preload?(): void;
 }
 
 /** The device has no camera the app can open (a desktop browser); the library still works. */
