@@ -243,7 +243,7 @@ describe('visitors who go and visitors who wait', () => {
     expect(gone(f)).toHaveLength(announced ? 1 : 0);
   });
 
-  it('a request for the merchant makes a waiting visitor with its name and time; the spec\'d lists stay untouched', () => {
+  it('a request for the merchant makes a waiting visitor with its name and time; the engine\'s own lists stay untouched', () => {
     const f = engineFixture();
     f.presence().emit('pusher:subscription_succeeded', {
       count: 4,
