@@ -1,5 +1,5 @@
 // Every screen as a merchant sees it, in light and dark: a picture of each, axe-core's accessibility check,
-// and, in light, the keyboard's walk through each.
+// nothing said in the console on the way, and, in light, the keyboard's walk through each.
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
@@ -51,6 +51,20 @@ for (const scheme of ['light', 'dark'] as const) {
         }
       };
 
+      // What the page says in its console on the way: the app logs nothing and the kit has nothing to warn
+      // about. Two errors are the seeded data's own: the review whose picture is missing, and the hostile
+      // review's handlers, reported (never run) as the sanitiser reads them in a document of its own.
+      const said: string[] = [];
+      page.on('console', (m) => {
+        const { url } = m.location();
+        const seeded =
+          (m.text().startsWith('Executing inline event handler') && url.includes('/assets/safeHtml-')) ||
+          (m.text().startsWith('Failed to load resource') && url.endsWith('/avatar/immagine-mancante'));
+        if ((m.type() === 'warning' || m.type() === 'error') && !seeded) {
+          said.push(`${m.type()}: ${m.text().slice(0, 160)} (${url})`);
+        }
+      });
+      page.on('pageerror', (e) => said.push(`page error: ${e.message.slice(0, 160)}`));
       await walk(page, baseURL, async (name) => {
         await check(name);
         if (scheme === 'light') {
@@ -65,6 +79,7 @@ for (const scheme of ['light', 'dark'] as const) {
       );
       expect(serious).toEqual([]);
       expect(keyboard).toEqual([]);
+      expect(said).toEqual([]);
     });
   });
 }
