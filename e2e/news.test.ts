@@ -102,11 +102,34 @@ test('creates a news with a picture from a file and a future start, first in the
   await shown(page).getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: picture });
   const img = shown(page).locator('img.picture');
-  await expect
-    .poll(() => img.evaluate((el) => (el as HTMLImageElement).src))
-    .toMatch(/^data:image\/jpeg;base64,/);
+  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).src)).toMatch(/^data:image\/jpeg;base64,/);
   await page.screenshot({ path: `${shots}/create.png`, fullPage: true });
 
+  // A panorama stays within the screen too (then the landscape picture again, for what follows).
+  const panorama = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1600;
+    canvas.height = 400;
+    const g = canvas.getContext('2d');
+    if (g) {
+      g.fillStyle = '#3a7';
+      g.fillRect(0, 0, 1600, 400);
+    }
+    return canvas.toDataURL('image/png').split(',')[1] ?? '';
+  });
+  for (const [name, buffer] of [
+    ['panorama.png', Buffer.from(panorama, 'base64')],
+    ['foto.png', picture],
+  ] as const) {
+    const before = await img.evaluate((el) => (el as HTMLImageElement).src);
+    const again = page.waitForEvent('filechooser');
+    await shown(page).getByRole('button', { name: 'Gallery' }).click();
+    await (await again).setFiles({ name, mimeType: 'image/png', buffer });
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).src)).not.toBe(before);
+    await expect
+      .poll(() => img.evaluate((el) => el.getBoundingClientRect().right))
+      .toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
+  }
   await save.click();
   await expect(toast(page, 'News creata con successo')).toBeVisible();
   await expect(title(page, 'News')).toBeVisible();
@@ -121,9 +144,7 @@ test('creates a news with a picture from a file and a future start, first in the
     titolo: 'Pizza al taglio',
     messaggio: 'Da domani anche a pranzo.',
   });
-  expect(body.data_inizio_pubblicazione).toBe(
-    `${tomorrow.year}-${two(tomorrow.month)}-${two(tomorrow.day)}`,
-  );
+  expect(body.data_inizio_pubblicazione).toBe(`${tomorrow.year}-${two(tomorrow.month)}-${two(tomorrow.day)}`);
   expect(body.ora_inizio).toMatch(/^\d{1,2}:\d{1,2}:00$/);
   expect(raw).toContain('"filename":"data:image\\/jpeg;base64,');
   expect((await simNews(baseURL))[0]?.titolo).toBe('Pizza al taglio');
