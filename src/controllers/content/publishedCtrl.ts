@@ -1,14 +1,20 @@
+import type { ExternalLinks } from '@/platform/ports';
 import type { ContentItem } from '@/services/content/types';
+import { PublishedLinks, type LinkKind, type LinkTarget } from '@/directive/openInBrowser';
+import type { ProfileReader } from '@/directive/profile';
 import {
   ContentDelete,
+  contentListDeps,
   ContentListCtrl,
   type ContentDeleteDeps,
   type ContentDeleteTexts,
   type ContentListDeps,
   type ContentListTexts,
   type DeleteScreen,
+  type ScreenSources,
 } from './listCtrl';
 import { ContentDetailCtrl, type ContentDetailDeps } from './detailCtrl';
+import type { SaveTexts } from './formCtrl';
 
 /** The route names of a publishing module's screens. */
 export interface PublishedRoutes {
@@ -21,6 +27,28 @@ export interface PublishedRoutes {
 export interface PublishedTexts<T extends ContentItem> {
   list: ContentListTexts;
   delete: ContentDeleteTexts<T>;
+}
+
+/** The texts of a module whose form both creates and edits (news, events). */
+export interface PublishedFormTexts<T extends ContentItem> extends PublishedTexts<T> {
+  create: SaveTexts;
+  update: SaveTexts;
+}
+
+/** What a read screen needs besides its store to open the published item in the browser. */
+export interface LinkDeps {
+  profile: ProfileReader;
+  links: ExternalLinks;
+}
+
+/** What a read screen with links takes from the app's services. */
+export type LinkedScreenSources = ScreenSources & { platform: { links: ExternalLinks }; Auth: ProfileReader };
+
+export function linkedDetailDeps<S>(
+  s: LinkedScreenSources,
+  store: S,
+): ReturnType<typeof contentListDeps<S>> & LinkDeps {
+  return { ...contentListDeps(s, store), profile: s.Auth, links: s.platform.links };
 }
 
 export type PublishedListDeps<T extends ContentItem> = ContentListDeps<T> & ContentDeleteDeps<T>;
@@ -85,6 +113,28 @@ export class PublishedDetailCtrl<T extends ContentItem> extends ContentDetailCtr
   async delete(): Promise<void> {
     if (this.item) {
       await this.deleting.run(this.item, 'read');
+    }
+  }
+}
+
+/** A read screen whose item may be opened as published on the web or on a network. */
+export class LinkedDetailCtrl<T extends ContentItem> extends PublishedDetailCtrl<T> {
+  private readonly links: PublishedLinks;
+
+  constructor(
+    protected override readonly deps: PublishedDetailDeps<T> & LinkDeps,
+    id: string,
+    texts: ContentDeleteTexts<T>,
+    routes: Pick<PublishedRoutes, 'edit'>,
+    private readonly kind: LinkKind,
+  ) {
+    super(deps, id, texts, routes);
+    this.links = new PublishedLinks(deps.profile, deps.links);
+  }
+
+  openInBrowser(target: LinkTarget): void {
+    if (this.item) {
+      this.links.openInBrowser(this.item, this.kind, target);
     }
   }
 }
