@@ -1,20 +1,21 @@
 // What the modules that publish items of the listing (news, events, coupons, offers) do alike:
 // the seeded list of the control API, the paged read, the create/edit/delete write, the sharing
 // on the social networks and the picture an edit may send.
-import { startDelivery, type Channel, type Deliveries } from './contactLists';
+import { wallDate } from './clock';
+import { noDeliveries, pendingAnswer, startDelivery, type Channel, type Deliveries } from './contactLists';
 import {
   checkToken,
   chosenChannels,
   flag,
   isRecord,
   isRefusal,
+  newToken,
   paged,
   refusal,
   UNKNOWN_LISTING,
   type Refusal,
 } from './fieldChecks';
 import { sendJson } from './http';
-import type { Pictures } from './pictures';
 import type { Simulator } from './types';
 
 /** How a module's `POST /control/seed` list is checked. */
@@ -142,16 +143,19 @@ export interface SharedItem {
   id_post_twitter: string;
 }
 
-/** The sharing of a created item: each network the write asks for, with its post. */
-export function sharedOnCreate(
-  body: Record<string, unknown>,
-  id: number,
-): Pick<Required<SharedItem>, 'facebook' | 'twitter' | 'id_post_facebook' | 'id_post_twitter'> {
+/** What a created item ends with: its creation day, a new write token and no deliveries. */
+export function newStamp(): Pick<PublishedRecord, 'data_inizio' | 'token' | 'notifiche'> {
+  return { data_inizio: wallDate(Date.now()), token: newToken(), notifiche: noDeliveries() };
+}
+
+/** What a created item shared on both networks ends with: its sharing as the write asks, then `newStamp()`. */
+export function newPublished(body: Record<string, unknown>, id: number): Omit<PublishedRecord, 'id'> {
   return {
     facebook: flag(body.facebook) ? '1' : '0',
     twitter: flag(body.twitter) ? '1' : '0',
     id_post_facebook: flag(body.facebook) ? `${POST_PREFIX.facebook}${id}` : '',
     id_post_twitter: flag(body.twitter) ? `${POST_PREFIX.twitter}${id}` : '',
+    ...newStamp(),
   };
 }
 
@@ -175,11 +179,6 @@ export function shareEdits(
       changed[post] = item[post];
     }
   }
-}
-
-/** The picture an edit sends, stored; null when it sends none. */
-export function sentPicture(pictures: Pictures, value: unknown): string | null | Refusal {
-  return value === undefined ? null : pictures.store(value);
 }
 
 /** Starts the deliveries a create chose: each chosen channel with whether it started. */
@@ -207,4 +206,18 @@ export function startEdited(
     }
   }
   return started;
+}
+
+/**
+ * The end of an edit: the sharing changes (`shareEdits`), the deliveries it chose start (no
+ * e-mail while `locked`), and the answer names every change and the started deliveries.
+ */
+export function finishEdit(
+  item: SharedItem & { notifiche: Deliveries },
+  body: Record<string, unknown>,
+  changed: Record<string, unknown>,
+  options: { locked?: boolean; networks?: readonly Network[]; answer?: 'boolean' | 'text' } = {},
+): unknown {
+  shareEdits(item, body, changed, options);
+  return { success: true, ...changed, notifiche: pendingAnswer(startEdited(item.notifiche, body, options.locked)) };
 }

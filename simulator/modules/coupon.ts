@@ -9,7 +9,6 @@ import {
   flag,
   isRefusal,
   MAX_TITLE,
-  newToken,
   refusal,
   requiredText,
   UNKNOWN_LISTING,
@@ -17,16 +16,8 @@ import {
 } from '../core/fieldChecks';
 import { readBody, sendJson } from '../core/http';
 import { picturesOf } from '../core/pictures';
-import {
-  publishingRoutes,
-  seedList,
-  sentPicture,
-  shareEdits,
-  sharedOnCreate,
-  startChosen,
-  startEdited,
-  type PublishedRecord,
-} from '../core/publishing';
+import { finishEdit, newPublished, publishingRoutes, seedList, startChosen } from '../core/publishing';
+import type { PublishedRecord } from '../core/publishing';
 import type { Simulator } from '../core/types';
 
 export const COUPON_PAGE_SIZE = 6;
@@ -403,10 +394,7 @@ export function register(sim: Simulator): void {
       id_tipologia_stato: 3,
       active: 0,
       filename,
-      ...sharedOnCreate(body, id),
-      data_inizio: wallDate(Date.now()),
-      token: newToken(),
-      notifiche: { pendenti: counters(), inviate: counters() },
+      ...newPublished(body, id),
     };
     const started = startChosen(coupon.notifiche, body);
     coupons.push(coupon);
@@ -444,7 +432,7 @@ export function register(sim: Simulator): void {
       if (periodChanged && !periodFree(coupons, start, end, coupon.id)) {
         return refusal('Per le date selezionate è già presente un altro coupon');
       }
-      const filename = sentPicture(pictures, body.filename);
+      const filename = pictures.storeSent(body.filename);
       if (isRefusal(filename)) {
         return filename;
       }
@@ -462,8 +450,7 @@ export function register(sim: Simulator): void {
         coupon.id_tipologia_stato = changed.id_tipologia_stato = 3;
       }
     }
-    shareEdits(coupon, body, changed, { answer: 'text' });
-    return { success: true, ...changed, notifiche: pendingAnswer(startEdited(coupon.notifiche, body)) };
+    return finishEdit(coupon, body, changed, { answer: 'text' });
   }
 
   // ---- control API and console ---------------------------------------------------------------

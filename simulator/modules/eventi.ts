@@ -9,21 +9,13 @@ import {
   isRefusal,
   MAX_TITLE,
   moment,
-  newToken,
   refusal,
   requiredText,
   type Refusal,
 } from '../core/fieldChecks';
 import { picturesOf } from '../core/pictures';
-import {
-  publishingRoutes,
-  seedList,
-  sentPicture,
-  shareEdits,
-  startChosen,
-  startEdited,
-  type PublishedRecord,
-} from '../core/publishing';
+import { finishEdit, newStamp, publishingRoutes, seedList, startChosen } from '../core/publishing';
+import type { PublishedRecord } from '../core/publishing';
 
 const MAX_EVENTS = 500;
 const EVENTI_SEED = { key: 'eventi', max: MAX_EVENTS, firstId: 6000, item: 'an event' };
@@ -165,9 +157,7 @@ export function register(sim: Simulator): void {
       facebook: '0',
       twitter: twitter ? '1' : '0',
       id_post_twitter: twitter ? `1790${id}` : '',
-      data_inizio: wallDate(Date.now()),
-      token: newToken(),
-      notifiche: noDeliveries(),
+      ...newStamp(),
     };
     const started = startChosen(item.notifiche, body);
     eventi.push(item);
@@ -194,7 +184,7 @@ export function register(sim: Simulator): void {
     if (isRefusal(checked)) {
       return checked;
     }
-    const filename = sentPicture(pictures, body.filename);
+    const filename = pictures.storeSent(body.filename);
     if (isRefusal(filename)) {
       return filename;
     }
@@ -213,8 +203,7 @@ export function register(sim: Simulator): void {
         item.filename = changed.filename = filename;
       }
     }
-    shareEdits(item, body, changed, { networks: ['twitter'] });
-    return { success: true, ...changed, notifiche: pendingAnswer(startEdited(item.notifiche, body, locked)) };
+    return finishEdit(item, body, changed, { locked, networks: ['twitter'] });
   }
 
   publishingRoutes(sim, 'eventi', {

@@ -1,19 +1,11 @@
 // News of the demo listing: paged, with create, edit and delete, shared on the social
 // networks and delivered to the customer lists.
 import { wallClock, wallDate } from '../core/clock';
-import { contactListsOf, counters, noDeliveries, pendingAnswer, deliveriesSection } from '../core/contactLists';
-import { checkListChoices, isRefusal, MAX_TITLE, moment, newToken, refusal, requiredText } from '../core/fieldChecks';
+import { contactListsOf, counters, pendingAnswer, deliveriesSection } from '../core/contactLists';
+import { checkListChoices, isRefusal, MAX_TITLE, moment, refusal, requiredText } from '../core/fieldChecks';
 import { picturesOf, type Pictures } from '../core/pictures';
-import {
-  publishingRoutes,
-  seedList,
-  sentPicture,
-  shareEdits,
-  sharedOnCreate,
-  startChosen,
-  startEdited,
-  type PublishedRecord,
-} from '../core/publishing';
+import { finishEdit, newPublished, publishingRoutes, seedList, startChosen } from '../core/publishing';
+import type { PublishedRecord } from '../core/publishing';
 import type { Simulator } from '../core/types';
 
 export { PAGE_SIZE } from '../core/fieldChecks';
@@ -144,19 +136,15 @@ export function register(sim: Simulator): void {
       return filename;
     }
     const id = nextId++;
-    const notifiche = noDeliveries();
-    const started = { email: false, sms: false, ...startChosen(notifiche, body) };
     const item: SimNews = {
       id,
       titolo,
       testo,
       filename,
       data_inizio_pubblicazione: start ?? wallClock(Date.now()),
-      ...sharedOnCreate(body, id),
-      data_inizio: wallDate(Date.now()),
-      token: newToken(),
-      notifiche,
+      ...newPublished(body, id),
     };
+    const started = { email: false, sms: false, ...startChosen(item.notifiche, body) };
     news.push(item);
     return {
       success: true,
@@ -183,7 +171,7 @@ export function register(sim: Simulator): void {
     if (isRefusal(start)) {
       return start;
     }
-    const filename = sentPicture(pictures, body.filename);
+    const filename = pictures.storeSent(body.filename);
     if (isRefusal(filename)) {
       return filename;
     }
@@ -206,8 +194,7 @@ export function register(sim: Simulator): void {
         item.filename = changed.filename = filename;
       }
     }
-    shareEdits(item, body, changed);
-    return { success: true, ...changed, notifiche: pendingAnswer(startEdited(item.notifiche, body, locked)) };
+    return finishEdit(item, body, changed, { locked });
   }
 
   publishingRoutes(sim, 'news', {
