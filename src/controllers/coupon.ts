@@ -16,7 +16,7 @@ import type { CouponItem } from '@/services/coupon/types';
 import { sized, type CaptureOptions } from '@/services/content/PhotoCapture';
 import type { SocialFlags } from '@/directive/socialCheckbox';
 import { contentListDeps, LOAD_FAILED, socialDeleteTail } from './content/listCtrl';
-import { PublishedDetailCtrl, PublishedListCtrl, type PublishedRoutes, type PublishedTexts } from './content/publishedCtrl';
+import { PublishedDetailCtrl, PublishedListCtrl, publishedRoutes, type PublishedTexts } from './content/publishedCtrl';
 import { PictureFormCtrl, type FormMode, type SaveTexts } from './content/formCtrl';
 import { publishedFormDeps } from './content/publishedForm';
 import { toast } from './content/feedback';
@@ -99,7 +99,7 @@ export interface CouponRow {
 }
 
 /** The coupon screens' routes. */
-export const COUPON_ROUTES: PublishedRoutes = { create: 'app.coupon-create', read: 'app.coupon-read', edit: 'app.coupon-edit' };
+export const COUPON_ROUTES = publishedRoutes('coupon');
 
 /** The coupon list: cards for the active coupons, rows for the others, both in cache order. */
 export class CouponCtrl extends PublishedListCtrl<CouponItem> {

@@ -3,14 +3,8 @@ import type { Eventi, EventoItem } from '@/services/eventi/Eventi';
 import type { ProfileReader } from '@/directive/profile';
 import type { SocialFlags } from '@/directive/socialCheckbox';
 import { contentListDeps, LOAD_FAILED, socialDeleteTail } from './content/listCtrl';
-import {
-  LinkedDetailCtrl,
-  linkedDetailDeps,
-  PublishedListCtrl,
-  type PublishedFormTexts,
-  type PublishedRoutes,
-} from './content/publishedCtrl';
-import { PublishedFormCtrl, publishedFormDeps } from './content/publishedForm';
+import { LinkedDetailCtrl, linkedDetailDeps, PublishedListCtrl, publishedRoutes } from './content/publishedCtrl';
+import { PublishedFormCtrl, publishedFormDeps, type PublishedFormTexts } from './content/publishedForm';
 import type { FormMode } from './content/formCtrl';
 import type { RequiredField } from './content/saveHint';
 
@@ -103,7 +97,7 @@ function startOf(item: EventoItem): number {
 }
 
 /** The eventi screens' routes. */
-export const EVENTI_ROUTES: PublishedRoutes = { create: 'app.eventi-create', read: 'app.eventi-read', edit: 'app.eventi-edit' };
+export const EVENTI_ROUTES = publishedRoutes('eventi');
 
 /** The events list, latest start first. */
 export class EventiCtrl extends PublishedListCtrl<EventoItem> {

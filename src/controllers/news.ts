@@ -1,14 +1,8 @@
 import { toMoment } from '@/lib/dateForms';
 import { DEFAULT_NEWS_PICTURE, type News, type NewsItem } from '@/services/news/News';
 import { contentListDeps, LOAD_FAILED, socialDeleteTail, type DeleteScreen } from './content/listCtrl';
-import {
-  LinkedDetailCtrl,
-  linkedDetailDeps,
-  PublishedListCtrl,
-  type PublishedFormTexts,
-  type PublishedRoutes,
-} from './content/publishedCtrl';
-import { PublishedFormCtrl, publishedFormDeps } from './content/publishedForm';
+import { LinkedDetailCtrl, linkedDetailDeps, PublishedListCtrl, publishedRoutes } from './content/publishedCtrl';
+import { PublishedFormCtrl, publishedFormDeps, type PublishedFormTexts } from './content/publishedForm';
 import type { FormMode } from './content/formCtrl';
 import type { RequiredField } from './content/saveHint';
 
@@ -38,7 +32,7 @@ function startOf(item: NewsItem): number {
 }
 
 /** The news screens' routes. */
-export const NEWS_ROUTES: PublishedRoutes = { create: 'app.news-create', read: 'app.news-read', edit: 'app.news-edit' };
+export const NEWS_ROUTES = publishedRoutes('news');
 
 /** The news list. */
 export class NewsCtrl extends PublishedListCtrl<NewsItem> {

@@ -14,7 +14,6 @@ import {
   type ScreenSources,
 } from './listCtrl';
 import { ContentDetailCtrl, type ContentDetailDeps } from './detailCtrl';
-import type { SaveTexts } from './formCtrl';
 
 /** The route names of a publishing module's screens. */
 export interface PublishedRoutes {
@@ -23,16 +22,15 @@ export interface PublishedRoutes {
   edit: string;
 }
 
+/** The routes of a module's screens, named as the router names them: `app.<name>-create`, `-read`, `-edit`. */
+export function publishedRoutes(name: string): PublishedRoutes {
+  return { create: `app.${name}-create`, read: `app.${name}-read`, edit: `app.${name}-edit` };
+}
+
 /** A publishing module's list and delete texts. */
 export interface PublishedTexts<T extends ContentItem> {
   list: ContentListTexts;
   delete: ContentDeleteTexts<T>;
-}
-
-/** The texts of a module whose form both creates and edits (news, events). */
-export interface PublishedFormTexts<T extends ContentItem> extends PublishedTexts<T> {
-  create: SaveTexts;
-  update: SaveTexts;
 }
 
 /** What a read screen needs besides its store to open the published item in the browser. */

@@ -1,5 +1,6 @@
 import type { PublishingContentStore } from '@/services/content/ContentStore';
 import type { ContentItem } from '@/services/content/types';
+import type { PublishedTexts } from './publishedCtrl';
 import {
   contentFormDeps,
   PictureFormCtrl,
@@ -9,6 +10,12 @@ import {
   type SaveTexts,
 } from './formCtrl';
 import { missingFields, saveHint, type RequiredField } from './saveHint';
+
+/** The texts of a module whose form both creates and edits (news, events). */
+export interface PublishedFormTexts<T extends ContentItem> extends PublishedTexts<T> {
+  create: SaveTexts;
+  update: SaveTexts;
+}
 
 /** A form with a picture also knows the file host of the platform's default pictures. */
 export interface PublishedFormDeps<S> extends ContentFormDeps<S> {
