@@ -5,7 +5,8 @@
 //   a landscape drawn in code;
 // - `store(value)`: checks an uploaded data address ("data:image/jpeg;base64,..." or PNG, at most
 //   MAX_PICTURE_BYTES), keeps it and answers the address it is served at; an address already on
-//   the file host is answered unchanged; anything else is a `Refusal`.
+//   the file host is answered unchanged; anything else is a `Refusal`;
+// - `storeSent(value)`: the same for the picture an edit may send; null when it sends none.
 // Served: the platform's default picture `bacheca/xl_brivola.png`, the seeded pictures and the
 // uploads (until a reset). `largePicture(address)` gives the "/xl_" size of a listing picture
 // (`LISTING_PICTURE`, served by the profile's module in both sizes).
@@ -29,6 +30,7 @@ export interface Pictures {
   address(path: string): string;
   seeded(kind: string, id: number): string;
   store(value: unknown): string | Refusal;
+  storeSent(value: unknown): string | null | Refusal;
 }
 
 /** The large version of a listing picture: its first "/lg_" becomes "/xl_". */
@@ -126,6 +128,9 @@ export function picturesOf(sim: Simulator): Pictures {
   const pictures: Pictures = {
     address: (path) => `${sim.origin}${path.replace(/^\/+/, '')}`,
     seeded: (kind, id) => `${sim.origin}bacheca/${kind}-${id}.png`,
+    storeSent(value) {
+      return value === undefined ? null : pictures.store(value);
+    },
     store(value) {
       if (typeof value !== 'string') {
         return refusal('Immagine non valida');

@@ -3,25 +3,12 @@
 // and create, edit and delete. An approved and active coupon keeps its terms and stays.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { wallDate } from '../core/clock';
-import {
-  CHANNELS,
-  contactListsOf,
-  counters,
-  pendingAnswer,
-  startDelivery,
-  type Channel,
-  type Deliveries,
-} from '../core/contactLists';
+import { CHANNELS, contactListsOf, counters, pendingAnswer } from '../core/contactLists';
 import {
   checkListChoices,
-  checkToken,
-  chosenChannels,
   flag,
-  isRecord,
   isRefusal,
   MAX_TITLE,
-  newToken,
-  paged,
   refusal,
   requiredText,
   UNKNOWN_LISTING,
@@ -29,14 +16,16 @@ import {
 } from '../core/fieldChecks';
 import { readBody, sendJson } from '../core/http';
 import { picturesOf } from '../core/pictures';
+import { finishEdit, newPublished, publishingRoutes, seedList, startChosen } from '../core/publishing';
+import type { PublishedRecord } from '../core/publishing';
 import type { Simulator } from '../core/types';
 
 export const COUPON_PAGE_SIZE = 6;
 const MAX_COUPONS = 300;
+const COUPON_SEED = { key: 'coupon', max: MAX_COUPONS, firstId: 6000, item: 'a coupon' };
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export interface SimCoupon {
-  id: number;
+export interface SimCoupon extends PublishedRecord {
   titolo: string;
   descrizione: string;
   sconto: string;
@@ -52,13 +41,6 @@ export interface SimCoupon {
   id_tipologia_stato: number | string;
   active: number | string;
   filename: string;
-  facebook: '1' | '0';
-  twitter: '1' | '0';
-  id_post_facebook: string;
-  id_post_twitter: string;
-  data_inizio: string;
-  token: string;
-  notifiche: Deliveries;
 }
 
 // ---- calendar days ------------------------------------------------------------------------
@@ -332,29 +314,16 @@ export function register(sim: Simulator): void {
 
   /** `{ "coupon": [...] }` replaces the listing's coupons (missing members take seeded defaults). */
   sim.onSeed('coupon', (value) => {
-    if (!Array.isArray(value) || value.length > MAX_COUPONS || !value.every(isRecord)) {
-      throw new Error(`coupon is a list of at most ${MAX_COUPONS} records`);
-    }
     const base = seedCoupons(seededPicture);
-    coupons = value.map((v, i) => {
-      const id = Number(v.id ?? 6000 + i);
-      if (!Number.isInteger(id) || id <= 0) {
-        throw new Error('a coupon id is a positive whole number');
-      }
-      return { ...base[i % base.length], id, token: `tk-c${id}`, ...structuredClone(v) } as SimCoupon;
-    });
+    coupons = seedList(value, COUPON_SEED, (v, id, i) => ({
+      ...base[i % base.length],
+      id,
+      token: `tk-c${id}`,
+      ...(structuredClone(v) as Partial<SimCoupon>),
+    }));
   });
 
   const newestFirst = () => [...coupons].sort((a, b) => b.id - a.id);
-
-  sim.read(/^coupon\/([^/]+)\/([^/]+)\/fields$/, ({ params }) => {
-    const [id, pageText] = params;
-    if (id !== listing) {
-      return UNKNOWN_LISTING;
-    }
-    const page = paged(newestFirst(), pageText, COUPON_PAGE_SIZE);
-    return isRefusal(page) ? page : { response: page.items, more: page.more };
-  });
 
   // A bare truth value. The app sends the two days only; an `id`, when present, names the
   // coupon whose own period does not count.
@@ -376,22 +345,14 @@ export function register(sim: Simulator): void {
     return periodFree(coupons, start, end, body.id === undefined ? undefined : Number(body.id));
   });
 
-  sim.write(/^app\/post\/coupon\/([^/]+)$/, ({ params, body }) => {
-    if (params[0] !== listing) {
-      return UNKNOWN_LISTING;
-    }
-    if (body.operation === 'create') {
-      return create(body);
-    }
-    const coupon = coupons.find((c) => String(c.id) === String(body.id));
-    if (!coupon) {
-      return refusal('Coupon non trovato');
-    }
-    const stale = checkToken(coupon, body);
-    if (stale) {
-      return stale;
-    }
-    if (body.operation === 'delete') {
+  publishingRoutes(sim, 'coupon', {
+    items: () => coupons,
+    ordered: newestFirst,
+    pageSize: COUPON_PAGE_SIZE,
+    notFound: 'Coupon non trovato',
+    create,
+    edit,
+    remove: (coupon) => {
       if (isLocked(coupon)) {
         return refusal('Un coupon attivo e approvato non può essere eliminato');
       }
@@ -399,12 +360,7 @@ export function register(sim: Simulator): void {
         return refusal('Un invio è in corso: il coupon non può essere eliminato');
       }
       coupons = coupons.filter((c) => c !== coupon);
-      return { success: true, id: coupon.id };
-    }
-    if (body.operation === 'edit') {
-      return edit(coupon, body);
-    }
-    return refusal('Operazione sconosciuta');
+    },
   });
 
   function create(body: Record<string, unknown>): unknown {
@@ -438,18 +394,9 @@ export function register(sim: Simulator): void {
       id_tipologia_stato: 3,
       active: 0,
       filename,
-      facebook: flag(body.facebook) ? '1' : '0',
-      twitter: flag(body.twitter) ? '1' : '0',
-      id_post_facebook: flag(body.facebook) ? `1015${id}` : '',
-      id_post_twitter: flag(body.twitter) ? `1790${id}` : '',
-      data_inizio: wallDate(Date.now()),
-      token: newToken(),
-      notifiche: { pendenti: counters(), inviate: counters() },
+      ...newPublished(body, id),
     };
-    const started: Partial<Record<Channel, boolean>> = {};
-    for (const channel of chosenChannels(body)) {
-      started[channel] = startDelivery(coupon.notifiche, channel);
-    }
+    const started = startChosen(coupon.notifiche, body);
     coupons.push(coupon);
     return {
       success: true,
@@ -485,13 +432,9 @@ export function register(sim: Simulator): void {
       if (periodChanged && !periodFree(coupons, start, end, coupon.id)) {
         return refusal('Per le date selezionate è già presente un altro coupon');
       }
-      let filename: string | null = null;
-      if (body.filename !== undefined) {
-        const stored = pictures.store(body.filename);
-        if (isRefusal(stored)) {
-          return stored;
-        }
-        filename = stored;
+      const filename = pictures.storeSent(body.filename);
+      if (isRefusal(filename)) {
+        return filename;
       }
       for (const field of TERM_FIELDS) {
         if (terms[field] !== coupon[field]) {
@@ -507,28 +450,10 @@ export function register(sim: Simulator): void {
         coupon.id_tipologia_stato = changed.id_tipologia_stato = 3;
       }
     }
-    for (const network of ['facebook', 'twitter'] as const) {
-      const on = flag(body[network]) ? '1' : '0';
-      if (on !== coupon[network]) {
-        coupon[network] = on;
-        changed[network] = on;
-        const post = network === 'facebook' ? 'id_post_facebook' : 'id_post_twitter';
-        coupon[post] = on === '1' ? `${network === 'facebook' ? '1015' : '1790'}${coupon.id}${Date.now() % 1000}` : '';
-        changed[post] = coupon[post];
-      }
-    }
-    const started: Partial<Record<Channel, boolean>> = {};
-    for (const channel of chosenChannels(body)) {
-      if (startDelivery(coupon.notifiche, channel)) {
-        started[channel] = true;
-      }
-    }
-    return { success: true, ...changed, notifiche: pendingAnswer(started) };
+    return finishEdit(coupon, body, changed, { answer: 'text' });
   }
 
   // ---- control API and console ---------------------------------------------------------------
-
-  sim.route('GET', /^\/control\/coupon$/, (_req, res) => sendJson(res, 200, newestFirst()));
 
   /** The platform's verdict: an approved coupon goes live (`active` 1), a rejected one keeps its flag. */
   async function decide(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

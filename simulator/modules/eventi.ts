@@ -1,53 +1,35 @@
 // Events of the demo listing: paged, with create, edit and delete. The platform reads the four
 // date and time fields as its own wall clock and keeps an event only when it ends after it starts.
-import { sendJson } from '../core/http';
 import type { Simulator } from '../core/types';
 import { wallClock, wallDate } from '../core/clock';
-import {
-  contactListsOf,
-  counters,
-  noDeliveries,
-  pendingAnswer,
-  startDelivery,
-  type Deliveries,
-  deliveriesSection,
-} from '../core/contactLists';
+import { contactListsOf, counters, noDeliveries, pendingAnswer, deliveriesSection } from '../core/contactLists';
 import {
   checkListChoices,
-  checkToken,
-  chosenChannels,
   flag,
-  isRecord,
   isRefusal,
   MAX_TITLE,
   moment,
-  newToken,
-  paged,
   refusal,
   requiredText,
-  UNKNOWN_LISTING,
   type Refusal,
 } from '../core/fieldChecks';
 import { picturesOf } from '../core/pictures';
+import { finishEdit, newStamp, publishingRoutes, seedList, startChosen } from '../core/publishing';
+import type { PublishedRecord } from '../core/publishing';
 
 const MAX_EVENTS = 500;
+const EVENTI_SEED = { key: 'eventi', max: MAX_EVENTS, firstId: 6000, item: 'an event' };
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 
-export interface SimEvento {
-  id: number;
+/** Events are shared on Twitter only. */
+export interface SimEvento extends Omit<PublishedRecord, 'id_post_facebook'> {
   titolo: string;
   testo: string;
   filename: string;
   /** Wall-clock times of the platform, "YYYY-MM-DD HH:mm:ss". */
   data_inizio_evento: string;
   data_fine_evento: string;
-  facebook: '1' | '0';
-  twitter: '1' | '0';
-  id_post_twitter: string;
-  data_inizio: string;
-  token: string;
-  notifiche: Deliveries;
 }
 
 const TITLES = [
@@ -118,7 +100,6 @@ export function momentsOf(body: Record<string, unknown>): { start: string; end: 
 }
 
 export function register(sim: Simulator): void {
-  const listing = sim.demo.id_scheda;
   const lists = contactListsOf(sim);
   const pictures = picturesOf(sim);
   const seededPicture = (id: number) => pictures.seeded('evento', id);
@@ -134,36 +115,18 @@ export function register(sim: Simulator): void {
 
   /** `{ "eventi": [...] }` replaces the listing's events (missing members take seeded defaults). */
   sim.onSeed('eventi', (value) => {
-    if (!Array.isArray(value) || value.length > MAX_EVENTS || !value.every(isRecord)) {
-      throw new Error(`eventi is a list of at most ${MAX_EVENTS} records`);
-    }
     const seeded = seedEventi(seededPicture, Date.now());
-    eventi = value.map((v, i) => {
-      const id = Number(v.id ?? 6000 + i);
-      if (!Number.isInteger(id) || id <= 0) {
-        throw new Error('an event id is a positive whole number');
-      }
-      return {
-        ...seeded[i % seeded.length],
-        id,
-        token: `te-${id}`,
-        filename: seededPicture(id),
-        ...structuredClone(v),
-      } as SimEvento;
-    });
+    eventi = seedList(value, EVENTI_SEED, (v, id, i) => ({
+      ...seeded[i % seeded.length],
+      id,
+      token: `te-${id}`,
+      filename: seededPicture(id),
+      ...(structuredClone(v) as Partial<SimEvento>),
+    }));
   });
 
   const byStart = () =>
     [...eventi].sort((a, b) => b.data_inizio_evento.localeCompare(a.data_inizio_evento) || b.id - a.id);
-
-  sim.read(/^eventi\/([^/]+)\/([^/]+)\/fields$/, ({ params }) => {
-    const [id, pageText] = params;
-    if (id !== listing) {
-      return UNKNOWN_LISTING;
-    }
-    const page = paged(byStart(), pageText);
-    return isRefusal(page) ? page : { response: page.items, more: page.more };
-  });
 
   function create(body: Record<string, unknown>): unknown {
     const titolo = requiredText(body.titolo, MAX_TITLE);
@@ -194,14 +157,9 @@ export function register(sim: Simulator): void {
       facebook: '0',
       twitter: twitter ? '1' : '0',
       id_post_twitter: twitter ? `1790${id}` : '',
-      data_inizio: wallDate(Date.now()),
-      token: newToken(),
-      notifiche: noDeliveries(),
+      ...newStamp(),
     };
-    const started: Partial<Record<'email' | 'sms', boolean>> = {};
-    for (const channel of chosenChannels(body)) {
-      started[channel] = startDelivery(item.notifiche, channel);
-    }
+    const started = startChosen(item.notifiche, body);
     eventi.push(item);
     return {
       success: true,
@@ -226,7 +184,7 @@ export function register(sim: Simulator): void {
     if (isRefusal(checked)) {
       return checked;
     }
-    const filename = body.filename === undefined ? null : pictures.store(body.filename);
+    const filename = pictures.storeSent(body.filename);
     if (isRefusal(filename)) {
       return filename;
     }
@@ -245,50 +203,21 @@ export function register(sim: Simulator): void {
         item.filename = changed.filename = filename;
       }
     }
-    const twitter = flag(body.twitter) ? '1' : '0';
-    if (twitter !== item.twitter) {
-      item.twitter = twitter;
-      item.id_post_twitter = twitter === '1' ? `1790${item.id}${Date.now() % 1000}` : '';
-      changed.twitter = twitter === '1';
-      changed.id_post_twitter = item.id_post_twitter;
-    }
-    const started: Partial<Record<'email' | 'sms', boolean>> = {};
-    for (const channel of chosenChannels(body)) {
-      if (channel === 'email' && locked) {
-        continue;
-      }
-      if (startDelivery(item.notifiche, channel)) {
-        started[channel] = true;
-      }
-    }
-    return { success: true, ...changed, notifiche: pendingAnswer(started) };
+    return finishEdit(item, body, changed, { locked, networks: ['twitter'] });
   }
 
-  sim.write(/^app\/post\/eventi\/([^/]+)$/, ({ params, body }) => {
-    if (params[0] !== listing) {
-      return UNKNOWN_LISTING;
-    }
-    if (body.operation === 'create') {
-      return create(body);
-    }
-    const item = eventi.find((e) => String(e.id) === String(body.id));
-    if (!item) {
-      return refusal('Evento non trovato');
-    }
-    const wrongToken = checkToken(item, body);
-    if (wrongToken) {
-      return wrongToken;
-    }
-    if (body.operation === 'delete') {
+  publishingRoutes(sim, 'eventi', {
+    items: () => eventi,
+    ordered: byStart,
+    notFound: 'Evento non trovato',
+    create,
+    edit,
+    remove: (item) => {
       eventi = eventi.filter((e) => e !== item);
-      return { success: true, id: item.id };
-    }
-    return body.operation === 'edit' ? edit(item, body) : refusal('Operazione sconosciuta');
+    },
   });
 
   // ---- control API and console ---------------------------------------------------------------
-
-  sim.route('GET', /^\/control\/eventi$/, (_req, res) => sendJson(res, 200, byStart()));
 
   sim.addConsoleSection(
     deliveriesSection('eventi', 'Events', [

@@ -1,51 +1,23 @@
 // News of the demo listing: paged, with create, edit and delete, shared on the social
 // networks and delivered to the customer lists.
 import { wallClock, wallDate } from '../core/clock';
-import {
-  contactListsOf,
-  counters,
-  noDeliveries,
-  pendingAnswer,
-  startDelivery,
-  type Deliveries,
-  deliveriesSection,
-} from '../core/contactLists';
-import {
-  checkListChoices,
-  checkToken,
-  chosenChannels,
-  flag,
-  isRecord,
-  isRefusal,
-  MAX_TITLE,
-  moment,
-  paged,
-  newToken,
-  refusal,
-  requiredText,
-  UNKNOWN_LISTING,
-} from '../core/fieldChecks';
-import { sendJson } from '../core/http';
+import { contactListsOf, counters, pendingAnswer, deliveriesSection } from '../core/contactLists';
+import { checkListChoices, isRefusal, MAX_TITLE, moment, refusal, requiredText } from '../core/fieldChecks';
 import { picturesOf, type Pictures } from '../core/pictures';
+import { finishEdit, newPublished, publishingRoutes, seedList, startChosen } from '../core/publishing';
+import type { PublishedRecord } from '../core/publishing';
 import type { Simulator } from '../core/types';
 
 export { PAGE_SIZE } from '../core/fieldChecks';
 const MAX_NEWS = 500;
+const NEWS_SEED = { key: 'news', max: MAX_NEWS, firstId: 5000, item: 'a news' };
 
-export interface SimNews {
-  id: number;
+export interface SimNews extends PublishedRecord {
   titolo: string;
   testo: string;
   filename: string;
   /** Wall-clock time of the platform, "YYYY-MM-DD HH:mm:ss". */
   data_inizio_pubblicazione: string;
-  facebook: '1' | '0';
-  twitter: '1' | '0';
-  id_post_facebook: string;
-  id_post_twitter: string;
-  data_inizio: string;
-  token: string;
-  notifiche: Deliveries;
 }
 
 const TITLES = [
@@ -112,7 +84,6 @@ function seedNews(pictures: Pictures, now: number): SimNews[] {
 }
 
 export function register(sim: Simulator): void {
-  const listing = sim.demo.id_scheda;
   const lists = contactListsOf(sim);
   const pictures = picturesOf(sim);
   let news: SimNews[] = [];
@@ -126,119 +97,69 @@ export function register(sim: Simulator): void {
 
   /** `{ "news": [...] }` replaces the listing's news (missing members take seeded defaults). */
   sim.onSeed('news', (value) => {
-    if (!Array.isArray(value) || value.length > MAX_NEWS || !value.every(isRecord)) {
-      throw new Error(`news is a list of at most ${MAX_NEWS} records`);
-    }
-    const now = Date.now();
-    const defaults = seedNews(pictures, now);
-    news = value.map((v, i) => {
-      const id = Number(v.id ?? 5000 + i);
-      if (!Number.isInteger(id) || id <= 0) {
-        throw new Error('a news id is a positive whole number');
-      }
-      return {
-        ...defaults[i % TITLES.length],
-        id,
-        token: `tk-${id}`,
-        filename: pictures.seeded('news', id),
-        ...structuredClone(v),
-      } as SimNews;
-    });
+    const defaults = seedNews(pictures, Date.now());
+    news = seedList(value, NEWS_SEED, (v, id, i) => ({
+      ...defaults[i % TITLES.length],
+      id,
+      token: `tk-${id}`,
+      filename: pictures.seeded('news', id),
+      ...(structuredClone(v) as Partial<SimNews>),
+    }));
   });
 
   const byStart = () =>
     [...news].sort((a, b) => b.data_inizio_pubblicazione.localeCompare(a.data_inizio_pubblicazione) || b.id - a.id);
 
-  sim.read(/^news\/([^/]+)\/([^/]+)\/fields$/, ({ params }) => {
-    const [id, pageText] = params;
-    if (id !== listing) {
-      return UNKNOWN_LISTING;
-    }
-    const page = paged(byStart(), pageText);
-    return isRefusal(page) ? page : { response: page.items, more: page.more };
-  });
-
   /** The start sent with a request, or the error to answer; absent means "publish now". */
   const startOf = (body: Record<string, unknown>) =>
     moment(body, 'data_inizio_pubblicazione', 'ora_inizio', 'Data di pubblicazione non valida');
 
-  sim.write(/^app\/post\/news\/([^/]+)$/, ({ params, body }) => {
-    if (params[0] !== listing) {
-      return UNKNOWN_LISTING;
+  function create(body: Record<string, unknown>): unknown {
+    const titolo = requiredText(body.titolo, MAX_TITLE);
+    const testo = requiredText(body.messaggio);
+    if (!titolo || !testo || typeof body.filename !== 'string') {
+      return refusal('Titolo, testo e immagine sono obbligatori');
     }
-    const operation = body.operation;
-    if (operation === 'create') {
-      const titolo = requiredText(body.titolo, MAX_TITLE);
-      const testo = requiredText(body.messaggio);
-      if (!titolo || !testo || typeof body.filename !== 'string') {
-        return refusal('Titolo, testo e immagine sono obbligatori');
-      }
-      if (news.length >= MAX_NEWS) {
-        return refusal('Troppe news');
-      }
-      const badList = checkListChoices(lists, body, 'create');
-      if (badList) {
-        return badList;
-      }
-      const start = startOf(body);
-      if (isRefusal(start)) {
-        return start;
-      }
-      const filename = pictures.store(body.filename);
-      if (isRefusal(filename)) {
-        return filename;
-      }
-      const id = nextId++;
-      const notifiche = noDeliveries();
-      const started: Record<string, boolean> = { email: false, sms: false };
-      for (const channel of chosenChannels(body)) {
-        started[channel] = startDelivery(notifiche, channel);
-      }
-      const item: SimNews = {
-        id,
-        titolo,
-        testo,
-        filename,
-        data_inizio_pubblicazione: start ?? wallClock(Date.now()),
-        facebook: flag(body.facebook) ? '1' : '0',
-        twitter: flag(body.twitter) ? '1' : '0',
-        id_post_facebook: flag(body.facebook) ? `1015${id}` : '',
-        id_post_twitter: flag(body.twitter) ? `1790${id}` : '',
-        data_inizio: wallDate(Date.now()),
-        token: newToken(),
-        notifiche,
-      };
-      news.push(item);
-      return {
-        success: true,
-        id,
-        filename: item.filename,
-        data_inizio_pubblicazione: item.data_inizio_pubblicazione,
-        data_inizio: item.data_inizio,
-        token: item.token,
-        id_post_facebook: item.id_post_facebook,
-        id_post_twitter: item.id_post_twitter,
-        notifiche: pendingAnswer(started),
-      };
+    if (news.length >= MAX_NEWS) {
+      return refusal('Troppe news');
     }
+    const badList = checkListChoices(lists, body, 'create');
+    if (badList) {
+      return badList;
+    }
+    const start = startOf(body);
+    if (isRefusal(start)) {
+      return start;
+    }
+    const filename = pictures.store(body.filename);
+    if (isRefusal(filename)) {
+      return filename;
+    }
+    const id = nextId++;
+    const item: SimNews = {
+      id,
+      titolo,
+      testo,
+      filename,
+      data_inizio_pubblicazione: start ?? wallClock(Date.now()),
+      ...newPublished(body, id),
+    };
+    const started = { email: false, sms: false, ...startChosen(item.notifiche, body) };
+    news.push(item);
+    return {
+      success: true,
+      id,
+      filename: item.filename,
+      data_inizio_pubblicazione: item.data_inizio_pubblicazione,
+      data_inizio: item.data_inizio,
+      token: item.token,
+      id_post_facebook: item.id_post_facebook,
+      id_post_twitter: item.id_post_twitter,
+      notifiche: pendingAnswer(started),
+    };
+  }
 
-    const item = news.find((n) => String(n.id) === String(body.id));
-    if (!item) {
-      return refusal('News non trovata');
-    }
-    const badToken = checkToken(item, body);
-    if (badToken) {
-      return badToken;
-    }
-
-    if (operation === 'delete') {
-      news = news.filter((n) => n !== item);
-      return { success: true, id: item.id };
-    }
-    if (operation !== 'edit') {
-      return refusal('Operazione sconosciuta');
-    }
-
+  function edit(item: SimNews, body: Record<string, unknown>): unknown {
     const locked = item.notifiche.pendenti.email > 0;
     const changed: Record<string, unknown> = {};
     const titolo = requiredText(body.titolo, MAX_TITLE);
@@ -250,13 +171,9 @@ export function register(sim: Simulator): void {
     if (isRefusal(start)) {
       return start;
     }
-    let filename: string | null = null;
-    if (body.filename !== undefined) {
-      const stored = pictures.store(body.filename);
-      if (isRefusal(stored)) {
-        return stored;
-      }
-      filename = stored;
+    const filename = pictures.storeSent(body.filename);
+    if (isRefusal(filename)) {
+      return filename;
     }
     const badList = checkListChoices(lists, body, 'edit');
     if (badList) {
@@ -277,28 +194,21 @@ export function register(sim: Simulator): void {
         item.filename = changed.filename = filename;
       }
     }
-    for (const network of ['facebook', 'twitter'] as const) {
-      const on = flag(body[network]) ? '1' : '0';
-      if (on !== item[network]) {
-        item[network] = on;
-        changed[network] = on === '1';
-        const post = network === 'facebook' ? 'id_post_facebook' : 'id_post_twitter';
-        item[post] = on === '1' ? `${network === 'facebook' ? '1015' : '1790'}${item.id}${Date.now() % 1000}` : '';
-        changed[post] = item[post];
-      }
-    }
-    const started: Record<string, boolean> = {};
-    for (const channel of chosenChannels(body)) {
-      if ((channel === 'sms' || !locked) && startDelivery(item.notifiche, channel)) {
-        started[channel] = true;
-      }
-    }
-    return { success: true, ...changed, notifiche: pendingAnswer(started) };
+    return finishEdit(item, body, changed, { locked });
+  }
+
+  publishingRoutes(sim, 'news', {
+    items: () => news,
+    ordered: byStart,
+    notFound: 'News non trovata',
+    create,
+    edit,
+    remove: (item) => {
+      news = news.filter((n) => n !== item);
+    },
   });
 
   // ---- control API and console ---------------------------------------------------------------
-
-  sim.route('GET', /^\/control\/news$/, (_req, res) => sendJson(res, 200, byStart()));
 
   sim.addConsoleSection(
     deliveriesSection('news', 'News', [

@@ -3,40 +3,18 @@
 import { sendJson } from '../core/http';
 import type { Simulator } from '../core/types';
 import { wallDate } from '../core/clock';
-import {
-  contactListsOf,
-  counters,
-  noDeliveries,
-  startDelivery,
-  type Deliveries,
-  deliveriesSection,
-} from '../core/contactLists';
-import {
-  checkListChoices,
-  checkToken,
-  chosenChannels,
-  flag,
-  isRecord,
-  refusal,
-  requiredText,
-  UNKNOWN_LISTING,
-} from '../core/fieldChecks';
+import { contactListsOf, counters, noDeliveries, deliveriesSection } from '../core/contactLists';
+import { checkListChoices, checkToken, refusal, requiredText, UNKNOWN_LISTING } from '../core/fieldChecks';
+import { seedList, shareEdits, startEdited, type PublishedRecord } from '../core/publishing';
 
 // The app limits what is typed to 100 characters; stored offers written elsewhere may be longer.
 const MAX_DESCRIPTION = 2000;
 const MAX_PROMOTIONS = 50;
+const PROMOZIONI_SEED = { key: 'promozioni', max: MAX_PROMOTIONS, firstId: 800, item: 'a promotion' };
 const DAY = 24 * 60 * 60 * 1000;
 
-export interface SimPromozione {
-  id: number;
+export interface SimPromozione extends PublishedRecord {
   descrizione: string;
-  facebook: '1' | '0';
-  twitter: '1' | '0';
-  id_post_facebook: string;
-  id_post_twitter: string;
-  data_inizio: string;
-  token: string;
-  notifiche: Deliveries;
 }
 
 /** Ids of the seeded promotions that show the cases a merchant meets. */
@@ -84,17 +62,13 @@ export function register(sim: Simulator): void {
 
   /** `{ "promozioni": [...] }` replaces the listing's promotions (missing members take seeded defaults). */
   sim.onSeed('promozioni', (value) => {
-    if (!Array.isArray(value) || value.length > MAX_PROMOTIONS || !value.every(isRecord)) {
-      throw new Error(`promozioni is a list of at most ${MAX_PROMOTIONS} records`);
-    }
     const seeded = seedPromozioni(Date.now());
-    promozioni = value.map((v, i) => {
-      const id = Number(v.id ?? 800 + i);
-      if (!Number.isInteger(id) || id <= 0) {
-        throw new Error('a promotion id is a positive whole number');
-      }
-      return { ...seeded[i % seeded.length], id, token: `tp-${id}`, ...structuredClone(v) } as SimPromozione;
-    });
+    promozioni = seedList(value, PROMOZIONI_SEED, (v, id, i) => ({
+      ...seeded[i % seeded.length],
+      id,
+      token: `tp-${id}`,
+      ...(structuredClone(v) as Partial<SimPromozione>),
+    }));
   });
 
   sim.read(/^promozioni\/([^/]+)\/fields$/, ({ params }) =>
@@ -126,21 +100,8 @@ export function register(sim: Simulator): void {
     if (!locked && descrizione !== item.descrizione) {
       item.descrizione = changed.descrizione = descrizione;
     }
-    for (const network of ['facebook', 'twitter'] as const) {
-      const on = flag(body[network]) ? '1' : '0';
-      if (on !== item[network]) {
-        item[network] = on;
-        const post = network === 'facebook' ? 'id_post_facebook' : 'id_post_twitter';
-        item[post] = on === '1' ? `${network === 'facebook' ? '1015' : '1790'}${item.id}${Date.now() % 1000}` : '';
-        changed[network] = on === '1';
-        changed[post] = item[post];
-      }
-    }
-    for (const channel of chosenChannels(body)) {
-      if (!(channel === 'email' && locked)) {
-        startDelivery(item.notifiche, channel);
-      }
-    }
+    shareEdits(item, body, changed);
+    startEdited(item.notifiche, body, locked);
     // The item now heads the listing's offers, as the app shows it.
     promozioni = [item, ...promozioni.filter((p) => p !== item)];
     return {

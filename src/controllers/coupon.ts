@@ -15,24 +15,10 @@ import {
 import type { CouponItem } from '@/services/coupon/types';
 import { sized, type CaptureOptions } from '@/services/content/PhotoCapture';
 import type { SocialFlags } from '@/directive/socialCheckbox';
-import {
-  contentListDeps,
-  LOAD_FAILED,
-  socialDeleteTail,
-  type ContentDeleteTexts,
-  type ContentListDeps,
-  type ContentListTexts,
-  type ScreenSources,
-} from './content/listCtrl';
-import { PublishedDetailCtrl, PublishedListCtrl, type PublishedRoutes } from './content/publishedCtrl';
-import {
-  contentFormDeps,
-  PictureFormCtrl,
-  type ContentFormDeps,
-  type FormMode,
-  type FormScreenSources,
-  type SaveTexts,
-} from './content/formCtrl';
+import { contentListDeps, LOAD_FAILED, socialDeleteTail } from './content/listCtrl';
+import { PublishedDetailCtrl, PublishedListCtrl, publishedRoutes, type PublishedTexts } from './content/publishedCtrl';
+import { PictureFormCtrl, type FormMode, type SaveTexts } from './content/formCtrl';
+import { publishedFormDeps } from './content/publishedForm';
 import { toast } from './content/feedback';
 import { StepFlow } from './content/steps';
 
@@ -85,15 +71,12 @@ export function showsErogati(item: CouponItem): boolean {
   return isActive(item) && Number(item.numero_coupon_erogati) > 0;
 }
 
-export type CouponScreenDeps = ContentListDeps<CouponItem> & { store: Coupon };
-
 /** The list and detail screens' dependencies, for the templates and the tests alike. */
-export function couponCtrlDeps(s: ScreenSources, coupon: Coupon): CouponScreenDeps {
-  return contentListDeps(s, coupon);
-}
+export const couponCtrlDeps = contentListDeps<Coupon>;
+export type CouponScreenDeps = ReturnType<typeof couponCtrlDeps>;
 
 /** The coupon screens' own texts. */
-export const COUPON_TEXTS: { list: ContentListTexts; delete: ContentDeleteTexts<CouponItem> } = {
+export const COUPON_TEXTS: PublishedTexts<CouponItem> = {
   list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero dei coupon!', empty: 'Nessun coupon presente' },
   delete: {
     question: couponDeleteQuestion,
@@ -116,7 +99,7 @@ export interface CouponRow {
 }
 
 /** The coupon screens' routes. */
-export const COUPON_ROUTES: PublishedRoutes = { create: 'app.coupon-create', read: 'app.coupon-read', edit: 'app.coupon-edit' };
+export const COUPON_ROUTES = publishedRoutes('coupon');
 
 /** The coupon list: cards for the active coupons, rows for the others, both in cache order. */
 export class CouponCtrl extends PublishedListCtrl<CouponItem> {
@@ -226,17 +209,9 @@ const PERIOD_CHECK_FAILED = 'Errore date coupon';
 /** Duration slider range, in days. */
 export const DURATION = { min: 2, max: 30 } as const;
 
-export interface CouponFormDeps extends ContentFormDeps<Coupon> {
-  fileHost: string;
-}
-
 /** The wizard's and the editor's dependencies, for the templates and the tests alike. */
-export function couponFormCtrlDeps(
-  s: FormScreenSources & { settings: { fileHost: string } },
-  coupon: Coupon,
-): CouponFormDeps {
-  return { ...contentFormDeps(s, coupon), fileHost: s.settings.fileHost };
-}
+export const couponFormCtrlDeps = publishedFormDeps<Coupon>;
+export type CouponFormDeps = ReturnType<typeof couponFormCtrlDeps>;
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== '';

@@ -1,28 +1,12 @@
-import type { ExternalLinks } from '@/platform/ports';
 import { toMoment } from '@/lib/dateForms';
 import type { Eventi, EventoItem } from '@/services/eventi/Eventi';
-import { PublishedLinks, type LinkTarget } from '@/directive/openInBrowser';
 import type { ProfileReader } from '@/directive/profile';
 import type { SocialFlags } from '@/directive/socialCheckbox';
-import {
-  contentListDeps,
-  LOAD_FAILED,
-  socialDeleteTail,
-  type ContentDeleteTexts,
-  type ContentListDeps,
-  type ContentListTexts,
-  type ScreenSources,
-} from './content/listCtrl';
-import { PublishedDetailCtrl, PublishedListCtrl, type PublishedRoutes } from './content/publishedCtrl';
-import {
-  contentFormDeps,
-  PictureFormCtrl,
-  type ContentFormDeps,
-  type FormMode,
-  type FormScreenSources,
-  type SaveTexts,
-} from './content/formCtrl';
-import { missingFields, saveHint, type RequiredField } from './content/saveHint';
+import { contentListDeps, LOAD_FAILED, socialDeleteTail } from './content/listCtrl';
+import { LinkedDetailCtrl, linkedDetailDeps, PublishedListCtrl, publishedRoutes } from './content/publishedCtrl';
+import { PublishedFormCtrl, publishedFormDeps, type PublishedFormTexts } from './content/publishedForm';
+import type { FormMode } from './content/formCtrl';
+import type { RequiredField } from './content/saveHint';
 
 /** What an event cannot be saved without, named as the form labels them. */
 const EVENTO_REQUIRED: readonly RequiredField<EventoItem>[] = [
@@ -94,12 +78,7 @@ export function deleteQuestion(item: EventoItem): string {
 }
 
 /** The events screens' own texts. */
-export const EVENTI_TEXTS: {
-  list: ContentListTexts;
-  delete: ContentDeleteTexts<EventoItem>;
-  create: SaveTexts;
-  update: SaveTexts;
-} = {
+export const EVENTI_TEXTS: PublishedFormTexts<EventoItem> = {
   list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero degli eventi!', empty: 'Nessun evento presente' },
   delete: {
     question: deleteQuestion,
@@ -110,18 +89,15 @@ export const EVENTI_TEXTS: {
   update: { done: 'Evento modificato con successo', failed: 'Errore modifica evento' },
 };
 
-export type EventiScreenDeps = ContentListDeps<EventoItem> & { store: Eventi };
-
-export function eventiCtrlDeps(s: ScreenSources, eventi: Eventi): EventiScreenDeps {
-  return contentListDeps(s, eventi);
-}
+export const eventiCtrlDeps = contentListDeps<Eventi>;
+export type EventiScreenDeps = ReturnType<typeof eventiCtrlDeps>;
 
 function startOf(item: EventoItem): number {
   return toMoment(item.data_inizio_evento)?.getTime() ?? Number.NEGATIVE_INFINITY;
 }
 
 /** The eventi screens' routes. */
-export const EVENTI_ROUTES: PublishedRoutes = { create: 'app.eventi-create', read: 'app.eventi-read', edit: 'app.eventi-edit' };
+export const EVENTI_ROUTES = publishedRoutes('eventi');
 
 /** The events list, latest start first. */
 export class EventiCtrl extends PublishedListCtrl<EventoItem> {
@@ -135,44 +111,18 @@ export class EventiCtrl extends PublishedListCtrl<EventoItem> {
   }
 }
 
-export type EventiDetailDeps = EventiScreenDeps & { profile: ProfileReader; links: ExternalLinks };
-
-export function eventiDetailCtrlDeps(
-  s: ScreenSources & { platform: { links: ExternalLinks }; Auth: ProfileReader },
-  eventi: Eventi,
-): EventiDetailDeps {
-  return { ...contentListDeps(s, eventi), profile: s.Auth, links: s.platform.links };
-}
+export const eventiDetailCtrlDeps = linkedDetailDeps<Eventi>;
+export type EventiDetailDeps = ReturnType<typeof eventiDetailCtrlDeps>;
 
 /** The read screen of one event. */
-export class EventiDetailCtrl extends PublishedDetailCtrl<EventoItem> {
-  private readonly links: PublishedLinks;
-
-  constructor(
-    protected override readonly deps: EventiDetailDeps,
-    id: string,
-  ) {
-    super(deps, id, EVENTI_TEXTS.delete, EVENTI_ROUTES);
-    this.links = new PublishedLinks(deps.profile, deps.links);
-  }
-
-  openInBrowser(target: LinkTarget): void {
-    if (this.item) {
-      this.links.openInBrowser(this.item, 'evento', target);
-    }
+export class EventiDetailCtrl extends LinkedDetailCtrl<EventoItem> {
+  constructor(deps: EventiDetailDeps, id: string) {
+    super(deps, id, EVENTI_TEXTS.delete, EVENTI_ROUTES, 'evento');
   }
 }
 
-export interface EventiOperationDeps extends ContentFormDeps<Eventi> {
-  fileHost: string;
-}
-
-export function eventiOperationCtrlDeps(
-  s: FormScreenSources & { settings: { fileHost: string } },
-  eventi: Eventi,
-): EventiOperationDeps {
-  return { ...contentFormDeps(s, eventi), fileHost: s.settings.fileHost };
-}
+export const eventiOperationCtrlDeps = publishedFormDeps<Eventi>;
+export type EventiOperationDeps = ReturnType<typeof eventiOperationCtrlDeps>;
 
 const RESETTABLE = [
   'titolo',
@@ -186,17 +136,15 @@ const RESETTABLE = [
 ] as const;
 
 /** The create and edit form of an event (`eventoForm`). */
-export class EventiOperationCtrl extends PictureFormCtrl<EventoItem, Eventi> {
+export class EventiOperationCtrl extends PublishedFormCtrl<EventoItem, Eventi> {
   readonly socialFlags = EVENTO_SOCIAL_FLAGS;
-  private readonly fromRead: boolean;
 
   constructor(
     protected override readonly deps: EventiOperationDeps,
     mode: FormMode,
     id?: string,
   ) {
-    super(deps, mode, id);
-    this.fromRead = deps.nav.previous() === 'app.eventi-read';
+    super(deps, { readRoute: EVENTI_ROUTES.read, required: EVENTO_REQUIRED, texts: EVENTI_TEXTS }, mode, id);
   }
 
   protected newRecord(): EventoItem {
@@ -230,15 +178,6 @@ export class EventiOperationCtrl extends PictureFormCtrl<EventoItem, Eventi> {
     );
   }
 
-  get saveDisabled(): boolean {
-    return this.invalid || (this.mode === 'edit' && this.isEqual());
-  }
-
-  /** Why "Salva" is disabled, in words. */
-  get saveHint(): string {
-    return this.locked ? '' : saveHint(missingFields(this.record, EVENTO_REQUIRED), this.mode === 'edit' && this.isEqual());
-  }
-
   /** The end picker never offers a moment before a day after a start that is today or later. */
   changeDate(which: 'inizio' | 'fine'): Promise<void> {
     if (which === 'inizio') {
@@ -248,28 +187,11 @@ export class EventiOperationCtrl extends PictureFormCtrl<EventoItem, Eventi> {
   }
 
   /** The order check; true when the moments may be sent. */
-  private async inOrder(record: EventoItem): Promise<boolean> {
+  protected override async mayBeSent(record: EventoItem): Promise<boolean> {
     if (endsAfterStart(record.data_inizio_evento, record.data_fine_evento)) {
       return true;
     }
     await this.deps.feedback.alert(ORDER_ALERT, 'Attenzione');
     return false;
-  }
-
-  async create(): Promise<void> {
-    const record = this.record;
-    if (!record || this.invalid || !(await this.inOrder(record))) {
-      return;
-    }
-    await this.save(() => this.deps.store.create(record), EVENTI_TEXTS.create, 1);
-  }
-
-  async update(): Promise<void> {
-    const record = this.record;
-    if (!record || this.saveDisabled || !(await this.inOrder(record))) {
-      return;
-    }
-    const pictureChanged = record.filename !== this.snapshot?.filename;
-    await this.save(() => this.deps.store.update(record, pictureChanged), EVENTI_TEXTS.update, this.fromRead ? 2 : 1);
   }
 }

@@ -1,36 +1,13 @@
-import type { ExternalLinks } from '@/platform/ports';
 import { toMoment } from '@/lib/dateForms';
 import { DEFAULT_NEWS_PICTURE, type News, type NewsItem } from '@/services/news/News';
-import { PublishedLinks, type LinkTarget } from '@/directive/openInBrowser';
-import type { ProfileReader } from '@/directive/profile';
-import {
-  contentListDeps,
-  LOAD_FAILED,
-  socialDeleteTail,
-  type ContentDeleteTexts,
-  type ContentListDeps,
-  type ContentListTexts,
-  type DeleteScreen,
-  type ScreenSources,
-} from './content/listCtrl';
-import { PublishedDetailCtrl, PublishedListCtrl, type PublishedRoutes } from './content/publishedCtrl';
-import {
-  contentFormDeps,
-  PictureFormCtrl,
-  type ContentFormDeps,
-  type FormMode,
-  type FormScreenSources,
-  type SaveTexts,
-} from './content/formCtrl';
-import { missingFields, saveHint, type RequiredField } from './content/saveHint';
+import { contentListDeps, LOAD_FAILED, socialDeleteTail, type DeleteScreen } from './content/listCtrl';
+import { LinkedDetailCtrl, linkedDetailDeps, PublishedListCtrl, publishedRoutes } from './content/publishedCtrl';
+import { PublishedFormCtrl, publishedFormDeps, type PublishedFormTexts } from './content/publishedForm';
+import type { FormMode } from './content/formCtrl';
+import type { RequiredField } from './content/saveHint';
 
 /** The news screens' own texts. */
-export const NEWS_TEXTS: {
-  list: ContentListTexts;
-  delete: ContentDeleteTexts<NewsItem>;
-  create: SaveTexts;
-  update: SaveTexts;
-} = {
+export const NEWS_TEXTS: PublishedFormTexts<NewsItem> = {
   list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero delle news!', empty: 'Nessuna news presente' },
   delete: {
     question: deleteQuestion,
@@ -47,18 +24,15 @@ export function deleteQuestion(item: NewsItem, screen: DeleteScreen): string {
   return 'Sei sicuro di voler cancellare la news?' + socialDeleteTail(item.facebook === true, item.twitter === true, post);
 }
 
-export type NewsScreenDeps = ContentListDeps<NewsItem> & { store: News };
-
-export function newsCtrlDeps(s: ScreenSources, news: News): NewsScreenDeps {
-  return contentListDeps(s, news);
-}
+export const newsCtrlDeps = contentListDeps<News>;
+export type NewsScreenDeps = ReturnType<typeof newsCtrlDeps>;
 
 function startOf(item: NewsItem): number {
   return toMoment(item.data_inizio_pubblicazione)?.getTime() ?? Number.NEGATIVE_INFINITY;
 }
 
 /** The news screens' routes. */
-export const NEWS_ROUTES: PublishedRoutes = { create: 'app.news-create', read: 'app.news-read', edit: 'app.news-edit' };
+export const NEWS_ROUTES = publishedRoutes('news');
 
 /** The news list. */
 export class NewsCtrl extends PublishedListCtrl<NewsItem> {
@@ -82,41 +56,18 @@ export class NewsCtrl extends PublishedListCtrl<NewsItem> {
   }
 }
 
-export type NewsDetailDeps = NewsScreenDeps & { profile: ProfileReader; links: ExternalLinks };
-
-export function newsDetailCtrlDeps(
-  s: ScreenSources & { platform: { links: ExternalLinks }; Auth: ProfileReader },
-  news: News,
-): NewsDetailDeps {
-  return { ...contentListDeps(s, news), profile: s.Auth, links: s.platform.links };
-}
+export const newsDetailCtrlDeps = linkedDetailDeps<News>;
+export type NewsDetailDeps = ReturnType<typeof newsDetailCtrlDeps>;
 
 /** The read screen of one news. */
-export class NewsDetailCtrl extends PublishedDetailCtrl<NewsItem> {
-  private readonly links: PublishedLinks;
-
-  constructor(
-    protected override readonly deps: NewsDetailDeps,
-    id: string,
-  ) {
-    super(deps, id, NEWS_TEXTS.delete, NEWS_ROUTES);
-    this.links = new PublishedLinks(deps.profile, deps.links);
-  }
-
-  openInBrowser(target: LinkTarget): void {
-    if (this.item) {
-      this.links.openInBrowser(this.item, 'news', target);
-    }
+export class NewsDetailCtrl extends LinkedDetailCtrl<NewsItem> {
+  constructor(deps: NewsDetailDeps, id: string) {
+    super(deps, id, NEWS_TEXTS.delete, NEWS_ROUTES, 'news');
   }
 }
 
-export interface NewsOperationDeps extends ContentFormDeps<News> {
-  fileHost: string;
-}
-
-export function newsOperationCtrlDeps(s: FormScreenSources & { settings: { fileHost: string } }, news: News): NewsOperationDeps {
-  return { ...contentFormDeps(s, news), fileHost: s.settings.fileHost };
-}
+export const newsOperationCtrlDeps = publishedFormDeps<News>;
+export type NewsOperationDeps = ReturnType<typeof newsOperationCtrlDeps>;
 
 /** What a news cannot be saved without, named as the form labels them. */
 const NEWS_REQUIRED: readonly RequiredField<NewsItem>[] = [
@@ -138,17 +89,13 @@ const RESETTABLE = [
 ] as const;
 
 /** The create and edit form of a news (`newsForm`). */
-export class NewsOperationCtrl extends PictureFormCtrl<NewsItem, News> {
-  /** Whether the edit form was opened from the read screen (an edit then returns two screens). */
-  private readonly fromRead: boolean;
-
+export class NewsOperationCtrl extends PublishedFormCtrl<NewsItem, News> {
   constructor(
     protected override readonly deps: NewsOperationDeps,
     mode: FormMode,
     id?: string,
   ) {
-    super(deps, mode, id);
-    this.fromRead = deps.nav.previous() === 'app.news-read';
+    super(deps, { readRoute: NEWS_ROUTES.read, required: NEWS_REQUIRED, texts: NEWS_TEXTS }, mode, id);
   }
 
   protected newRecord(): NewsItem {
@@ -183,33 +130,7 @@ export class NewsOperationCtrl extends PictureFormCtrl<NewsItem, News> {
     return !r || !r.titolo || !r.testo || !r.data_inizio_pubblicazione || !r.filename;
   }
 
-  get saveDisabled(): boolean {
-    return this.invalid || (this.mode === 'edit' && this.isEqual());
-  }
-
-  /** Why "Salva" is disabled, in words. */
-  get saveHint(): string {
-    return this.locked ? '' : saveHint(missingFields(this.record, NEWS_REQUIRED), this.mode === 'edit' && this.isEqual());
-  }
-
   changeDate(): Promise<void> {
     return this.pickMoment('data_inizio_pubblicazione');
-  }
-
-  async create(): Promise<void> {
-    const record = this.record;
-    if (!record || this.invalid) {
-      return;
-    }
-    await this.save(() => this.deps.store.create(record), NEWS_TEXTS.create, 1);
-  }
-
-  async update(): Promise<void> {
-    const record = this.record;
-    if (!record || this.saveDisabled) {
-      return;
-    }
-    const pictureChanged = record.filename !== this.snapshot?.filename;
-    await this.save(() => this.deps.store.update(record, pictureChanged), NEWS_TEXTS.update, this.fromRead ? 2 : 1);
   }
 }

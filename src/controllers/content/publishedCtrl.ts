@@ -1,12 +1,17 @@
+import type { ExternalLinks } from '@/platform/ports';
 import type { ContentItem } from '@/services/content/types';
+import { PublishedLinks, type LinkKind, type LinkTarget } from '@/directive/openInBrowser';
+import type { ProfileReader } from '@/directive/profile';
 import {
   ContentDelete,
+  contentListDeps,
   ContentListCtrl,
   type ContentDeleteDeps,
   type ContentDeleteTexts,
   type ContentListDeps,
   type ContentListTexts,
   type DeleteScreen,
+  type ScreenSources,
 } from './listCtrl';
 import { ContentDetailCtrl, type ContentDetailDeps } from './detailCtrl';
 
@@ -17,10 +22,31 @@ export interface PublishedRoutes {
   edit: string;
 }
 
+/** The routes of a module's screens, named as the router names them: `app.<name>-create`, `-read`, `-edit`. */
+export function publishedRoutes(name: string): PublishedRoutes {
+  return { create: `app.${name}-create`, read: `app.${name}-read`, edit: `app.${name}-edit` };
+}
+
 /** A publishing module's list and delete texts. */
 export interface PublishedTexts<T extends ContentItem> {
   list: ContentListTexts;
   delete: ContentDeleteTexts<T>;
+}
+
+/** What a read screen needs besides its store to open the published item in the browser. */
+export interface LinkDeps {
+  profile: ProfileReader;
+  links: ExternalLinks;
+}
+
+/** What a read screen with links takes from the app's services. */
+export type LinkedScreenSources = ScreenSources & { platform: { links: ExternalLinks }; Auth: ProfileReader };
+
+export function linkedDetailDeps<S>(
+  s: LinkedScreenSources,
+  store: S,
+): ReturnType<typeof contentListDeps<S>> & LinkDeps {
+  return { ...contentListDeps(s, store), profile: s.Auth, links: s.platform.links };
 }
 
 export type PublishedListDeps<T extends ContentItem> = ContentListDeps<T> & ContentDeleteDeps<T>;
@@ -85,6 +111,28 @@ export class PublishedDetailCtrl<T extends ContentItem> extends ContentDetailCtr
   async delete(): Promise<void> {
     if (this.item) {
       await this.deleting.run(this.item, 'read');
+    }
+  }
+}
+
+/** A read screen whose item may be opened as published on the web or on a network. */
+export class LinkedDetailCtrl<T extends ContentItem> extends PublishedDetailCtrl<T> {
+  private readonly links: PublishedLinks;
+
+  constructor(
+    protected override readonly deps: PublishedDetailDeps<T> & LinkDeps,
+    id: string,
+    texts: ContentDeleteTexts<T>,
+    routes: Pick<PublishedRoutes, 'edit'>,
+    private readonly kind: LinkKind,
+  ) {
+    super(deps, id, texts, routes);
+    this.links = new PublishedLinks(deps.profile, deps.links);
+  }
+
+  openInBrowser(target: LinkTarget): void {
+    if (this.item) {
+      this.links.openInBrowser(this.item, this.kind, target);
     }
   }
 }
