@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { login, openMenuEntry, pressBack, toast } from './support/app';
+import { login, openMenuEntry, pressBack, settled, toast } from './support/app';
 import { addFault, requests, resetSim } from './support/sim';
 
 const shots = 'tmp/shots-news';
@@ -158,6 +158,7 @@ test('edits a news from its read screen: the Twitter warning, a delivery list, b
   await row(page, 'Menu di primavera').locator('ion-item').click();
   await expect(title(page, 'Dettaglio news')).toBeVisible();
   await expect(shown(page).locator('ion-card-title')).toHaveText('Menu di primavera');
+  await settled(page);
   await page.screenshot({ path: `${shots}/read.png`, fullPage: true });
   await shown(page).getByRole('button', { name: 'Modifica' }).click();
   await expect(title(page, 'Modifica news')).toBeVisible();
