@@ -220,7 +220,9 @@ test.describe('validations', () => {
 
     await addFault(baseURL, { path: '/checkin/accept/', kind: 'http', status: 500, times: 1 });
     await pending.filter({ hasText: 'Giulia Marchetti' }).click();
-    await screen(page).getByRole('button', { name: 'Convalida' }).click();
+    // The detail's own button, once it shows (rows of the list may say "Convalidata").
+    await expect(title(page, 'Dettaglio convalida')).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Convalida', exact: true }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toHaveText('Sei sicuro di voler convalidare la promozione?');
     await alert.getByRole('button', { name: 'OK' }).click();
