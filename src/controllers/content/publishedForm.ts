@@ -29,7 +29,7 @@ export function publishedFormDeps<S>(s: PublishedFormSources, store: S): Publish
 }
 
 /** What the one create-and-edit form of a module (news, events) is told about its module. */
-export interface PublishedFormSpec<T extends ContentItem> {
+export interface PublishedFormSetup<T extends ContentItem> {
   /** The read screen's route: an edit opened from it returns two screens. */
   readRoute: string;
   /** What the item cannot be saved without, named as the form labels them. */
@@ -51,12 +51,12 @@ export abstract class PublishedFormCtrl<
 
   constructor(
     protected override readonly deps: PublishedFormDeps<S>,
-    private readonly spec: PublishedFormSpec<T>,
+    private readonly setup: PublishedFormSetup<T>,
     mode: FormMode,
     id?: string,
   ) {
     super(deps, mode, id);
-    this.fromRead = deps.nav.previous() === spec.readRoute;
+    this.fromRead = deps.nav.previous() === setup.readRoute;
   }
 
   abstract get invalid(): boolean;
@@ -74,7 +74,7 @@ export abstract class PublishedFormCtrl<
   get saveHint(): string {
     return this.locked
       ? ''
-      : saveHint(missingFields(this.record, this.spec.required), this.mode === 'edit' && this.isEqual());
+      : saveHint(missingFields(this.record, this.setup.required), this.mode === 'edit' && this.isEqual());
   }
 
   async create(): Promise<void> {
@@ -82,7 +82,7 @@ export abstract class PublishedFormCtrl<
     if (!record || this.invalid || !(await this.mayBeSent(record))) {
       return;
     }
-    await this.save(() => this.deps.store.create(record), this.spec.texts.create, 1);
+    await this.save(() => this.deps.store.create(record), this.setup.texts.create, 1);
   }
 
   async update(): Promise<void> {
@@ -93,7 +93,7 @@ export abstract class PublishedFormCtrl<
     const pictureChanged = record.filename !== this.snapshot?.filename;
     await this.save(
       () => this.deps.store.update(record, pictureChanged),
-      this.spec.texts.update,
+      this.setup.texts.update,
       this.fromRead ? 2 : 1,
     );
   }
