@@ -1,3 +1,4 @@
+import { loadOnce } from '@/lib/loadOnce';
 import type { Camera } from './ports';
 
 /**
@@ -5,9 +6,11 @@ import type { Camera } from './ports';
  * is needed only on the forms, not for the first screen. A failed fetch is tried again next time.
  */
 export class LazyCamera implements Camera {
-  private loading: Promise<Camera> | null = null;
+  private readonly camera: () => Promise<Camera>;
 
-  constructor(private readonly load: () => Promise<Camera>) {}
+  constructor(load: () => Promise<Camera>) {
+    this.camera = loadOnce(load);
+  }
 
   getPicture(options: Parameters<Camera['getPicture']>[0]): Promise<string> {
     return this.camera().then((c) => c.getPicture(options));
@@ -20,13 +23,5 @@ export class LazyCamera implements Camera {
   /** Fetches the code ahead of need, so that the camera still opens once the network is gone. */
   preload(): void {
     void this.camera().catch(() => undefined);
-  }
-
-  private camera(): Promise<Camera> {
-    this.loading ??= this.load().catch((e: unknown) => {
-      this.loading = null;
-      throw e;
-    });
-    return this.loading;
   }
 }

@@ -4,6 +4,7 @@
 import type Pusher from 'pusher-js';
 import type { Channel, ChannelAuthorizationCallback, ChannelAuthorizationHandler, Options } from 'pusher-js';
 import type { DeploymentSettings } from '@/lib/settings';
+import { loadOnce } from '@/lib/loadOnce';
 import type { RealtimeChannel, RealtimeClient, RealtimeClientFactory } from '@/platform/ports';
 
 export const AUTH_PATH = 'my/esercente_chat_app_auth.php';
@@ -33,18 +34,16 @@ type AuthParams = Parameters<ChannelAuthorizationHandler>[0];
 const loadPusherJs = (): Promise<PusherClass> => import('pusher-js').then((m) => m.default);
 
 export class PusherRealtime implements RealtimeClientFactory {
-  private library: Promise<PusherClass> | null = null;
+  /** A failed load may be retried by the next client (e.g. once the network is back). */
+  private readonly library: () => Promise<PusherClass>;
   private callbackCounter = 0;
 
-  constructor(private readonly options: PusherRealtimeOptions) {}
+  constructor(private readonly options: PusherRealtimeOptions) {
+    this.library = loadOnce(options.load ?? loadPusherJs);
+  }
 
   create(): RealtimeClient {
-    this.library ??= (this.options.load ?? loadPusherJs)();
-    // A failed load may be retried by the next client (e.g. once the network is back).
-    void this.library.catch(() => {
-      this.library = null;
-    });
-    return new PusherClient(this.library, (P) => new P(this.options.settings.pusherKey, this.pusherOptions()));
+    return new PusherClient(this.library(), (P) => new P(this.options.settings.pusherKey, this.pusherOptions()));
   }
 
   private pusherOptions(): Options {
