@@ -2,7 +2,7 @@
 // client without that login gets from the simulator.
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, fillLogin, ionicReady, login, toast } from './support/app';
-import { addFault, call, requests, resetSim } from './support/sim';
+import { addFault, call, requests, resetSim, waitForRequest } from './support/sim';
 
 const shots = 'tmp/shots-access';
 const LISTING = '4217';
@@ -53,6 +53,8 @@ test('the logged-in merchant signs every request with the login credential, kept
   expect(credential?.id).toBeTruthy();
   // Never inside the stored profile, never in an address.
   expect(stored.user).not.toContain(credential?.secret);
+  // The channels are authorised once the home screen has joined them.
+  await waitForRequest(baseURL, 'esercente_chat_app_auth.php');
   const all = await requests(baseURL);
   expect(JSON.stringify(all)).not.toContain(credential?.secret);
   expect(JSON.stringify(all)).not.toContain(DEMO.password);

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO, ionicReady, openMenuEntry, settled, toast } from './support/app';
 import { addFault, resetSim, seed, waitForRequest } from './support/sim';
+import { pullDown } from './support/screen';
 
 const shots = 'tmp/shots-convalide';
 
@@ -240,17 +241,7 @@ test('a failed pull-to-refresh says "Errore nel recupero delle convalide!"', asy
   await login(page);
   await openConvalide(page);
   await addFault(baseURL, { path: '/convalide\\/\\d+\\/fields$/', kind: 'http', status: 500 });
-  const content = screen(page).locator('ion-content');
-  const box = await content.boundingBox();
-  if (!box) {
-    throw new Error('content not on screen');
-  }
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 200, { steps: 10 });
-  await page.mouse.move(x, box.y + 400, { steps: 10 });
-  await page.mouse.up();
+  await pullDown(page);
   await expect(toast(page, 'Errore nel recupero delle convalide!')).toBeVisible();
   // A failed fetch is no news about the validations: the list stays as it was.
   await expect(screen(page).locator('ion-item-sliding')).toHaveCount(12);

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { login, pressBack, toast } from './support/app';
 import { addFault, control, requests, resetSim } from './support/sim';
+import { pullDown } from './support/screen';
 
 const shots = 'tmp/shots-coupon';
 
@@ -184,16 +185,7 @@ test('deletes from the detail and lands on a freshly built list; a failed delete
 test('a failed refresh says so and keeps the list', async ({ page, baseURL }) => {
   await openCoupons(page);
   await addFault(baseURL, { path: '/coupon\\/\\d+\\/1\\/fields$/', kind: 'http', status: 500, times: 1 });
-  const box = await shown(page).locator('ion-content').boundingBox();
-  if (!box) {
-    throw new Error('content not on screen');
-  }
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 200, { steps: 10 });
-  await page.mouse.move(x, box.y + 400, { steps: 10 });
-  await page.mouse.up();
+  await pullDown(page);
   await expect(toast(page, 'Errore nel recupero dei coupon!')).toBeVisible();
   await expect(card(page, 'Sconto 20% sulla cena')).toBeVisible();
   await expect(shown(page).locator('ion-refresher.refresher-active')).toHaveCount(0);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { login, openMenuEntry, toast } from './support/app';
+import { login, openMenuEntry, settled, toast } from './support/app';
+import { oneScreen } from './support/screen';
 import { resetSim } from './support/sim';
 
 const shots = 'tmp/shots-drafts';
@@ -58,7 +59,7 @@ test('a news form reloaded mid-way offers its draft and restores it whole, pictu
   baseURL,
 }) => {
   const picture = await fillAndReload(page, baseURL);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${shots}/question.png` });
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.screenshot({ path: `${shots}/question-dark.png` });
@@ -104,6 +105,8 @@ test('"Scarta" opens an empty form and drops the draft', async ({ page, baseURL 
   await expect(title(page, 'News')).toBeVisible();
   await shown(page).getByRole('button', { name: 'Scrivi una news' }).click();
   await expect(title(page, 'Scrivi news')).toBeVisible();
-  await page.waitForTimeout(500);
+  // The form looks for a draft as it opens: by the end of its transition a question would be there.
+  expect(await draftKeys(page)).toEqual([]);
+  await oneScreen(page);
   await expect(question(page)).toHaveCount(0);
 });

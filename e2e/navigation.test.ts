@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ionicReady, login, toast } from './support/app';
+import { ionicReady, login, openMenuEntry, pressBack, toast } from './support/app';
+import { backArrow, oneScreen } from './support/screen';
 import { addFault, resetSim } from './support/sim';
 
 const shots = 'tmp/shots-navigation';
@@ -41,4 +42,32 @@ test('an edit opened from a read screen that starts the history returns to that 
   await expect(page).toHaveURL(new RegExp(`#/app/news/${id}$`));
   await expect(shown(page).locator('ion-card-title')).toHaveText('Menu d’estate');
   await page.screenshot({ path: `${shots}/back-to-read.png` });
+});
+
+test('a back step that the unsaved-changes question interrupts leaves one screen, whichever the answer', async ({
+  page,
+}) => {
+  await login(page);
+  await openMenuEntry(page, 'News');
+  await expect(title(page, 'News')).toBeVisible();
+  await shown(page).locator('ion-list.news-list ion-item').first().click();
+  await expect(title(page, 'Dettaglio news')).toBeVisible();
+  for (const how of ['arrow', 'key'] as const) {
+    await shown(page).getByRole('button', { name: 'Modifica' }).click();
+    await expect(title(page, 'Modifica news')).toBeVisible();
+    await oneScreen(page);
+    await shown(page).getByPlaceholder('Inserisci il titolo').first().fill('Cambiato');
+    for (const answer of ['No', 'Si'] as const) {
+      if (how === 'arrow') {
+        expect(await backArrow(page)).toBe('asked');
+      } else {
+        await pressBack(page);
+      }
+      const alert = page.locator('ion-alert', { hasText: 'I dati non salvati andranno persi' });
+      await alert.getByRole('button', { name: answer, exact: true }).click();
+      await expect(alert).toHaveCount(0);
+      await expect(title(page, answer === 'No' ? 'Modifica news' : 'Dettaglio news')).toBeVisible();
+      await oneScreen(page);
+    }
+  }
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { login } from './support/app';
 import { control, resetSim } from './support/sim';
+import { oneScreen } from './support/screen';
 
 const shots = 'tmp/shots-quick-replies';
 const LISTING = '4217';
@@ -15,8 +16,7 @@ const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 
 async function settled(page: Page, colorScheme: 'light' | 'dark', path: string): Promise<void> {
   await page.emulateMedia({ colorScheme });
-  // Past the page transition.
-  await page.waitForTimeout(600);
+  await oneScreen(page);
   await page.screenshot({ path });
   await page.emulateMedia({ colorScheme: 'light' });
 }

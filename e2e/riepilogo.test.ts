@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { login, openMenuEntry, pressBack, toast } from './support/app';
 import { addFault, clearRequests, requests, resetSim, seed, waitForRequest } from './support/sim';
+import { oneScreen } from './support/screen';
 
 const shots = 'tmp/shots-riepilogo';
 const LISTING = '4217';
@@ -23,8 +24,7 @@ function screen(page: Page, title: string): Locator {
 const reads = async (baseURL: string | undefined) => (await requests(baseURL, `/riepilogo/${LISTING}/`)).length;
 
 async function shot(page: Page, name: string): Promise<void> {
-  // Lets the screen transition end, so the picture shows one screen.
-  await page.waitForTimeout(400);
+  await oneScreen(page);
   await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
 }
 

@@ -1,5 +1,6 @@
 // The keyboard's walk through a screen: where each Tab lands, in what order, and whether it can be seen.
 import type { Page } from '@playwright/test';
+import { nextFrame } from './app';
 
 interface Stop {
   label: string;
@@ -95,10 +96,10 @@ export async function keyboardFaults(page: Page, name: string): Promise<string[]
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
     // The kit may move a field aside while it scrolls it into view: a stop off the screen or under
-    // something else is read again until it settles, for at most two seconds.
+    // something else is read again, once a frame, until it settles (120 frames at the most).
     let stop = await focusStop(page);
-    for (let wait = 0; wait < 20 && stop && (stop.left < 0 || stop.covered); wait++) {
-      await page.waitForTimeout(100);
+    for (let wait = 0; wait < 120 && stop && (stop.left < 0 || stop.covered); wait++) {
+      await nextFrame(page);
       stop = await focusStop(page);
     }
     if (!stop || (stops.length > 0 && stop.label === stops[0]?.label && stop.top === stops[0]?.top)) {

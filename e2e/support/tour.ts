@@ -2,31 +2,22 @@
 // screen something to show, and the visits in order.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { ionicReady, login, settled } from './app';
+import { backArrow, oneScreen, shown } from './screen';
 import { control, resetSim, sendPush } from './sim';
 
-/** The screen shown in the frame's content area (cached screens stay in the page, hidden). */
-export function shown(page: Page): Locator {
-  return page.locator('#navContent > .ion-page:not(.ion-page-hidden)');
-}
-
+/** Waits for the screen titled `title`, alone in the frame and settled. */
 async function titled(page: Page, title: string | RegExp): Promise<void> {
   await expect(shown(page).locator('ion-title', { hasText: title })).toBeVisible({ timeout: 10_000 });
+  await oneScreen(page);
 }
 
-/** Opens a screen from the side menu, as a person would; a create form left asks and is left. */
+/** Opens a screen from the side menu, as a person would; a form left asks and is left. */
 async function open(page: Page, entry: string, title: string): Promise<void> {
   // A detail screen has the back button where the list has the menu.
-  const menuButton = shown(page).locator('ion-menu-button');
-  for (let i = 0; i < 3 && !(await menuButton.isVisible()); i++) {
-    await shown(page).locator('ion-back-button').click();
-    await settled(page);
-    const leave = page.locator('ion-alert').getByRole('button', { name: 'Si' });
-    if (await leave.isVisible()) {
-      await leave.click();
-      await settled(page);
-    }
+  for (let i = 0; i < 3 && !(await shown(page).locator('ion-menu-button').isVisible()); i++) {
+    await backArrow(page, { leave: true });
   }
-  await menuButton.click();
+  await shown(page).locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
   await menu.locator('ion-item', { hasText: entry }).first().click();
