@@ -1,12 +1,12 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { contentSecurityPolicy } from './src/app/csp';
-import { phoneBuildProblems } from './src/lib/settings';
-import { isComponentModule, kitSplit } from './build/kitSplit';
-import { startupCheck } from './build/startupCheck';
-import { preloadScreen } from './build/preloadScreen';
-import { firstFrameScript } from './src/app/firstFrame';
+import { contentSecurityPolicy } from './src/app/csp.ts';
+import { phoneBuildProblems } from './src/lib/settings.ts';
+import { isComponentModule, kitSplit } from './build/kitSplit.ts';
+import { startupCheck } from './build/startupCheck.ts';
+import { preloadScreen } from './build/preloadScreen.ts';
+import { firstFrameScript } from './src/app/firstFrame.ts';
 import { createHash } from 'node:crypto';
 
 /** The mode of a build for the phones (`npm run build:phone`): it must name the real platform. */

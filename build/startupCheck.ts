@@ -2,7 +2,7 @@
 // imports) may define only the kit components named here. The split of the kit is invisible when
 // it stops working, the app still runs, only heavier: this makes the build fail instead.
 import type { Plugin } from 'vite';
-import { componentTag } from './kitSplit';
+import { componentTag } from './kitSplit.ts';
 
 /** What the build check needs of an output chunk. */
 export interface ChunkFacts {

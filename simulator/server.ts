@@ -1,12 +1,13 @@
 // Starts the platform simulator: `tsx simulator/server.ts --port 8100 --dist dist`.
+import { pathToFileURL } from 'node:url';
 import { DEFAULT_HOST, startSimulator } from './core/simulator';
-import { readSimulatorSettings, SettingsError } from './core/settings';
+import { readSimulatorSettings, SettingsError, type SimulatorSettings } from './core/settings';
 import { modules } from './modules/index';
 
-async function main(): Promise<void> {
-  let settings;
+/** The settings of this run from its arguments and environment; a bad one ends the process in one line. */
+export function settingsOrExit(): SimulatorSettings {
   try {
-    settings = readSimulatorSettings(process.argv.slice(2), process.env);
+    return readSimulatorSettings(process.argv.slice(2), process.env);
   } catch (e) {
     if (e instanceof SettingsError) {
       console.error(`simulator: ${e.message}`);
@@ -14,7 +15,29 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const running = await startSimulator({ ...settings, modules });
+}
+
+/** The one line that says the port is taken, and what to do. */
+export function portTakenLine(settings: SimulatorSettings): string {
+  const host = settings.host ?? DEFAULT_HOST;
+  return (
+    `simulator: port ${settings.port} on ${host} is already in use (a simulator already running? ` +
+    `it is at http://localhost:${settings.port}/); stop it or choose another port with --port or SIM_PORT`
+  );
+}
+
+/** Serves the app and the platform until SIGINT or SIGTERM; prints where, and the demo login. */
+export async function serve(settings: SimulatorSettings): Promise<void> {
+  let running;
+  try {
+    running = await startSimulator({ ...settings, modules });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(portTakenLine(settings));
+      process.exit(1);
+    }
+    throw e;
+  }
   const { origin } = running;
   console.log(`Platform simulator running.
   App:        ${origin}
@@ -37,7 +60,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((e: unknown) => {
-  console.error('simulator: could not start', e);
-  process.exit(1);
-});
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  serve(settingsOrExit()).catch((e: unknown) => {
+    console.error('simulator: could not start', e);
+    process.exit(1);
+  });
+}

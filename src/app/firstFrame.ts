@@ -2,8 +2,8 @@
 // The page's first frame: a static copy of the login screen in index.html, painted before any of
 // the app's code has loaded, and replaced by the real screen once that is visible. Its two fields
 // are real: what the user types there (and where the caret is) goes over to the login form.
-import { APP_VERSION, KEYS } from '../services/storageKeys';
-import { EARLY_PRESSES } from '../platform/ionic/backKeyDispatch';
+import { APP_VERSION, KEYS } from '../services/storageKeys.ts';
+import { EARLY_PRESSES } from '../platform/ionic/backKeyDispatch.ts';
 
 /** The class on the page's root when the app will open on home: the login copy is not shown then. */
 export const START_HOME = 'start-home';
