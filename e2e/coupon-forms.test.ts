@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { login, pressBack, settled, toast } from './support/app';
 import { addFault, control, requests, resetSim, seed, type RecordedRequest } from './support/sim';
+import { phoneDay as calendarDay, pickDay } from './support/picker';
 
 const shots = 'tmp/shots-coupon-forms';
 
@@ -189,19 +190,7 @@ test('a taken period, a failing check and missing terms keep step 1; a picked st
   await step(page, 0).locator('ion-item.start').click();
   const picker = page.locator('ion-modal.datetime-modal');
   await expect(picker.locator('ion-datetime')).toBeVisible();
-  const tomorrow = await page.evaluate(() => {
-    const d = new Date();
-    d.setDate(d.getDate() + 1);
-    return { day: d.getDate(), month: d.getMonth() + 1 };
-  });
-  await settled(page);
-  if (tomorrow.day === 1) {
-    await picker.locator('ion-datetime').locator('.calendar-next-prev ion-button').last().click();
-    await settled(page);
-  }
-  await picker
-    .locator(`ion-datetime .calendar-day[data-day="${tomorrow.day}"][data-month="${tomorrow.month}"]`)
-    .click();
+  await pickDay(page, await calendarDay(page, 1));
   await settled(page);
   await page.screenshot({ path: `${shots}/picker.png` });
   await picker.getByRole('button', { name: 'OK' }).click();

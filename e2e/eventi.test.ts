@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { login, openMenuEntry, toast } from './support/app';
 import { control, requests, resetSim } from './support/sim';
+import { phoneDay, pickDay, type CalendarDay } from './support/picker';
 
 const shots = 'tmp/shots-eventi';
 
@@ -54,25 +55,12 @@ async function answer(page: Page, text: string | RegExp, button: string): Promis
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** A day `days` after today on the phone's calendar. */
-async function dayAhead(page: Page, days: number) {
-  return page.evaluate((n) => {
-    const d = new Date();
-    d.setDate(d.getDate() + n);
-    return { day: d.getDate(), month: d.getMonth() + 1, year: d.getFullYear() };
-  }, days);
-}
+const dayAhead = phoneDay;
 
 /** Picks that day in the open picker (the clock time it opens on) and confirms. */
-async function pickDay(page: Page, target: { day: number; month: number }): Promise<void> {
+async function pickAndConfirm(page: Page, target: CalendarDay): Promise<void> {
+  await pickDay(page, target);
   const picker = page.locator('ion-modal.datetime-modal');
-  await expect(picker.locator('ion-datetime')).toBeVisible();
-  const cell = picker.locator(`ion-datetime .calendar-day[data-day="${target.day}"][data-month="${target.month}"]`);
-  // The click scrolls a day of another month into view; a click while the calendar still settles
-  // on its month can land on another day: pick until that very day is the chosen one.
-  await expect(async () => {
-    await cell.click();
-    await expect(cell).toHaveClass(/calendar-day-active/, { timeout: 1000 });
-  }).toPass();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
 }
@@ -138,7 +126,7 @@ test('creates an event without touching the dates, edits its end from the read s
 
   const later = await dayAhead(page, 3);
   await shown(page).locator('ion-item.end').click();
-  await pickDay(page, later);
+  await pickAndConfirm(page, later);
   await expect(shown(page).locator('ion-item.end')).toContainText(`Al ${shownDay(later)} alle `);
   await shown(page).getByRole('button', { name: 'Salva' }).click();
   await expect(toast(page, 'Evento modificato con successo')).toBeVisible();
@@ -163,7 +151,7 @@ test('an end in the same minute as the start is refused with the alert and nothi
   await shown(page).getByPlaceholder('Inserisci il testo').fill('Non partirà');
   // The start moves to tomorrow at the time the picker opens on: the default end's very minute.
   await shown(page).locator('ion-item.start').click();
-  await pickDay(page, await dayAhead(page, 1));
+  await pickAndConfirm(page, await dayAhead(page, 1));
   await shown(page).getByRole('button', { name: 'Salva' }).click();
   const alert = page.locator('ion-alert', {
     hasText: "La data in cui termina l'evento non può essere uguale o precendete al suo inizio!",

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { login, openMenuEntry, pressBack, settled, toast } from './support/app';
 import { addFault, requests, resetSim } from './support/sim';
+import { phoneDay, pickDay } from './support/picker';
 
 const shots = 'tmp/shots-news';
 
@@ -74,22 +75,8 @@ test('creates a news with a picture from a file and a future start, first in the
   await shown(page).locator('ion-item.start').click();
   const picker = page.locator('ion-modal.datetime-modal');
   await expect(picker.locator('ion-datetime')).toBeVisible();
-  // Tomorrow on the phone's calendar, whose zone need not be this machine's.
-  const tomorrow = await page.evaluate(() => {
-    const d = new Date();
-    d.setDate(d.getDate() + 1);
-    return { day: d.getDate(), month: d.getMonth() + 1, year: d.getFullYear() };
-  });
-  if (tomorrow.day === 1) {
-    await picker.locator('ion-datetime').locator('.calendar-next-prev ion-button').last().click();
-  }
-  const cell = picker.locator(`ion-datetime .calendar-day[data-day="${tomorrow.day}"][data-month="${tomorrow.month}"]`);
-  // A click while the calendar still settles on its month can land on another day: pick until
-  // that very day is the chosen one.
-  await expect(async () => {
-    await cell.click();
-    await expect(cell).toHaveClass(/calendar-day-active/, { timeout: 1000 });
-  }).toPass();
+  const tomorrow = await phoneDay(page, 1);
+  await pickDay(page, tomorrow);
   await page.screenshot({ path: `${shots}/picker.png` });
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
