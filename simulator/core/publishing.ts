@@ -7,7 +7,6 @@ import {
   checkToken,
   chosenChannels,
   flag,
-  isRecord,
   isRefusal,
   newToken,
   paged,
@@ -16,6 +15,7 @@ import {
   type Refusal,
 } from './fieldChecks';
 import { sendJson } from './http';
+import { isRecord } from './records';
 import type { Simulator } from './types';
 
 /** How a module's `POST /control/seed` list is checked. */

@@ -29,6 +29,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml, send, sendJson, withStatus } from '../core/http';
 import { merchantMemberId } from '../core/sessions';
 import { isCallbackName, JSONP_TYPE, jsonpAnswer } from '../core/jsonp';
+import { isRecord } from '../core/records';
 import type { ReadContext, Session, Simulator } from '../core/types';
 import { readJsonBody, realtimeFor } from '../realtime';
 import { isValidChannelName, signSubscription } from '../realtime/protocol';
@@ -94,9 +95,6 @@ export function channelBelongsTo(channel: string, idScheda: string): boolean {
   return channel.startsWith(prefix) && channel.length > prefix.length;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function shortText(value: unknown, name: string, max: number, fallback?: string): string {
   if (value === undefined || value === null || value === '') {

@@ -4,7 +4,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, send, sendJson, withStatus } from '../core/http';
 import { LISTING_PICTURE } from '../core/pictures';
-import { portrait } from '../core/png';
+import { isRecord } from '../core/records';
+import { portrait } from '../core/drawings';
 import { listingInPath, merchantMemberId } from '../core/sessions';
 import type { Simulator } from '../core/types';
 
@@ -45,9 +46,6 @@ export function seededProfile(origin: string, idScheda: string): Profile {
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Each simulator's current profile, for modules that act on it (the gallery checks its modules).
 const profiles = new WeakMap<Simulator, () => Profile>();

@@ -4,6 +4,7 @@
 import { isRefusal, refusal, UNKNOWN_LISTING } from '../core/fieldChecks';
 import { sendJson } from '../core/http';
 import { picturesOf } from '../core/pictures';
+import { isRecord } from '../core/records';
 import type { Simulator } from '../core/types';
 import { profileOf } from './core';
 
@@ -29,9 +30,6 @@ export interface SimUpload {
   moduli: string[];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The module ids the listing may upload for: always "scheda", then each module of the profile that is on. */
 export function allowedModules(profile: Record<string, unknown>): Set<string> {

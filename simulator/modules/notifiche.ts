@@ -16,6 +16,7 @@
 //        } -> { delivered, refId?, push }
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from '../core/http';
+import { isRecord } from '../core/records';
 import type { DevicePush, Simulator } from '../core/types';
 import { readJsonBody } from '../realtime';
 import { visitorChannel } from './chat';
@@ -42,9 +43,6 @@ export const KINDS: KindInfo[] = [
   { kind: 'recensioni/new-response', label: 'Reply published' },
 ];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A notification of the kind, as the platform would push it. */
 export function sample(kind: string, id: string, now = new Date()): NotificaSample {

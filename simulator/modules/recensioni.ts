@@ -1,9 +1,10 @@
 // Reviews of the demo listing: paged, newest first, each answered at most once; a reply waits
 // for the platform's validation (state 3) until the console approves (1) or refuses (2) it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isRecord, isRefusal, paged, refusal, requiredText, UNKNOWN_LISTING } from '../core/fieldChecks';
+import { isRefusal, paged, refusal, requiredText, UNKNOWN_LISTING } from '../core/fieldChecks';
 import { readBody, sendJson } from '../core/http';
-import { portrait } from '../core/png';
+import { portrait } from '../core/drawings';
+import { isRecord } from '../core/records';
 import type { Simulator } from '../core/types';
 
 const MAX_REVIEWS = 500;

@@ -8,6 +8,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { channelKind, checkSubscription, isValidChannelName } from './protocol';
+import { isRecord } from '../core/records';
 
 export interface RealtimeOptions {
   key: string;
@@ -438,6 +439,3 @@ function parseChannelData(text: string | undefined): { id: string; info: unknown
   return { id: String(id), info: value.user_info ?? {} };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
