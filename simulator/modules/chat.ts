@@ -95,7 +95,6 @@ export function channelBelongsTo(channel: string, idScheda: string): boolean {
   return channel.startsWith(prefix) && channel.length > prefix.length;
 }
 
-
 function shortText(value: unknown, name: string, max: number, fallback?: string): string {
   if (value === undefined || value === null || value === '') {
     if (fallback !== undefined) {

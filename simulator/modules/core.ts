@@ -46,7 +46,6 @@ export function seededProfile(origin: string, idScheda: string): Profile {
   };
 }
 
-
 // Each simulator's current profile, for modules that act on it (the gallery checks its modules).
 const profiles = new WeakMap<Simulator, () => Profile>();
 

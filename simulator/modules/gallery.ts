@@ -30,7 +30,6 @@ export interface SimUpload {
   moduli: string[];
 }
 
-
 /** The module ids the listing may upload for: always "scheda", then each module of the profile that is on. */
 export function allowedModules(profile: Record<string, unknown>): Set<string> {
   const allowed = new Set(['scheda']);

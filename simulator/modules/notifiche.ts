@@ -43,7 +43,6 @@ export const KINDS: KindInfo[] = [
   { kind: 'recensioni/new-response', label: 'Reply published' },
 ];
 
-
 /** A notification of the kind, as the platform would push it. */
 export function sample(kind: string, id: string, now = new Date()): NotificaSample {
   const day = (offset: number) => {

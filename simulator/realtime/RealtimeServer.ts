@@ -438,4 +438,3 @@ function parseChannelData(text: string | undefined): { id: string; info: unknown
   }
   return { id: String(id), info: value.user_info ?? {} };
 }
-
