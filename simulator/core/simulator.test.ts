@@ -1,7 +1,8 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseJsonp } from '../../src/lib/jsonp';
-import { MAX_RECORDED_BODY, type RunningSimulator } from './simulator';
+import { MAX_RECORDED_BODY } from './requestLog';
+import type { RunningSimulator } from './simulator';
 import { controlCall, openEvents, readJsonp, signedWrite, startTestSimulator, TEST_KEY, unwrap } from './testing';
 import type { IssuedCredential, RecordedRequest, Simulator } from './types';
 
@@ -36,7 +37,7 @@ const fixture = {
     sim.addConsoleSection({
       title: 'Fixture <img src=x onerror=alert(1)>',
       html: '<p id="fixture">fixture</p>',
-      script: 'var s = "</script><script>alert(1)</script>";',
+      script: 'gallery',
     });
   },
 };
@@ -363,14 +364,27 @@ describe('web serving', () => {
     expect(r.body).not.toContain('top secret');
   });
 
-  it('console escapes what modules echo and keeps their scripts inside their element', async () => {
-    const html = await (await fetch(`${origin}console`)).text();
+  it('console escapes what modules echo and runs only the script the simulator compiled and serves', async () => {
+    const page = await fetch(`${origin}console`);
+    const html = await page.text();
     expect(html).toContain('Fixture &#60;img src=x onerror=alert(1)&#62;');
     expect(html).not.toContain('<img src=x');
     expect(html).toContain('<p id="fixture">fixture</p>');
-    expect(html).not.toContain('"</script><script>alert(1)');
-    // The page's own script and the fixture's: nothing in the fixture's text closed its element.
-    expect(html.match(/<\/script>/gi)?.length).toBe(2);
+    expect(html).toMatch(/<section id="module-0" data-script="gallery">/);
+    // Nothing inline: one script element, from the simulator itself, as the page's policy demands.
+    expect(html.match(/<script\b[^>]*>/gi)).toEqual(['<script src="/console/console.js" defer>']);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self';");
+
+    const script = await fetch(`${origin}console/console.js`);
+    expect(script.status).toBe(200);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(script.headers.get('access-control-allow-origin')).toBeNull();
+    const code = await script.text();
+    // Plain JavaScript (a type annotation left in would not parse) with every section's part in it.
+    expect(() => new Function(code)).not.toThrow();
+    expect(code).toContain('/control/gallery');
+    expect(code).toContain('/control/chat/visitors');
+    expect((await fetch(`${origin}console/other.js`)).status).toBe(404);
   });
 });
 
