@@ -183,7 +183,7 @@ test('deletes from the detail and lands on a freshly built list; a failed delete
 
 test('a failed refresh says so and keeps the list', async ({ page, baseURL }) => {
   await openCoupons(page);
-  await addFault(baseURL, { path: '/coupon\\/\\d+\\/1\\/fields$/', kind: 'http', status: 500, times: 1 });
+  await addFault(baseURL, { path: '/rest/application/coupon/4217/1/fields', kind: 'http', status: 500, times: 1 });
   const box = await shown(page).locator('ion-content').boundingBox();
   if (!box) {
     throw new Error('content not on screen');

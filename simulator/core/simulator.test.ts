@@ -202,7 +202,8 @@ describe('faults', () => {
   });
 
   it('malformed answers are refused by the app readers on both bases', async () => {
-    await control('POST', 'faults', { path: '/echo|things/', kind: 'malformed' });
+    await control('POST', 'faults', { path: '/rest/application/echo/', kind: 'malformed' });
+    await control('POST', 'faults', { path: '/rest/v1/things/', kind: 'malformed' });
     const read = await readJsonp(origin, 'echo/1/fields');
     expect(read.status).toBe(200);
     expect(() => parseJsonp(read.text, 'cb1')).toThrow();
@@ -246,7 +247,7 @@ describe('faults', () => {
     expect((await readJsonp(origin, 'echo/1/fields?q=bad')).status).toBe(500);
     expect((await readJsonp(origin, 'echo/1/fields?q=bad')).status).toBe(200);
 
-    await control('POST', 'faults', { path: '/^\\/web\\//', kind: 'http', status: 404 });
+    await control('POST', 'faults', { path: '/web/', kind: 'http', status: 404 });
     expect((await fetch(`${origin}web/hello`)).status).toBe(404);
     await control('POST', 'faults', { path: 'push-bridge/register', kind: 'http', status: 403 });
     expect((await fetch(`${origin}push-bridge/register`, { method: 'POST', body: '{}' })).status).toBe(403);
@@ -261,6 +262,17 @@ describe('faults', () => {
     expect(() => parseJsonp(malformed, 'auth1')).toThrow();
   });
 
+  it.each([
+    ['/rest/application/echo/', 500],
+    ['/rest/application/echo/1/fields', 500],
+    ['/echo/', 200],
+    ['echo/1', 500],
+    ['/rest/application/echo/2', 200],
+  ])('a path %s starts the request path, or without its "/" is a piece of it', async (path, status) => {
+    await control('POST', 'faults', { path, kind: 'http' });
+    expect((await readJsonp(origin, 'echo/1/fields')).status).toBe(status);
+  });
+
   it('never touches the control API, and DELETE clears them', async () => {
     await control('POST', 'faults', { path: '/', kind: 'http' });
     expect((await control('GET', 'health')).status).toBe(200);
@@ -272,7 +284,9 @@ describe('faults', () => {
   it.each([
     [{ kind: 'http' }],
     [{ path: 'x', kind: 'explode' }],
-    [{ path: '/(/', kind: 'http' }],
+    [{ path: '/echo\\/\\d+$/', kind: 'http' }],
+    [{ path: '/echo|things/', kind: 'http' }],
+    [{ path: '/rest/application/echo/1/fields?q=bad', kind: 'http' }],
     [{ path: 'x', kind: 'http', status: 99 }],
     [{ path: 'x', kind: 'delay', ms: -1 }],
     [{ path: 'x', kind: 'http', times: 0 }],
