@@ -30,7 +30,8 @@ export async function answerControl(
 ): Promise<void> {
   const bodiless = req.method === 'GET' || req.method === 'HEAD';
   if (!bodiless && !isJsonType(req.headers['content-type'])) {
-    await readBody(req).catch(() => undefined);
+    // Read within the limit so that the connection stays usable; past it, the answer ends it.
+    await readBody(req).catch(() => res.setHeader('Connection', 'close'));
     return sendJson(res, 415, { error: 'the control API takes application/json only' });
   }
   switch (`${req.method} ${url.pathname}`) {

@@ -60,15 +60,8 @@ export async function answerWrite(
     sendJson(res, 404, { error: 'unknown operation' });
     return;
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body.toString('utf8'));
-  } catch {
-    sendJson(res, 400, { error: 'body is not JSON' });
-    return;
-  }
-  if (!isRecord(parsed)) {
-    sendJson(res, 400, { error: 'body is not a JSON object' });
+  const parsed = objectOrRefuse(res, body.toString('utf8'), 'body is');
+  if (!parsed) {
     return;
   }
   const result = await found.route.handler({ path: found.path, params: found.params, body: parsed, session });
@@ -85,18 +78,10 @@ export function answerBridge(
 ): void {
   const path = url.pathname.slice(BRIDGE_BASE.length);
   if (path === 'register' && req.method === 'POST') {
-    let options: unknown;
-    try {
-      options = JSON.parse(body?.toString('utf8') || '{}');
-    } catch {
-      sendJson(res, 400, { error: 'options are not JSON' });
-      return;
+    const options = objectOrRefuse(res, body?.toString('utf8') || '{}', 'options are');
+    if (options) {
+      sendJson(res, 200, { regid: bridge.register(options) });
     }
-    if (!isRecord(options)) {
-      sendJson(res, 400, { error: 'options are not a JSON object' });
-      return;
-    }
-    sendJson(res, 200, { regid: bridge.register(options) });
     return;
   }
   if (path === 'events' && req.method === 'GET') {
@@ -107,4 +92,20 @@ export function answerBridge(
     return;
   }
   sendJson(res, 404, { error: 'unknown bridge address' });
+}
+
+/** The JSON object of a body; answers 400 and gives null when it is none ("body is not JSON"). */
+function objectOrRefuse(res: ServerResponse, text: string, subject: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    sendJson(res, 400, { error: `${subject} not JSON` });
+    return null;
+  }
+  if (!isRecord(value)) {
+    sendJson(res, 400, { error: `${subject} not a JSON object` });
+    return null;
+  }
+  return value;
 }
