@@ -77,7 +77,7 @@ export interface DevicePush {
   payload: { sound?: boolean | string; vibrate?: boolean | string; custom: Record<string, unknown> };
 }
 
-/** The console page's scripts, one per kind of section (see `simulator/console/`). */
+/** The parts of the console page's script, one per kind of section (`simulator/console/index.ts`). */
 export type ConsoleScript =
   | 'chat'
   | 'contactLists'
@@ -96,7 +96,7 @@ export interface ConsoleSection {
   title: string;
   /** HTML of the section's form(s); what its script needs to know goes in `data-` attributes. */
   html: string;
-  /** The script that brings the section to life: it is given the section's element. */
+  /** The part of the console's script that brings the section to life; it is given the section's element. */
   script?: ConsoleScript;
 }
 
