@@ -103,7 +103,7 @@ test('accepting a pending check-in moves it first among "Convalidate" and lowers
   await expect(detail.locator('h1')).toHaveText('Convalida promozione');
 
   // Slow answer, so that the overlay can be seen.
-  await addFault(baseURL, { path: '/checkin/accept/101/', kind: 'delay', ms: 800, times: 1 });
+  await addFault(baseURL, { path: '/rest/application/convalide/4217/checkin/accept/101/', kind: 'delay', ms: 800, times: 1 });
   await detail.getByRole('button', { name: 'Convalida' }).click();
   await answer(page, 'Promozione', 'Sei sicuro di voler convalidare la promozione?', 'OK');
   await expect(page.locator('ion-loading')).toBeVisible();
@@ -240,7 +240,7 @@ test('an entry hidden with a swipe stays hidden after the app is reloaded', asyn
 test('a failed pull-to-refresh says "Errore nel recupero delle convalide!"', async ({ page, baseURL }) => {
   await login(page);
   await openConvalide(page);
-  await addFault(baseURL, { path: '/convalide\\/\\d+\\/fields$/', kind: 'http', status: 500 });
+  await addFault(baseURL, { path: '/rest/application/convalide/4217/fields', kind: 'http', status: 500 });
   await pullDown(page);
   await expect(toast(page, 'Errore nel recupero delle convalide!')).toBeVisible();
   // A failed fetch is no news about the validations: the list stays as it was.

@@ -184,7 +184,7 @@ test('deletes from the detail and lands on a freshly built list; a failed delete
 
 test('a failed refresh says so and keeps the list', async ({ page, baseURL }) => {
   await openCoupons(page);
-  await addFault(baseURL, { path: '/coupon\\/\\d+\\/1\\/fields$/', kind: 'http', status: 500, times: 1 });
+  await addFault(baseURL, { path: '/rest/application/coupon/4217/1/fields', kind: 'http', status: 500, times: 1 });
   await pullDown(page);
   await expect(toast(page, 'Errore nel recupero dei coupon!')).toBeVisible();
   await expect(card(page, 'Sconto 20% sulla cena')).toBeVisible();

@@ -4,7 +4,7 @@ import { login, openMenuEntry, settled } from './support/app';
 import { addFault, clearFaults, resetSim, seed } from './support/sim';
 
 const shots = 'tmp/shots-list-states';
-const NEWS_READ = '/news/4217/';
+const NEWS_READ = '/rest/application/news/4217/';
 
 function shown(page: Page): Locator {
   return page.locator('#navContent > .ion-page:not(.ion-page-hidden)');

@@ -293,7 +293,7 @@ test('a failed save says "Errore creazione news" and keeps the form', async ({ p
 
 test('a customer-list answer with an error disables the box with its text', async ({ page, baseURL }) => {
   await openNews(page);
-  await addFault(baseURL, { path: '/liste_contatti/', kind: 'error', message: 'Nessuna lista SMS disponibile' });
+  await addFault(baseURL, { path: '/rest/application/liste_contatti/', kind: 'error', message: 'Nessuna lista SMS disponibile' });
   await shown(page).getByRole('button', { name: 'Scrivi una news' }).click();
   await shown(page).getByRole('checkbox', { name: 'SMS' }).click();
   await expect(toast(page, 'Nessuna lista SMS disponibile')).toBeVisible();

@@ -97,7 +97,7 @@ test('the report from the menu: a period of 6 months, a detail below 70 with its
 test('the period pop-up keeps a bad personalised number open, sends 12 months as 11, and tells a failed change', async ({ page, baseURL }) => {
   await login(page);
   // A failed read keeps the report screen from opening.
-  await addFault(baseURL, { path: `/riepilogo/${LISTING}/`, kind: 'error', message: 'not_found', times: 1 });
+  await addFault(baseURL, { path: `/rest/application/riepilogo/${LISTING}/`, kind: 'error', message: 'not_found', times: 1 });
   await openMenuEntry(page, 'Report');
   await waitForRequest(baseURL, `/riepilogo/${LISTING}/0/fields`);
   await expect(screen(page, 'Home')).toBeVisible();
@@ -121,7 +121,7 @@ test('the period pop-up keeps a bad personalised number open, sends 12 months as
   // Reopened as it was left.
   modal = await periodPopup(page);
   await expect(modal.getByPlaceholder('Definisci il numero di mesi da visualizzare')).toHaveValue('12');
-  await addFault(baseURL, { path: `/riepilogo/${LISTING}/`, kind: 'http', status: 500, times: 1 });
+  await addFault(baseURL, { path: `/rest/application/riepilogo/${LISTING}/`, kind: 'http', status: 500, times: 1 });
   await modal.getByText('Personalizzato').click();
   await modal.getByText('Ultimo mese').click();
   await modal.getByRole('button', { name: 'Ok' }).click();

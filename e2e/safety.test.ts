@@ -204,7 +204,7 @@ test.describe('validations', () => {
     page,
     baseURL,
   }) => {
-    await addFault(baseURL, { path: '/convalide\\/\\d+\\/fields$/', kind: 'http', status: 500 });
+    await addFault(baseURL, { path: `/rest/application/convalide/${LISTING}/fields`, kind: 'http', status: 500 });
     await login(page);
     await openMenuEntry(page, 'Convalide');
     await expect(screen(page).getByText('Impossibile caricare le convalide: controlla la connessione.')).toBeVisible();
@@ -218,7 +218,7 @@ test.describe('validations', () => {
     const pending = screen(page).locator('ion-list.group-pending ion-item-sliding');
     await expect(pending).toHaveCount(4);
 
-    await addFault(baseURL, { path: '/checkin/accept/', kind: 'http', status: 500, times: 1 });
+    await addFault(baseURL, { path: `/rest/application/convalide/${LISTING}/checkin/accept/`, kind: 'http', status: 500, times: 1 });
     await pending.filter({ hasText: 'Giulia Marchetti' }).click();
     // The detail's own button, once it shows (rows of the list may say "Convalidata").
     await expect(title(page, 'Dettaglio convalida')).toBeVisible();

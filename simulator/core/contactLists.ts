@@ -10,7 +10,7 @@
 // `pendingAnswer()` build, start and report them the way the platform answers a write.
 import { listingInPath } from './sessions';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendJson } from './http';
+import { escapeHtml, readBody, sendJson } from './http';
 import type { ConsoleSection, Simulator } from './types';
 
 export type Channel = 'email' | 'sms';
@@ -193,19 +193,7 @@ export function contactListsOf(sim: Simulator): ContactLists {
 <div class="out" id="lists-result" role="status"></div>
 <table><thead><tr><th>Channel</th><th>Id</th><th>Name</th><th>Contacts</th></tr></thead>
 <tbody id="lists-rows"></tbody></table>`,
-    script: `var c = window.simConsole;
-var out = document.getElementById('lists-result');
-c.call('GET', '/control/liste-contatti').then(function (all) {
-  var rows = [];
-  ['email', 'sms'].forEach(function (ch) {
-    all[ch].forEach(function (l) { rows.push([ch, l.id, l.titolo, l.numero_contatti]); });
-  });
-  c.rows(document.getElementById('lists-rows'), rows);
-}).catch(function () {});
-document.getElementById('lists-deliver').addEventListener('click', function () {
-  c.call('POST', '/control/deliveries', {}).then(function (r) { c.say(out, 'Completed ' + r.completed + ' deliveries.'); },
-    function (e) { c.say(out, 'Not completed: ' + e.message, true); });
-});`,
+    script: 'contactLists',
   });
   return api;
 }
@@ -217,27 +205,13 @@ document.getElementById('lists-deliver').addEventListener('click', function () {
  */
 export function deliveriesSection(name: string, title: string, columns: readonly [string, string][]): ConsoleSection {
   const heads = [...columns.map(([head]) => head), 'Running (e-mail/SMS)', 'Sent (e-mail/SMS)'];
-  const cells = columns.map(([, member]) => `x[${JSON.stringify(member)}]`).join(', ');
+  const members = escapeHtml(JSON.stringify(columns.map(([, member]) => member)));
   return {
     title,
-    html: `<div class="row"><button type="button" id="${name}-deliver">Complete running deliveries</button> <button type="button" id="${name}-reload">Reload</button></div>
+    html: `<div class="row"><button type="button" id="${name}-deliver" data-action="deliver">Complete running deliveries</button> <button type="button" id="${name}-reload" data-action="reload">Reload</button></div>
 <div class="out" id="${name}-result" role="status"></div>
-<table><thead><tr>${heads.map((h) => `<th>${h}</th>`).join('')}</tr></thead>
+<table data-module="${escapeHtml(name)}" data-members="${members}"><thead><tr>${heads.map((h) => `<th>${escapeHtml(h)}</th>`).join('')}</tr></thead>
 <tbody id="${name}-rows"></tbody></table>`,
-    script: `var c = window.simConsole;
-var out = document.getElementById('${name}-result');
-function load() {
-  c.call('GET', '/control/${name}').then(function (list) {
-    c.rows(document.getElementById('${name}-rows'), list.map(function (x) {
-      return [${cells},
-        x.notifiche.pendenti.email + '/' + x.notifiche.pendenti.sms, x.notifiche.inviate.email + '/' + x.notifiche.inviate.sms];
-    }));
-  }).catch(function () {});
-}
-document.getElementById('${name}-deliver').addEventListener('click', function () {
-  c.call('POST', '/control/${name}/deliveries', {}).then(function (r) { c.say(out, 'Completed ' + r.completed + ' deliveries.'); load(); });
-});
-document.getElementById('${name}-reload').addEventListener('click', load);
-load();`,
+    script: 'deliveries',
   };
 }

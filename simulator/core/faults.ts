@@ -3,7 +3,10 @@
 export type FaultKind = 'http' | 'delay' | 'noanswer' | 'malformed' | 'error';
 
 export interface FaultRule {
-  /** Substring of the request's path, or "/regex/flags". */
+  /**
+   * Where it applies, as plain text: the start of the request's path ("/rest/application/news/"),
+   * or, without the leading "/", any piece of it ("push-bridge/register").
+   */
   path: string;
   method?: string;
   /** Query parameters that must all hold these values. */
@@ -36,7 +39,7 @@ export function parseFault(value: unknown): FaultRule {
   if (typeof v.path !== 'string' || v.path === '') {
     throw new FaultError('path must be a non-empty text');
   }
-  matcher(v.path);
+  checkPath(v.path);
   if (!KINDS.includes(v.kind as FaultKind)) {
     throw new FaultError(`kind must be one of ${KINDS.join(', ')}`);
   }
@@ -80,30 +83,31 @@ export function parseFault(value: unknown): FaultRule {
   return rule;
 }
 
-function matcher(path: string): (p: string) => boolean {
-  // "/a/b" is a path, not a pattern with flags "b": only real flags make it a pattern.
-  const regex = /^\/(.+)\/([dgimsuvy]*)$/.exec(path);
-  if (!regex) {
-    return (p) => p.includes(path);
+const MAX_PATH = 500;
+
+// What a pattern or a query would need: refused, so that such a rule fails loudly instead of
+// never matching.
+const NOT_PLAIN = /[\\^$|()[\]{}*+?#\s]/;
+
+function checkPath(path: string): void {
+  if (path.length > MAX_PATH) {
+    throw new FaultError(`path must be at most ${MAX_PATH} characters`);
   }
-  let re: RegExp;
-  try {
-    re = new RegExp(regex[1], regex[2]);
-  } catch {
-    throw new FaultError(`not a valid regular expression: ${path}`);
+  if (NOT_PLAIN.test(path)) {
+    throw new FaultError('path is plain text, not a pattern (a query goes in "query")');
   }
-  return (p) => {
-    re.lastIndex = 0;
-    return re.test(p);
-  };
+}
+
+function matches(rule: string, path: string): boolean {
+  return rule.startsWith('/') ? path.startsWith(rule) : path.includes(rule);
 }
 
 export class FaultTable {
-  private faults: (Fault & { matches: (p: string) => boolean })[] = [];
+  private faults: Fault[] = [];
   private nextId = 1;
 
   add(rule: FaultRule): Fault {
-    const fault = { ...rule, id: this.nextId++, hits: 0, matches: matcher(rule.path) };
+    const fault = { ...rule, id: this.nextId++, hits: 0 };
     this.faults.push(fault);
     return this.view(fault);
   }
@@ -131,7 +135,7 @@ export class FaultTable {
       if (f.query && !Object.entries(f.query).every(([k, v]) => query.get(k) === v)) {
         continue;
       }
-      if (!f.matches(path)) {
+      if (!matches(f.path, path)) {
         continue;
       }
       f.hits++;
@@ -144,8 +148,6 @@ export class FaultTable {
   }
 
   private view(f: Fault): Fault {
-    const copy: Fault & { matches?: unknown } = { ...f };
-    delete copy.matches;
-    return copy;
+    return { ...f };
   }
 }

@@ -1,7 +1,7 @@
 // Checks of the fields that the app sends with its publishing writes, shared by every
 // publishing module. Each check answers the value it read, or a `Refusal` (`{ error }`) that the
 // handler answers as it is; the platform's own Italian messages are the defaults. A module gets:
-// - `isRecord`, `isRefusal`, `refusal(text)` and `UNKNOWN_LISTING`;
+// - `isRefusal`, `refusal(text)` and `UNKNOWN_LISTING`;
 // - `text(value, max)` and `requiredText(value, max)` for free texts, `flag(value)` for the
 //   app's true/"1" flags;
 // - `paged(items, pageText, size)` for the paged reads;
@@ -12,6 +12,7 @@
 // - `checkListChoices(lists, body, mode)` for `id_lista_email` / `id_lista_sms`.
 import { CHANNELS, type Channel, type ContactLists } from './contactLists';
 import { fromWallClock, fromWallDate, wallClock } from './clock';
+import { isRecord } from './records';
 
 export type Refusal = { error: string };
 
@@ -22,10 +23,6 @@ export const UNKNOWN_LISTING: Refusal = { error: 'Scheda non trovata' };
 
 export function refusal(error: string): Refusal {
   return { error };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isRefusal(value: unknown): value is Refusal {

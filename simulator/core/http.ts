@@ -1,7 +1,6 @@
 // Small HTTP helpers shared by the core and the modules.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-
-export const MAX_BODY_BYTES = 25 * 1024 * 1024;
+import { JSON_BODY_LIMIT } from './bodyLimits';
 
 export class BodyTooLarge extends Error {
   constructor() {
@@ -14,24 +13,11 @@ export class BodyTooLarge extends Error {
 // modules that call `readBody` later get the same bytes.
 const bodies = new WeakMap<IncomingMessage, Promise<Buffer>>();
 
-export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+/** The whole body, refused with `BodyTooLarge` once it is (or says it is) longer than `limit`. */
+export function readBody(req: IncomingMessage, limit = JSON_BODY_LIMIT): Promise<Buffer> {
   let pending = bodies.get(req);
   if (!pending) {
-    pending = new Promise<Buffer>((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      req.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > limit) {
-          reject(new BodyTooLarge());
-          req.destroy();
-          return;
-        }
-        chunks.push(chunk);
-      });
-      req.on('end', () => resolve(Buffer.concat(chunks)));
-      req.on('error', reject);
-    });
+    pending = collect(req, limit);
     bodies.set(req, pending);
   }
   // The first reader may have allowed more than this one does.
@@ -40,6 +26,31 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       throw new BodyTooLarge();
     }
     return body;
+  });
+}
+
+function collect(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise<Buffer>((resolve, reject) => {
+    if (Number(req.headers['content-length']) > limit) {
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const take = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        // Nothing more is kept; what still arrives before the answer closes the connection is dropped.
+        req.off('data', take);
+        chunks.length = 0;
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', take);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
   });
 }
 

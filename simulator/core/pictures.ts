@@ -13,7 +13,7 @@
 import type { ServerResponse } from 'node:http';
 import { refusal, type Refusal } from './fieldChecks';
 import { sendJson } from './http';
-import { encodePng } from './png';
+import { defaultPicture, hueOf, landscape } from './drawings';
 import type { Simulator } from './types';
 
 /** The platform's default content picture. */
@@ -42,58 +42,6 @@ const KINDS = {
   jpeg: { type: 'image/jpeg', extension: 'jpg', magic: [0xff, 0xd8] },
   png: { type: 'image/png', extension: 'png', magic: [0x89, 0x50, 0x4e, 0x47] },
 } as const;
-
-function hash(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  }
-  return h >>> 0;
-}
-
-function hsl(h: number, s: number, l: number): [number, number, number] {
-  const k = (n: number) => (n + h / 30) % 12;
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
-  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
-}
-
-/** A landscape picture: a tinted sky, a sun and hills. */
-export function landscape(hue: number, width = 500, height = 380): Buffer {
-  const sky = hsl(hue, 0.55, 0.8);
-  const sun = hsl((hue + 40) % 360, 0.9, 0.6);
-  const hill = hsl((hue + 120) % 360, 0.4, 0.4);
-  const far = hsl((hue + 120) % 360, 0.3, 0.58);
-  return encodePng(width, height, (x, y) => {
-    if ((x - width * 0.72) ** 2 + (y - height * 0.3) ** 2 <= (height * 0.12) ** 2) {
-      return sun;
-    }
-    if (y > height * 0.62 + Math.sin(x / 40) * 18) {
-      return hill;
-    }
-    if (y > height * 0.5 + Math.cos(x / 70) * 22) {
-      return far;
-    }
-    return sky;
-  });
-}
-
-/** The platform's default picture: its red mark on a light ground. */
-function defaultPicture(): Buffer {
-  const width = 500;
-  const height = 380;
-  return encodePng(width, height, (x, y) => {
-    const inMark = Math.abs(x - width / 2) < 90 && Math.abs(y - height / 2) < 90;
-    const stroke =
-      inMark &&
-      ((x > width / 2 - 45 && x < width / 2 - 15 && y > height / 2 - 55 && y < height / 2 + 55) ||
-        (y > height / 2 + 25 && y < height / 2 + 55 && x > width / 2 - 45 && x < width / 2 + 50));
-    if (stroke) {
-      return [255, 255, 255];
-    }
-    return inMark ? [176, 9, 43] : [246, 240, 236];
-  });
-}
 
 function sendPicture(res: ServerResponse, type: string, picture: Buffer): void {
   res.writeHead(200, { 'Content-Type': type, 'Content-Length': picture.length, 'Cache-Control': 'no-cache' });
@@ -177,7 +125,7 @@ export function picturesOf(sim: Simulator): Pictures {
   sim.route('GET', /^\/bacheca\/xl_brivola\.png$/, (_req, res) => drawnPicture(res, 'default', defaultPicture));
   sim.route('GET', /^\/bacheca\/[a-z]{1,20}-\d{1,9}\.png$/, (_req, res, url) => {
     const [, kind = '', id = '0'] = /^\/bacheca\/([a-z]+)-(\d+)\.png$/.exec(url.pathname) ?? [];
-    drawnPicture(res, `${kind}-${id}`, () => landscape((hash(kind) + Number(id) * 47) % 360));
+    drawnPicture(res, `${kind}-${id}`, () => landscape((hueOf(kind) + Number(id) * 47) % 360));
   });
   sim.route('GET', /^\/bacheca\/upload\/[a-z0-9-]{1,60}\.(?:jpg|png)$/, (_req, res, url) => {
     const picture = uploads.get(url.pathname.slice('/bacheca/upload/'.length));

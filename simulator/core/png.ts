@@ -37,34 +37,3 @@ export function encodePng(width: number, height: number, pixel: Pixel): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
-
-function hash(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  }
-  return h >>> 0;
-}
-
-function hsl(h: number, s: number, l: number): [number, number, number] {
-  const k = (n: number) => (n + h / 30) % 12;
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
-  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
-}
-
-/**
- * A portrait-like picture (a head and shoulders on a tinted ground) whose colours follow the
- * name; wider than high when `height` is smaller than `size`.
- */
-export function portrait(name: string, size = 96, height = size): Buffer {
-  const hue = hash(name) % 360;
-  const ground = hsl(hue, 0.55, 0.82);
-  const figure = hsl((hue + 180) % 360, 0.45, 0.38);
-  const c = size / 2;
-  return encodePng(size, height, (x, y) => {
-    const head = (x - c) ** 2 + (y - height * 0.38) ** 2 <= (height * 0.2) ** 2;
-    const body = (x - c) ** 2 / (height * 0.36) ** 2 + (y - height * 0.98) ** 2 / (height * 0.4) ** 2 <= 1;
-    return head || body ? figure : ground;
-  });
-}

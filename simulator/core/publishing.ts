@@ -1,13 +1,13 @@
 // What the modules that publish items of the listing (news, events, coupons, offers) do alike:
 // the seeded list of the control API, the paged read, the create/edit/delete write, the sharing
 // on the social networks and the picture an edit may send.
+import { PICTURE_BODY_LIMIT } from './bodyLimits';
 import { wallDate } from './clock';
 import { noDeliveries, pendingAnswer, startDelivery, type Channel, type Deliveries } from './contactLists';
 import {
   checkToken,
   chosenChannels,
   flag,
-  isRecord,
   isRefusal,
   newToken,
   paged,
@@ -16,6 +16,7 @@ import {
   type Refusal,
 } from './fieldChecks';
 import { sendJson } from './http';
+import { isRecord } from './records';
 import type { Simulator } from './types';
 
 /** How a module's `POST /control/seed` list is checked. */
@@ -88,6 +89,8 @@ export interface PublishingRoutes<T extends PublishedItem> {
   pageSize?: number;
   /** The refusal of an edit or delete naming no item, e.g. "News non trovata". */
   notFound: string;
+  /** Items that carry a picture take writes of `PICTURE_BODY_LIMIT`; others the JSON limit. */
+  withPicture?: boolean;
   create: (body: Record<string, unknown>) => unknown;
   edit: (item: T, body: Record<string, unknown>) => unknown;
   /** Takes a deleted item out; a refusal keeps it. */
@@ -107,26 +110,30 @@ export function publishingRoutes<T extends PublishedItem>(
 ): void {
   const listing = sim.demo.id_scheda;
   pagedRead(sim, name, routes.ordered, routes.pageSize);
-  sim.write(new RegExp(`^app/post/${name}/([^/]+)$`), ({ params, body }) => {
-    if (params[0] !== listing) {
-      return UNKNOWN_LISTING;
-    }
-    if (body.operation === 'create') {
-      return routes.create(body);
-    }
-    const item = routes.items().find((i) => String(i.id) === String(body.id));
-    if (!item) {
-      return refusal(routes.notFound);
-    }
-    const wrongToken = checkToken(item, body);
-    if (wrongToken) {
-      return wrongToken;
-    }
-    if (body.operation === 'delete') {
-      return routes.remove(item) ?? { success: true, id: item.id };
-    }
-    return body.operation === 'edit' ? routes.edit(item, body) : refusal('Operazione sconosciuta');
-  });
+  sim.write(
+    new RegExp(`^app/post/${name}/([^/]+)$`),
+    ({ params, body }) => {
+      if (params[0] !== listing) {
+        return UNKNOWN_LISTING;
+      }
+      if (body.operation === 'create') {
+        return routes.create(body);
+      }
+      const item = routes.items().find((i) => String(i.id) === String(body.id));
+      if (!item) {
+        return refusal(routes.notFound);
+      }
+      const wrongToken = checkToken(item, body);
+      if (wrongToken) {
+        return wrongToken;
+      }
+      if (body.operation === 'delete') {
+        return routes.remove(item) ?? { success: true, id: item.id };
+      }
+      return body.operation === 'edit' ? routes.edit(item, body) : refusal('Operazione sconosciuta');
+    },
+    routes.withPicture ? { bodyLimit: PICTURE_BODY_LIMIT } : {},
+  );
   sim.route('GET', new RegExp(`^/control/${name}$`), (_req, res) => sendJson(res, 200, routes.ordered()));
 }
 

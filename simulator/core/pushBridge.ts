@@ -22,16 +22,29 @@ interface Registration {
 }
 
 const KEEPALIVE_MS = 15000;
+// Registrations stay in memory; past this many the oldest goes first, its streams ended.
+export const MAX_REGISTRATIONS = 1000;
+// What a phone's push service takes: the Android sender id, or the iOS permissions.
+const KNOWN_OPTIONS = ['senderID', 'badge', 'sound', 'alert'] as const;
+const MAX_OPTION_TEXT = 200;
 
 export class PushBridge {
   private registrations = new Map<string, Registration>();
   private keepalive: NodeJS.Timeout | null = null;
 
+  /** A new registration; of its options only the known ones are kept. */
   register(options: Record<string, unknown>): string {
+    while (this.registrations.size >= MAX_REGISTRATIONS) {
+      const [oldest] = this.registrations.values();
+      if (!oldest) {
+        break;
+      }
+      this.forget(oldest);
+    }
     const regid = 'sim-' + randomBytes(16).toString('hex');
     this.registrations.set(regid, {
       regid,
-      options,
+      options: knownOptions(options),
       at: Date.now(),
       streams: new Set(),
       queued: [{ event: 'registered', regid }],
@@ -90,15 +103,19 @@ export class PushBridge {
   /** Ends every stream and forgets every registration. */
   reset(): void {
     for (const reg of this.registrations.values()) {
-      for (const res of reg.streams) {
-        res.end();
-      }
+      this.forget(reg);
     }
-    this.registrations.clear();
     if (this.keepalive) {
       clearInterval(this.keepalive);
       this.keepalive = null;
     }
+  }
+
+  private forget(reg: Registration): void {
+    for (const res of reg.streams) {
+      res.end();
+    }
+    this.registrations.delete(reg.regid);
   }
 
   private startKeepalive(): void {
@@ -115,6 +132,17 @@ export class PushBridge {
     }, KEEPALIVE_MS);
     this.keepalive.unref();
   }
+}
+
+function knownOptions(options: Record<string, unknown>): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const key of KNOWN_OPTIONS) {
+    const value = options[key];
+    if (typeof value === 'boolean' || (typeof value === 'string' && value.length <= MAX_OPTION_TEXT)) {
+      kept[key] = value;
+    }
+  }
+  return kept;
 }
 
 function write(res: ServerResponse, event: unknown): void {

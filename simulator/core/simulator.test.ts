@@ -1,7 +1,8 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseJsonp } from '../../src/lib/jsonp';
-import { MAX_RECORDED_BODY, type RunningSimulator } from './simulator';
+import { MAX_RECORDED_BODY } from './requestLog';
+import type { RunningSimulator } from './simulator';
 import { controlCall, openEvents, readJsonp, signedWrite, startTestSimulator, TEST_KEY, unwrap } from './testing';
 import type { IssuedCredential, RecordedRequest, Simulator } from './types';
 
@@ -36,7 +37,7 @@ const fixture = {
     sim.addConsoleSection({
       title: 'Fixture <img src=x onerror=alert(1)>',
       html: '<p id="fixture">fixture</p>',
-      script: 'var s = "</script><script>alert(1)</script>";',
+      script: 'gallery',
     });
   },
 };
@@ -201,7 +202,8 @@ describe('faults', () => {
   });
 
   it('malformed answers are refused by the app readers on both bases', async () => {
-    await control('POST', 'faults', { path: '/echo|things/', kind: 'malformed' });
+    await control('POST', 'faults', { path: '/rest/application/echo/', kind: 'malformed' });
+    await control('POST', 'faults', { path: '/rest/v1/things/', kind: 'malformed' });
     const read = await readJsonp(origin, 'echo/1/fields');
     expect(read.status).toBe(200);
     expect(() => parseJsonp(read.text, 'cb1')).toThrow();
@@ -245,7 +247,7 @@ describe('faults', () => {
     expect((await readJsonp(origin, 'echo/1/fields?q=bad')).status).toBe(500);
     expect((await readJsonp(origin, 'echo/1/fields?q=bad')).status).toBe(200);
 
-    await control('POST', 'faults', { path: '/^\\/web\\//', kind: 'http', status: 404 });
+    await control('POST', 'faults', { path: '/web/', kind: 'http', status: 404 });
     expect((await fetch(`${origin}web/hello`)).status).toBe(404);
     await control('POST', 'faults', { path: 'push-bridge/register', kind: 'http', status: 403 });
     expect((await fetch(`${origin}push-bridge/register`, { method: 'POST', body: '{}' })).status).toBe(403);
@@ -260,6 +262,17 @@ describe('faults', () => {
     expect(() => parseJsonp(malformed, 'auth1')).toThrow();
   });
 
+  it.each([
+    ['/rest/application/echo/', 500],
+    ['/rest/application/echo/1/fields', 500],
+    ['/echo/', 200],
+    ['echo/1', 500],
+    ['/rest/application/echo/2', 200],
+  ])('a path %s starts the request path, or without its "/" is a piece of it', async (path, status) => {
+    await control('POST', 'faults', { path, kind: 'http' });
+    expect((await readJsonp(origin, 'echo/1/fields')).status).toBe(status);
+  });
+
   it('never touches the control API, and DELETE clears them', async () => {
     await control('POST', 'faults', { path: '/', kind: 'http' });
     expect((await control('GET', 'health')).status).toBe(200);
@@ -271,7 +284,9 @@ describe('faults', () => {
   it.each([
     [{ kind: 'http' }],
     [{ path: 'x', kind: 'explode' }],
-    [{ path: '/(/', kind: 'http' }],
+    [{ path: '/echo\\/\\d+$/', kind: 'http' }],
+    [{ path: '/echo|things/', kind: 'http' }],
+    [{ path: '/rest/application/echo/1/fields?q=bad', kind: 'http' }],
     [{ path: 'x', kind: 'http', status: 99 }],
     [{ path: 'x', kind: 'delay', ms: -1 }],
     [{ path: 'x', kind: 'http', times: 0 }],
@@ -363,14 +378,27 @@ describe('web serving', () => {
     expect(r.body).not.toContain('top secret');
   });
 
-  it('console escapes what modules echo and keeps their scripts inside their element', async () => {
-    const html = await (await fetch(`${origin}console`)).text();
+  it('console escapes what modules echo and runs only the script the simulator compiled and serves', async () => {
+    const page = await fetch(`${origin}console`);
+    const html = await page.text();
     expect(html).toContain('Fixture &#60;img src=x onerror=alert(1)&#62;');
     expect(html).not.toContain('<img src=x');
     expect(html).toContain('<p id="fixture">fixture</p>');
-    expect(html).not.toContain('"</script><script>alert(1)');
-    // The page's own script and the fixture's: nothing in the fixture's text closed its element.
-    expect(html.match(/<\/script>/gi)?.length).toBe(2);
+    expect(html).toMatch(/<section id="module-0" data-script="gallery">/);
+    // Nothing inline: one script element, from the simulator itself, as the page's policy demands.
+    expect(html.match(/<script\b[^>]*>/gi)).toEqual(['<script src="/console/console.js" defer>']);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self';");
+
+    const script = await fetch(`${origin}console/console.js`);
+    expect(script.status).toBe(200);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(script.headers.get('access-control-allow-origin')).toBeNull();
+    const code = await script.text();
+    // Plain JavaScript (a type annotation left in would not parse) with every section's part in it.
+    expect(() => new Function(code)).not.toThrow();
+    expect(code).toContain('/control/gallery');
+    expect(code).toContain('/control/chat/visitors');
+    expect((await fetch(`${origin}console/other.js`)).status).toBe(404);
   });
 });
 

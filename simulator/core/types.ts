@@ -59,6 +59,14 @@ export interface ReadOptions {
   listing?: (ctx: Omit<ReadContext, 'session'>) => string | null;
 }
 
+export interface BodyOptions {
+  /**
+   * The largest body the address takes, in bytes; `JSON_BODY_LIMIT` when absent. A larger one is
+   * refused (413) before it is read whole.
+   */
+  bodyLimit?: number;
+}
+
 export type ReadHandler = (ctx: ReadContext) => HandlerResult | Promise<HandlerResult>;
 export type WriteHandler = (ctx: WriteContext) => HandlerResult | Promise<HandlerResult>;
 export type RawHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -69,18 +77,27 @@ export interface DevicePush {
   payload: { sound?: boolean | string; vibrate?: boolean | string; custom: Record<string, unknown> };
 }
 
+/** The parts of the console page's script, one per kind of section (`simulator/console/index.ts`). */
+export type ConsoleScript =
+  | 'chat'
+  | 'contactLists'
+  | 'convalide'
+  | 'coupon'
+  | 'deliveries'
+  | 'devices'
+  | 'gallery'
+  | 'notifiche'
+  | 'profile'
+  | 'pushReferences'
+  | 'recensioni';
+
 export interface ConsoleSection {
   /** Heading of the section on the console page. */
   title: string;
-  /** HTML of the section's form(s); scripts go in `script`. */
+  /** HTML of the section's form(s); what its script needs to know goes in `data-` attributes. */
   html: string;
-  /**
-   * Plain script run on the console page (no external sources), in a function scope of its
-   * own. The page offers `simConsole.call(method, path, body)` (control API, JSON, rejects on
-   * HTTP errors), `simConsole.rows(tbody, cells[][])` (rows as text), `simConsole.say(el, text, bad)`
-   * and `simConsole.time(ms)`.
-   */
-  script?: string;
+  /** The part of the console's script that brings the section to life; it is given the section's element. */
+  script?: ConsoleScript;
 }
 
 export interface Simulator {
@@ -94,7 +111,7 @@ export interface Simulator {
    * Write-base operation (signed JSON POST): path matched after "rest/v1/". Every write but the
    * login needs a login-bound signature for the listing that its last path segment names.
    */
-  write(pattern: RegExp, handler: WriteHandler): void;
+  write(pattern: RegExp, handler: WriteHandler, options?: BodyOptions): void;
   /** A credential for a successful login. */
   issueCredential(binding: SessionBinding): IssuedCredential;
   /** Ends a login session (logout, a refused device registration). */
@@ -102,7 +119,7 @@ export interface Simulator {
   /** Checks a request's login-bound signature, for routes of the web site (the channel authorisation). */
   authenticate(req: IncomingMessage, url: URL, body?: Buffer): AuthCheck;
   /** Any other address (web-site paths, control API additions). */
-  route(method: string, pattern: RegExp, handler: RawHandler): void;
+  route(method: string, pattern: RegExp, handler: RawHandler, options?: BodyOptions): void;
   /** WebSocket upgrades (the realtime server) on matching paths. */
   upgrade(pattern: RegExp, handler: (req: IncomingMessage, socket: Duplex, head: Buffer) => void): void;
   /** Called on start and on every reset; each module rebuilds its own state here. */
@@ -121,8 +138,8 @@ export interface Simulator {
   applySeed(values: Record<string, unknown>): void;
   /** Adds a section to the console page. */
   addConsoleSection(section: ConsoleSection): void;
-  /** Records of every request received (for the control API). */
-  readonly requests: RecordedRequest[];
+  /** Records of the requests received, oldest first, as far back as the log keeps them. */
+  readonly requests: readonly RecordedRequest[];
 }
 
 export interface RecordedRequest {

@@ -29,7 +29,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml, send, sendJson, withStatus } from '../core/http';
 import { merchantMemberId } from '../core/sessions';
 import { isCallbackName, JSONP_TYPE, jsonpAnswer } from '../core/jsonp';
-import type { ReadContext, Session, Simulator } from '../core/types';
+import { isRecord } from '../core/records';
+import type { ConsoleSection, ReadContext, Session, Simulator } from '../core/types';
 import { readJsonBody, realtimeFor } from '../realtime';
 import { isValidChannelName, signSubscription } from '../realtime/protocol';
 
@@ -92,10 +93,6 @@ export function channelBelongsTo(channel: string, idScheda: string): boolean {
   }
   const prefix = visitorChannel(idScheda, '');
   return channel.startsWith(prefix) && channel.length > prefix.length;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function shortText(value: unknown, name: string, max: number, fallback?: string): string {
@@ -419,7 +416,7 @@ export function register(sim: Simulator): void {
   sim.addConsoleSection(consoleSection(listing));
 }
 
-function consoleSection(listing: string): { title: string; html: string; script: string } {
+function consoleSection(listing: string): ConsoleSection {
   return {
     title: 'Chat: play a visitor',
     html: `<p>A visitor of listing <code>${escapeHtml(listing)}</code> opens a chat with the merchant's app, writes, closes or leaves.
@@ -429,84 +426,7 @@ The app must be logged in with chat switched on to receive anything.</p>
   <button type="submit">Open a chat</button>
 </form>
 <div class="out" id="chat-result" role="status"></div>
-<div id="chat-visitors"></div>`,
-    script: `var c = window.simConsole;
-var out = document.getElementById('chat-result');
-var box = document.getElementById('chat-visitors');
-// One card per visitor, built once and then only updated, so that typing and clicking
-// are never disturbed by the refresh.
-var cards = {};
-function el(tag, text, cls) {
-  var e = document.createElement(tag);
-  if (text !== undefined) { e.textContent = text; }
-  if (cls) { e.className = cls; }
-  return e;
-}
-function act(path, body, okText) {
-  return c.call('POST', path, body).then(function (r) {
-    var d = r && typeof r.delivered === 'number' ? r.delivered : null;
-    c.say(out, okText + (d === 0 ? ' (the app was not listening: nothing delivered)' : ''), d === 0);
-    load();
-    return r;
-  }).catch(function (e) { c.say(out, 'Failed: ' + e.message, true); });
-}
-function card(v) {
-  var base = '/control/chat/visitor/' + encodeURIComponent(v.visitorId);
-  var s = el('div'); s.style.border = '1px solid #8886'; s.style.borderRadius = '6px'; s.style.padding = '.5rem'; s.style.margin = '.5rem 0';
-  var head = el('div'); head.style.fontWeight = 'bold';
-  var list = el('ul');
-  var form = el('form', undefined, 'row');
-  var input = el('input'); input.maxLength = ${MAX_BODY}; input.placeholder = 'Message';
-  input.setAttribute('aria-label', 'Message from ' + v.name);
-  var via = el('select'); via.setAttribute('aria-label', 'How the message of ' + v.name + ' travels');
-  [['channel', 'over the channel'], ['push', 'as a push (tapped)']].forEach(function (o) {
-    var opt = el('option', o[1]); opt.value = o[0]; via.appendChild(opt);
-  });
-  form.appendChild(input); form.appendChild(via); form.appendChild(el('button', 'Send'));
-  form.addEventListener('submit', function (e) {
-    e.preventDefault();
-    if (!input.value) { return; }
-    var text = input.value; input.value = '';
-    act(base + '/message', { body: text, via: via.value }, 'Sent.');
-  });
-  var buttons = el('div', undefined, 'row');
-  [['Open again', function () { act('/control/chat/visitor', { visitorId: v.visitorId }, 'Chat requested.'); }],
-   ['Close the conversation', function () { act(base + '/close', {}, 'Closed by the visitor.'); }],
-   ['Leave the page', function () { act(base + '/leave', {}, 'The visitor left.'); }]].forEach(function (b) {
-    var btn = el('button', b[0]); btn.type = 'button'; btn.addEventListener('click', b[1]); buttons.appendChild(btn);
-  });
-  s.appendChild(head); s.appendChild(list); s.appendChild(form); s.appendChild(buttons);
-  return { root: s, head: head, list: list, shown: 0 };
-}
-function update(entry, v) {
-  entry.head.textContent = v.name + ' (' + v.visitorId + ') - ' + v.state + (v.present ? ', on the page' : ', gone') +
-    (v.merchantSubscribed ? ', merchant listening' : ', merchant not listening') +
-    ', pings ' + v.pings + (v.lastPingAt ? ' (last ' + c.time(v.lastPingAt) + ')' : '');
-  if (entry.shown !== v.transcript.length) {
-    entry.list.replaceChildren.apply(entry.list, v.transcript.slice(-30).map(function (t) {
-      return el('li', c.time(t.at) + ' ' + (t.from === 'visitor' ? v.name : t.from === 'esercente' ? 'Merchant' : '-') + ': ' + t.text);
-    }));
-    entry.shown = v.transcript.length;
-  }
-}
-function load() {
-  c.call('GET', '/control/chat/visitors').then(function (list) {
-    var seen = {};
-    list.forEach(function (v) {
-      seen[v.visitorId] = true;
-      if (!cards[v.visitorId]) { cards[v.visitorId] = card(v); box.appendChild(cards[v.visitorId].root); }
-      update(cards[v.visitorId], v);
-    });
-    Object.keys(cards).forEach(function (id) {
-      if (!seen[id]) { cards[id].root.remove(); delete cards[id]; }
-    });
-  }).catch(function () {});
-}
-document.getElementById('chat-open').addEventListener('submit', function (e) {
-  e.preventDefault();
-  act('/control/chat/visitor', { name: document.getElementById('chat-name').value }, 'Chat requested.');
-});
-load();
-setInterval(load, 2000);`,
+<div id="chat-visitors" data-max-body="${MAX_BODY}"></div>`,
+    script: 'chat',
   };
 }

@@ -263,25 +263,6 @@ export function register(sim: Simulator): void {
 <div class="out" id="conv-result" role="status"></div>
 <table><thead><tr><th>Id</th><th>Kind</th><th>State</th><th>Customer</th><th>Code</th><th>Day</th></tr></thead>
 <tbody id="conv-rows"></tbody></table>`,
-    script: `var c = window.simConsole;
-var out = document.getElementById('conv-result');
-function val(id) { return document.getElementById(id).value; }
-function load() {
-  c.call('GET', '/control/convalide').then(function (list) {
-    c.rows(document.getElementById('conv-rows'), list.map(function (r) {
-      return [r.id, r.type, r.stato, r.nome_utente, r.codice, r.data];
-    }));
-  }).catch(function () {});
-}
-document.getElementById('conv-form').addEventListener('submit', function (e) {
-  e.preventDefault();
-  c.call('POST', '/control/convalide', {
-    type: val('conv-type'), nome_utente: val('conv-name'), codice: val('conv-code'), data: val('conv-day'),
-    descrizione: val('conv-desc'), azione: val('conv-action'), push: val('conv-push')
-  }).then(function (r) { c.say(out, 'Added ' + r.type + ' ' + r.id + ' (code ' + r.codice + ').'); load(); })
-    .catch(function (err) { c.say(out, 'Not added: ' + err.message, true); });
-});
-load();
-setInterval(load, 3000);`,
+    script: 'convalide',
   });
 }

@@ -4,7 +4,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, send, sendJson, withStatus } from '../core/http';
 import { LISTING_PICTURE } from '../core/pictures';
-import { portrait } from '../core/png';
+import { isRecord } from '../core/records';
+import { portrait } from '../core/drawings';
 import { listingInPath, merchantMemberId } from '../core/sessions';
 import type { Simulator } from '../core/types';
 
@@ -43,10 +44,6 @@ export function seededProfile(origin: string, idScheda: string): Profile {
     nickname: 'Mario',
     avatar: `esercente-${idScheda}.png`,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Each simulator's current profile, for modules that act on it (the gallery checks its modules).
@@ -326,20 +323,7 @@ export function register(sim: Simulator): void {
     html: `<table><thead><tr><th>Device</th><th>System</th><th>Registration id</th><th>Pushes</th><th>Chat</th><th>Updated</th></tr></thead>
 <tbody id="core-devices"></tbody></table>
 <p class="out" id="core-acks"></p>`,
-    script: `
-function load() {
-  simConsole.call('GET', '/control/devices').then(function (r) {
-    simConsole.rows(document.getElementById('core-devices'), r.devices.map(function (d) {
-      return [d.uuid, d.so_type, d.regid, d.registered ? 'on' : 'off', d.chat ? 'available' : 'off', simConsole.time(d.updated)];
-    }));
-    var last = r.acknowledgements[r.acknowledgements.length - 1];
-    simConsole.say(document.getElementById('core-acks'), r.acknowledgements.length + ' push acknowledgements' +
-      (last ? ', last at ' + simConsole.time(last.at) : ''));
-  }).catch(function () {});
-}
-load();
-setInterval(load, 2000);
-`,
+    script: 'devices',
   });
 
   sim.addConsoleSection({
@@ -349,29 +333,7 @@ setInterval(load, 2000);
 <textarea id="core-ref-content" rows="5" spellcheck="false">{ "convalide": true }</textarea>
 <div class="row"><button type="button" id="core-ref-save">Store</button><button type="button" id="core-ref-push">Store and push as tapped</button></div>
 <p class="out" id="core-ref-result" role="status"></p>`,
-    script: `
-var out = document.getElementById('core-ref-result');
-function store() {
-  var id = document.getElementById('core-ref-id').value.trim();
-  var content;
-  try { content = JSON.parse(document.getElementById('core-ref-content').value); }
-  catch (e) { simConsole.say(out, 'The content is not valid JSON: ' + e.message, true); return Promise.reject(e); }
-  if (!id) { simConsole.say(out, 'Give the reference an id.', true); return Promise.reject(new Error('no id')); }
-  var refs = {}; refs[id] = content;
-  return simConsole.call('POST', '/control/seed', { references: refs }).then(function () {
-    simConsole.say(out, 'Stored as "' + id + '".');
-    return id;
-  }, function (e) { simConsole.say(out, 'Not stored: ' + e.message, true); throw e; });
-}
-document.getElementById('core-ref-save').addEventListener('click', function () { store().catch(function () {}); });
-document.getElementById('core-ref-push').addEventListener('click', function () {
-  store().then(function (id) {
-    return simConsole.call('POST', '/control/push', { foreground: false, payload: { sound: true, vibrate: true, custom: { idRif: id } } });
-  }).then(function (r) {
-    simConsole.say(out, 'Stored and pushed to ' + r.delivered + ' device(s).', r.delivered === 0);
-  }).catch(function () {});
-});
-`,
+    script: 'pushReferences',
   });
 
   sim.addConsoleSection({
@@ -380,21 +342,7 @@ document.getElementById('core-ref-push').addEventListener('click', function () {
 <textarea id="core-profile" rows="14" spellcheck="false"></textarea>
 <div class="row"><button type="button" id="core-profile-load">Reload</button><button type="button" id="core-profile-save">Save</button></div>
 <p class="out" id="core-profile-result" role="status"></p>`,
-    script: `
-var box = document.getElementById('core-profile');
-var out = document.getElementById('core-profile-result');
-function load() {
-  simConsole.call('GET', '/control/profile').then(function (p) { box.value = JSON.stringify(p, null, 2); simConsole.say(out, ''); });
-}
-document.getElementById('core-profile-load').addEventListener('click', load);
-document.getElementById('core-profile-save').addEventListener('click', function () {
-  var p;
-  try { p = JSON.parse(box.value); } catch (e) { simConsole.say(out, 'Not valid JSON: ' + e.message, true); return; }
-  simConsole.call('PUT', '/control/profile', p).then(function () { simConsole.say(out, 'Saved.'); },
-    function (e) { simConsole.say(out, 'Not saved: ' + e.message, true); });
-});
-load();
-`,
+    script: 'profile',
   });
 }
 

@@ -350,6 +350,7 @@ export function register(sim: Simulator): void {
     ordered: newestFirst,
     pageSize: COUPON_PAGE_SIZE,
     notFound: 'Coupon non trovato',
+    withPicture: true,
     create,
     edit,
     remove: (coupon) => {
@@ -497,39 +498,6 @@ export function register(sim: Simulator): void {
 <div class="out" id="coupon-result" role="status"></div>
 <table><thead><tr><th>Id</th><th>Value</th><th>Title</th><th>Period</th><th>State</th><th>Active</th><th>Issued</th><th>Running (e-mail/SMS)</th></tr></thead>
 <tbody id="coupon-rows"></tbody></table>`,
-    script: `var c = window.simConsole;
-var out = document.getElementById('coupon-result');
-var STATES = { 1: 'approved', 2: 'rejected', 3: 'awaiting' };
-function load() {
-  c.call('GET', '/control/coupon').then(function (list) {
-    c.rows(document.getElementById('coupon-rows'), list.map(function (k) {
-      return [k.id, k.sconto, k.titolo, k.data_inizio_erogazione.slice(0, 10) + ' - ' + k.data_fine_erogazione.slice(0, 10),
-        STATES[k.id_tipologia_stato] || String(k.id_tipologia_stato), String(k.active),
-        k.coupon_illimitati === '1' ? k.numero_coupon_erogati + ' / unlimited' : k.numero_coupon_erogati + ' / ' + k.numero_coupon_erogabili,
-        k.notifiche.pendenti.email + '/' + k.notifiche.pendenti.sms];
-    }));
-  }).catch(function () {});
-}
-function decide(verdict) {
-  var id = document.getElementById('coupon-id').value.trim();
-  if (!/^\\d{1,9}$/.test(id)) { c.say(out, 'Enter the id of a coupon.', true); return; }
-  c.call('POST', '/control/coupon/' + id + '/' + verdict, {}).then(function () {
-    c.say(out, 'Coupon ' + id + (verdict === 'approve' ? ' approved.' : ' rejected.')); load();
-  }).catch(function () { c.say(out, 'No coupon ' + id + '.', true); });
-}
-document.getElementById('coupon-approve').addEventListener('click', function () { decide('approve'); });
-document.getElementById('coupon-reject').addEventListener('click', function () { decide('reject'); });
-document.getElementById('coupon-deliver').addEventListener('click', function () {
-  c.call('POST', '/control/coupon/deliveries', {}).then(function (r) { c.say(out, 'Completed ' + r.completed + ' deliveries.'); load(); },
-    function (e) { c.say(out, 'Not completed: ' + e.message, true); });
-});
-document.getElementById('coupon-reload').addEventListener('click', load);
-document.getElementById('coupon-period').addEventListener('change', function (e) {
-  var mode = e.target.value;
-  c.call('POST', '/control/coupon/period-check', { mode: mode }).then(function () {
-    c.say(out, 'Period check: ' + e.target.selectedOptions[0].textContent + '.');
-  }, function (err) { c.say(out, 'Not changed: ' + err.message, true); });
-});
-load();`,
+    script: 'coupon',
   });
 }

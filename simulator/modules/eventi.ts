@@ -210,6 +210,7 @@ export function register(sim: Simulator): void {
     items: () => eventi,
     ordered: byStart,
     notFound: 'Evento non trovato',
+    withPicture: true,
     create,
     edit,
     remove: (item) => {

@@ -1,9 +1,11 @@
 // Photo uploads to the demo listing's galleries: a JPEG for the storefront ("scheda") and the
 // platform modules the listing has. Uploads are kept (served from the file host) and listed,
 // without their data, on the control API.
+import { PICTURE_BODY_LIMIT } from '../core/bodyLimits';
 import { isRefusal, refusal, UNKNOWN_LISTING } from '../core/fieldChecks';
 import { sendJson } from '../core/http';
 import { picturesOf } from '../core/pictures';
+import { isRecord } from '../core/records';
 import type { Simulator } from '../core/types';
 import { profileOf } from './core';
 
@@ -27,10 +29,6 @@ export interface SimUpload {
   filename: string;
   bytes: number;
   moduli: string[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The module ids the listing may upload for: always "scheda", then each module of the profile that is on. */
@@ -57,42 +55,46 @@ export function register(sim: Simulator): void {
     nextId = 1;
   });
 
-  sim.write(/^app\/post\/gallery\/([^/]+)$/, ({ params, body }) => {
-    if (params[0] !== listing) {
-      return UNKNOWN_LISTING;
-    }
-    if (body.operation !== 'create') {
-      return refusal('Operazione sconosciuta');
-    }
-    const moduli = body.moduli;
-    if (!Array.isArray(moduli) || moduli.length === 0 || !moduli.every((m) => typeof m === 'string')) {
-      return refusal('Scegli almeno un modulo');
-    }
-    const allowed = allowedModules(profileOf(sim));
-    if (new Set(moduli).size !== moduli.length || moduli.some((m) => !allowed.has(m))) {
-      return refusal('Modulo non valido');
-    }
-    if (typeof body.filename !== 'string' || !body.filename.startsWith(JPEG_PREFIX)) {
-      return refusal("L'immagine deve essere un JPEG");
-    }
-    // The picture store checks the Base64, the JPEG mark and the size cap.
-    const filename = pictures.store(body.filename);
-    if (isRefusal(filename)) {
-      return filename;
-    }
-    const upload: SimUpload = {
-      id: nextId++,
-      at: Date.now(),
-      filename,
-      bytes: Buffer.byteLength(body.filename.slice(JPEG_PREFIX.length), 'base64'),
-      moduli: [...moduli],
-    };
-    uploads.push(upload);
-    if (uploads.length > MAX_LISTED) {
-      uploads.splice(0, uploads.length - MAX_LISTED);
-    }
-    return { success: true, id: upload.id, filename };
-  });
+  sim.write(
+    /^app\/post\/gallery\/([^/]+)$/,
+    ({ params, body }) => {
+      if (params[0] !== listing) {
+        return UNKNOWN_LISTING;
+      }
+      if (body.operation !== 'create') {
+        return refusal('Operazione sconosciuta');
+      }
+      const moduli = body.moduli;
+      if (!Array.isArray(moduli) || moduli.length === 0 || !moduli.every((m) => typeof m === 'string')) {
+        return refusal('Scegli almeno un modulo');
+      }
+      const allowed = allowedModules(profileOf(sim));
+      if (new Set(moduli).size !== moduli.length || moduli.some((m) => !allowed.has(m))) {
+        return refusal('Modulo non valido');
+      }
+      if (typeof body.filename !== 'string' || !body.filename.startsWith(JPEG_PREFIX)) {
+        return refusal("L'immagine deve essere un JPEG");
+      }
+      // The picture store checks the Base64, the JPEG mark and the size cap.
+      const filename = pictures.store(body.filename);
+      if (isRefusal(filename)) {
+        return filename;
+      }
+      const upload: SimUpload = {
+        id: nextId++,
+        at: Date.now(),
+        filename,
+        bytes: Buffer.byteLength(body.filename.slice(JPEG_PREFIX.length), 'base64'),
+        moduli: [...moduli],
+      };
+      uploads.push(upload);
+      if (uploads.length > MAX_LISTED) {
+        uploads.splice(0, uploads.length - MAX_LISTED);
+      }
+      return { success: true, id: upload.id, filename };
+    },
+    { bodyLimit: PICTURE_BODY_LIMIT },
+  );
 
   // ---- control API and console ---------------------------------------------------------------
 
@@ -103,15 +105,6 @@ export function register(sim: Simulator): void {
     html: `<div class="row"><button type="button" id="gal-reload">Reload</button></div>
 <table><thead><tr><th>Id</th><th>Time</th><th>Modules</th><th>Size</th><th>Picture</th></tr></thead>
 <tbody id="gal-rows"></tbody></table>`,
-    script: `var c = window.simConsole;
-function load() {
-  c.call('GET', '/control/gallery').then(function (list) {
-    c.rows(document.getElementById('gal-rows'), list.slice().reverse().map(function (u) {
-      return [u.id, c.time(u.at), u.moduli.join(', '), Math.round(u.bytes / 1024) + ' kB', u.filename];
-    }));
-  }).catch(function () {});
-}
-document.getElementById('gal-reload').addEventListener('click', load);
-load();`,
+    script: 'gallery',
   });
 }

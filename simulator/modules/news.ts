@@ -201,6 +201,7 @@ export function register(sim: Simulator): void {
     items: () => news,
     ordered: byStart,
     notFound: 'News non trovata',
+    withPicture: true,
     create,
     edit,
     remove: (item) => {

@@ -16,6 +16,7 @@
 //        } -> { delivered, refId?, push }
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from '../core/http';
+import { isRecord } from '../core/records';
 import type { DevicePush, Simulator } from '../core/types';
 import { readJsonBody } from '../realtime';
 import { visitorChannel } from './chat';
@@ -41,10 +42,6 @@ export const KINDS: KindInfo[] = [
   { kind: 'recensioni/new', label: 'New review' },
   { kind: 'recensioni/new-response', label: 'Reply published' },
 ];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A notification of the kind, as the platform would push it. */
 export function sample(kind: string, id: string, now = new Date()): NotificaSample {
@@ -282,33 +279,6 @@ export function register(sim: Simulator): void {
 </div>
 <p class="out" id="notif-result" role="status"></p>
 <pre id="notif-last" class="out"></pre>`,
-    script: `
-var out = document.getElementById('notif-result');
-var last = document.getElementById('notif-last');
-document.getElementById('notif-send').addEventListener('click', function () {
-  var notifiche = [];
-  document.querySelectorAll('#notif-kinds input[data-kind]').forEach(function (input) {
-    var n = Math.max(0, Math.min(5, parseInt(input.value, 10) || 0));
-    for (var i = 0; i < n; i++) { notifiche.push(input.getAttribute('data-kind')); }
-  });
-  var body = {
-    notifiche: notifiche,
-    chats: document.getElementById('notif-chat').checked
-      ? [{ name: document.getElementById('notif-chat-name').value, body: document.getElementById('notif-chat-body').value }]
-      : [],
-    byReference: document.querySelector('input[name="notif-form"]:checked').value === 'reference',
-    sound: document.getElementById('notif-sound').checked,
-    vibrate: document.getElementById('notif-vibrate').checked,
-    foreground: document.querySelector('input[name="notif-mode"]:checked').value === 'foreground'
-  };
-  if (document.getElementById('notif-convalide').checked) { body.convalide = true; }
-  simConsole.call('POST', '/control/notifiche/push', body).then(function (r) {
-    simConsole.say(out, r.delivered === 0 ? 'No device is listening: open the app and log in first.'
-      : 'Delivered to ' + r.delivered + (r.delivered === 1 ? ' device' : ' devices') + (r.refId ? ' as reference ' + r.refId : '') + '.',
-      r.delivered === 0);
-    last.textContent = JSON.stringify(r.push, null, 2);
-  }).catch(function (e) { simConsole.say(out, 'Not sent: ' + e.message, true); });
-});
-`,
+    script: 'notifiche',
   });
 }

@@ -1,9 +1,10 @@
 // Reviews of the demo listing: paged, newest first, each answered at most once; a reply waits
 // for the platform's validation (state 3) until the console approves (1) or refuses (2) it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isRecord, isRefusal, paged, refusal, requiredText, UNKNOWN_LISTING } from '../core/fieldChecks';
+import { isRefusal, paged, refusal, requiredText, UNKNOWN_LISTING } from '../core/fieldChecks';
 import { readBody, sendJson } from '../core/http';
-import { portrait } from '../core/png';
+import { portrait } from '../core/drawings';
+import { isRecord } from '../core/records';
 import type { Simulator } from '../core/types';
 
 const MAX_REVIEWS = 500;
@@ -223,42 +224,6 @@ export function register(sim: Simulator): void {
 <div class="out" id="rec-result" role="status"></div>
 <table><thead><tr><th>Id</th><th>Time</th><th>Author</th><th>Vote</th><th>Reply</th><th>State</th><th></th></tr></thead>
 <tbody id="rec-rows"></tbody></table>`,
-    script: `var c = window.simConsole;
-var out = document.getElementById('rec-result');
-var tbody = document.getElementById('rec-rows');
-var STATES = { 1: 'published', 2: 'refused', 3: 'awaiting validation' };
-function act(id, action) {
-  c.call('POST', '/control/recensioni/' + encodeURIComponent(id) + '/' + action, {})
-    .then(function () { c.say(out, 'Reply to ' + id + ': ' + action + 'd.'); load(); })
-    .catch(function (e) { c.say(out, String(e), true); });
-}
-function load() {
-  c.call('GET', '/control/recensioni').then(function (list) {
-    c.rows(tbody, list.map(function (r) {
-      return [r.id, c.time(r.timestamp * 1000), r.autore, r.voto === undefined ? '-' : String(r.voto),
-        r.risposta ? r.risposta.commento : '', r.risposta ? STATES[r.risposta.id_tipologia_stato] : '', ''];
-    }));
-    list.forEach(function (r, i) {
-      if (!r.risposta || r.risposta.id_tipologia_stato !== 3) { return; }
-      var cell = tbody.rows[i].cells[6];
-      ['approve', 'refuse'].forEach(function (action) {
-        var b = document.createElement('button');
-        b.type = 'button';
-        b.textContent = action === 'approve' ? 'Approve' : 'Refuse';
-        b.addEventListener('click', function () { act(r.id, action); });
-        cell.appendChild(b);
-      });
-    });
-  }).catch(function () {});
-}
-document.getElementById('rec-add').addEventListener('submit', function (e) {
-  e.preventDefault();
-  var f = e.target;
-  c.call('POST', '/control/recensioni', { autore: f.autore.value, voto: Number(f.voto.value), commento: f.commento.value })
-    .then(function (r) { c.say(out, 'Review ' + r.id + ' added.'); load(); })
-    .catch(function (err) { c.say(out, String(err), true); });
-});
-document.getElementById('rec-reload').addEventListener('click', load);
-load();`,
+    script: 'recensioni',
   });
 }

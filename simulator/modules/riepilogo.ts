@@ -3,6 +3,7 @@
 // same way for the same period; a test can seed exact figures (the 40 and 70 edges).
 import type { ServerResponse } from 'node:http';
 import { sendJson } from '../core/http';
+import { stableHash } from '../core/stableHash';
 import type { Simulator } from '../core/types';
 
 export const SECTIONS = ['news', 'eventi', 'promozioni', 'risposte_commenti', 'messaggi_email', 'messaggi_sms', 'facebook', 'twitter'] as const;
@@ -45,16 +46,6 @@ export interface ReportOverride {
   soglie?: Figures;
 }
 
-// FNV-1a: the same figures for the same period, every run.
-function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h;
-}
-
 const dayFormat = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Rome', year: 'numeric', month: '2-digit', day: '2-digit' });
 
 /** Today in Italy as [year, month, day]. */
@@ -81,7 +72,7 @@ export function generateReport(month: number, now = Date.now()): SimReport {
   for (const key of [...SECTIONS, EXTRA_SECTION]) {
     const target = (MONTHLY_TARGET[key] ?? 1) * (month + 1);
     // Between none and a little over the target.
-    const done = Math.floor(((hash(`${key}:${month}`) % 1000) / 1000) * target * 1.25);
+    const done = Math.floor(((stableHash(`${key}:${month}`) % 1000) / 1000) * target * 1.25);
     const score = Math.min(100, Math.round((100 * done) / target));
     dati[key] = done;
     soglie[key] = target;

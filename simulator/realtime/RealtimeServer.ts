@@ -8,6 +8,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { channelKind, checkSubscription, isValidChannelName } from './protocol';
+import { isRecord } from '../core/records';
 
 export interface RealtimeOptions {
   key: string;
@@ -436,8 +437,4 @@ function parseChannelData(text: string | undefined): { id: string; info: unknown
     return null;
   }
   return { id: String(id), info: value.user_info ?? {} };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

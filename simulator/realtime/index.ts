@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Simulator } from '../core/types';
 import { readBody, sendJson } from '../core/http';
+import { isRecord } from '../core/records';
 import { RealtimeServer, type DropMode } from './RealtimeServer';
 
 export { RealtimeServer } from './RealtimeServer';
@@ -69,9 +70,7 @@ export async function readJsonBody(req: IncomingMessage): Promise<Record<string,
   }
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }
