@@ -251,7 +251,7 @@ describe('ChatDetailCtrl', () => {
     const { ctrl, scrolls } = detail('v1');
     expect(ctrl.title).toBe('Chat con Visitatore v1');
     expect(ctrl.messages?.map((m) => m.body)).toEqual(['ciao', 'ci sei?']);
-    expect(chats.current?._chats[0]?.pending).toBe(0);
+    expect(chats.current?.entries[0]?.pending).toBe(0);
     expect(p.storage.getItem('chatsPending-' + chan('v1'))).toBe('0');
     expect(scrolls).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -391,7 +391,7 @@ describe('ChatDetailCtrl', () => {
     say('v1', 'ancora');
     expect(p.storage.getItem('opened_' + chan('v1'))).toBe('true');
     expect(p.storage.getItem('chatsPending-' + chan('v1'))).toBe('0');
-    const row = chats.current?._chats.find((e) => e.userId === 'v1');
+    const row = chats.current?.entries.find((e) => e.userId === 'v1');
     expect(row?.pending).toBe(0);
     expect(scrolls).toEqual([0, SCROLL_ANIMATION_MS]);
     expect(p.storage.getItem('opened_' + chan('v2'))).toBeNull();

@@ -24,7 +24,7 @@ export function chatCtrlDeps(s: Pick<ChatDeps, 'Chats'> & { platform: Pick<ChatD
 /** The conversation list: the engine's own list, so every change shows at once. */
 export class ChatCtrl {
   /** Null while loading and when the engine has no list at all. */
-  list: ChatEntry[] | null = null;
+  list: readonly ChatEntry[] | null = null;
   loaded = false;
   /** Channels whose visitor has gone: their rows say the conversation ended. */
   readonly ended = new Set<string>();
@@ -164,7 +164,7 @@ export const SCROLL_ANIMATION_MS = 300;
 /** One conversation: its messages, the reply field and the announcements of the engine. */
 export class ChatDetailCtrl {
   readonly channel: string;
-  messages: ChatMessage[] | undefined;
+  messages: readonly ChatMessage[] | undefined;
   readonly name: string;
   text = '';
   /** One reply on its way at a time; the field keeps it until the platform has taken it. */
