@@ -1,3 +1,4 @@
+import { isRecord } from '@/lib/isRecord';
 import type { Feedback } from '@/platform/ports';
 import type { ProfileReader } from '@/directive/profile';
 import type { UnsavedWarningForm } from '@/directive/unsavedChanges';
@@ -6,6 +7,7 @@ import type { Gallery, GalleryForm, ModuloScelta } from '@/services/gallery/Gall
 import { reactiveSelf } from '@/lib/reactiveSelf';
 import { toast } from './content/feedback';
 import { FormDraft, type DraftStore } from './content/formDraft';
+import { isOn } from '@/lib/serviceFlag';
 
 export const GALLERY_TEXTS = {
   uploaded: 'Immagine caricata con successo',
@@ -26,15 +28,6 @@ const MODULES: Record<string, { id: string; modulo: string }> = {
   storytelling: { id: 'storytelling', modulo: 'Modulo Storytelling' },
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// The text "0" is a module the listing does not have.
-function isOn(value: unknown): boolean {
-  return value === '1' || value === 1 || value === true;
-}
-
 /** "Vetrina" first, then each module of the profile's `pnr_data.gallery` that is on, in the record's order. */
 export function moduleChoices(profile: ProfileReader): ModuloScelta[] {
   const pnr = profile.getUserData('pnr_data');
@@ -42,6 +35,7 @@ export function moduleChoices(profile: ProfileReader): ModuloScelta[] {
   const choices: ModuloScelta[] = [{ id: 'scheda', modulo: 'Vetrina', checked: false }];
   for (const [member, value] of Object.entries(gallery)) {
     const known = Object.hasOwn(MODULES, member) ? MODULES[member] : undefined;
+    // The text "0" is a module the listing does not have.
     if (known && isOn(value)) {
       choices.push({ ...known, checked: false });
     }

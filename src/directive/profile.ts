@@ -1,3 +1,5 @@
+import { isOn } from '@/lib/serviceFlag';
+
 /** What the shared controls read of the merchant profile (served by `Auth.getUserData`). */
 export interface ProfileReader {
   getUserData(name?: string | null): unknown;
@@ -9,14 +11,10 @@ export interface SocialRecord {
   twitter?: unknown;
 }
 
-// The service writes these flags as "1" and "0"; the text "0" means not connected.
-function isOn(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
-}
-
 export function socialOf(profile: ProfileReader): SocialRecord {
   const pnr = profile.getUserData('pnr_data');
   const social = typeof pnr === 'object' && pnr !== null ? (pnr as Record<string, unknown>).social : undefined;
   const record = typeof social === 'object' && social !== null ? (social as SocialRecord) : {};
+  // The text "0" means not connected.
   return { facebook: isOn(record.facebook), twitter: isOn(record.twitter) };
 }

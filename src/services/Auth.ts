@@ -7,7 +7,8 @@ import type { PushState } from './PushState';
 import { parseCredential, type RequestCredential } from './RequestCredential';
 import { APP_TYPE } from './PushState';
 import type { ChatsApi } from './seams';
-import { isRecord, ServiceFailure, type ServiceClient } from './ServiceClient';
+import { isRecord } from '@/lib/isRecord';
+import { ServiceFailure, type ServiceClient } from './ServiceClient';
 import { APP_VERSION, isListingId, KEYS, readJson } from './storageKeys';
 
 export interface AuthDeps {

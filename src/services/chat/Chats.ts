@@ -9,9 +9,9 @@ import type {
 } from '@/platform/ports';
 import type { ServiceClient } from '@/services/ServiceClient';
 import type { ChatsApi } from '@/services/seams';
-import { KEYS, readJson } from '@/services/storageKeys';
+import { KEYS, openedKey, pendingKey, readJson } from '@/services/storageKeys';
 import { Announcements } from './announcements';
-import { openedKey, pendingKey, pusherChat, storedConversations, type StorageFullNotice } from './pusherChat';
+import { pusherChat, storedConversations, type StorageFullNotice } from './pusherChat';
 import type { ChatEntry, ChatMessage, ChatReply, WaitingVisitor } from './types';
 
 export const ALL_DELAY_MS = 1000;

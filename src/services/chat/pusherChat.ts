@@ -8,7 +8,7 @@ import type {
   SoundPlayer,
 } from '@/platform/ports';
 import type { ServiceClient } from '@/services/ServiceClient';
-import { KEYS, readJson } from '@/services/storageKeys';
+import { KEYS, openedKey, pendingKey, readJson } from '@/services/storageKeys';
 import type { Announcements } from './announcements';
 import { hourOf, parsePublished, printDateOf, shorten, stripHttp, visitorIdOf } from './format';
 import type { ChatEntry, ChatMessage, ChatReply, WaitingVisitor } from './types';
@@ -19,9 +19,6 @@ export const PING_EVENT = 'client-esercente-ping';
 export const NOTIFICATION_SOUND = 'sound/notification.mp3';
 
 const SUBSCRIBED = 'pusher:subscription_succeeded';
-
-export const pendingKey = (channel: string): string => 'chatsPending-' + channel;
-export const openedKey = (channel: string): string => 'opened_' + channel;
 
 /** Tells the merchant once that the phone's storage is full, until a history fits again. */
 export interface StorageFullNotice {

@@ -3,7 +3,8 @@ import { StorageFullError, type Feedback, type KeyValueStorage } from '@/platfor
 import type { Cache } from '@/services/Cache';
 import type { NavBadges } from '@/services/NavBadges';
 import type { ConvalideApi } from '@/services/seams';
-import { isRecord, ServiceFailure, type ServiceClient } from '@/services/ServiceClient';
+import { isRecord } from '@/lib/isRecord';
+import { ServiceFailure, type ServiceClient } from '@/services/ServiceClient';
 import { KEYS, readJson } from '@/services/storageKeys';
 import { codeOf, groupOf } from './states';
 import type { Convalida, ConvalideGroups, DecisionAnswer, GroupName } from './types';

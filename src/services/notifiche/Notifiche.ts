@@ -3,7 +3,7 @@ import { StorageFullError, type Feedback, type KeyValueStorage } from '@/platfor
 import type { Cache } from '@/services/Cache';
 import type { NavBadges } from '@/services/NavBadges';
 import { KEYS, readJson } from '@/services/storageKeys';
-import { isRecord } from '@/services/ServiceClient';
+import { isRecord } from '@/lib/isRecord';
 import type {
   NotificaId,
   NotificaRecord,
