@@ -11,7 +11,7 @@ import { Auth } from '@/services/Auth';
 import { PushState } from '@/services/PushState';
 import { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import { ListeContatti } from '@/services/ListeContatti';
-import { UnsavedChangesGuard } from '@/directive/unsavedChanges';
+import { UnsavedChangesGuard } from '@/controls/unsavedChanges';
 import { createAppState } from '@/services/AppState';
 import { Chats } from '@/services/chat/Chats';
 import { Convalide } from '@/services/convalide/Convalide';

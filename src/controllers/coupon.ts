@@ -15,7 +15,7 @@ import {
 } from '@/services/coupon/states';
 import type { CouponItem } from '@/services/coupon/types';
 import { sized, type CaptureOptions } from '@/services/content/PhotoCapture';
-import type { SocialFlags } from '@/directive/socialCheckbox';
+import type { SocialFlags } from '@/controls/socialCheckbox';
 import { contentListDeps, LOAD_FAILED, socialDeleteTail } from './content/listCtrl';
 import { PublishedDetailCtrl, PublishedListCtrl, publishedRoutes, type PublishedTexts } from './content/publishedCtrl';
 import { PictureFormCtrl, type FormMode, type SaveTexts } from './content/formCtrl';

@@ -1,8 +1,8 @@
 import { toMoment } from '@/lib/dateForms';
 import { startOfDay } from '@/lib/startOfDay';
 import type { Eventi, EventoItem } from '@/services/eventi/Eventi';
-import type { ProfileReader } from '@/directive/profile';
-import type { SocialFlags } from '@/directive/socialCheckbox';
+import type { ProfileReader } from '@/services/profile';
+import type { SocialFlags } from '@/controls/socialCheckbox';
 import { contentListDeps, LOAD_FAILED, socialDeleteTail } from './content/listCtrl';
 import { LinkedDetailCtrl, linkedDetailDeps, PublishedListCtrl, publishedRoutes } from './content/publishedCtrl';
 import { PublishedFormCtrl, publishedFormDeps, type PublishedFormTexts } from './content/publishedForm';

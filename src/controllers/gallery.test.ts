@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Gallery } from '@/services/gallery/Gallery';
-import { UnsavedChangesGuard } from '@/directive/unsavedChanges';
+import { UnsavedChangesGuard } from '@/controls/unsavedChanges';
 import { contentDeps, loggedInKit, PROFILE, type Kit } from '../../tests/kit';
 import { EMPTY_DELAY_MS, GalleryCtrl, galleryCtrlDeps, moduleChoices } from './gallery';
 

@@ -1,7 +1,7 @@
 import { isRecord } from '@/lib/isRecord';
 import type { Feedback } from '@/platform/ports';
-import type { ProfileReader } from '@/directive/profile';
-import type { UnsavedWarningForm } from '@/directive/unsavedChanges';
+import type { ProfileReader } from '@/services/profile';
+import type { UnsavedWarningForm } from '@/controls/unsavedChanges';
 import { CAMERA_OPTIONS, LIBRARY_OPTIONS, type CaptureOptions } from '@/services/content/PhotoCapture';
 import type { Gallery, GalleryForm, ModuloScelta } from '@/services/gallery/Gallery';
 import { reactiveSelf } from '@/lib/reactiveSelf';

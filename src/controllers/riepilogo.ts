@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { ExternalLinks, Feedback, Navigator } from '@/platform/ports';
 import { shortDate } from '@/lib/dateForms';
-import { socialOf, type ProfileReader } from '@/directive/profile';
+import { socialOf, type ProfileReader } from '@/services/profile';
 import type { Riepilogo } from '@/services/riepilogo/Riepilogo';
 import { SECTION_KEYS, type Report, type ReportNumber, type ReportSection, type SectionKey } from '@/services/riepilogo/types';
 import { OVERALL_ADVICE, SECTION_ADVICE, type Level } from './riepilogoAdvice';

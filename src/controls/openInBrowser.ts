@@ -1,7 +1,7 @@
 import type { ExternalLinks } from '@/platform/ports';
 import { outsideLink } from '@/lib/safeHtml';
 import type { ContentItem } from '@/services/content/types';
-import type { ProfileReader } from './profile';
+import type { ProfileReader } from '@/services/profile';
 
 export type LinkKind = 'news' | 'evento' | 'coupon' | 'promozione';
 export type LinkTarget = 'brivola' | 'facebook' | 'twitter';

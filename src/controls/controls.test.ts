@@ -7,7 +7,7 @@ import { SocialCheckbox, type SocialFlags } from './socialCheckbox';
 import { PublishedLinks, publishedLink } from './openInBrowser';
 import { customMaxlength, textLength } from './customMaxlength';
 import { Resettables, UnsavedChangesGuard, type RouteTarget } from './unsavedChanges';
-import type { ProfileReader } from './profile';
+import type { ProfileReader } from '@/services/profile';
 import { fakeClient } from '../../tests/kit';
 
 function counters(
