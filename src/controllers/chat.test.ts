@@ -6,6 +6,7 @@ import { GRACE_MS } from '@/services/chat/pusherChat';
 import { chan, LISTING, msg, MY_ID } from '../../tests/chatKit';
 import { fakeClient } from '../../tests/kit';
 import { QuickReplies } from '@/services/chat/QuickReplies';
+import { readerOf } from '@/services/profile';
 import { QuickReplyPicker } from './quickReplies';
 import { ChatCtrl, chatCtrlDeps, ChatDetailCtrl, chatDetailCtrlDeps, SCROLL_ANIMATION_MS } from './chat';
 
@@ -45,14 +46,13 @@ function setup(storage: Record<string, string> = {}) {
     members: { [MY_ID]: {} },
     myID: MY_ID,
   });
-  const profile: Record<string, unknown> = { nickname: 'Trattoria Mario', avatar: 'mario.png' };
   const detail = (v: string) => {
     p.nav.go('app.chat-read', { channelReference: chan(v) });
     const ctrl = reactive(
       new ChatDetailCtrl(
         chatDetailCtrlDeps({
           Chats: chats,
-          Auth: { getUserData: (name: string) => profile[name] ?? {} },
+          Auth: readerOf({ nickname: 'Trattoria Mario', avatar: 'mario.png' }),
           platform: p,
           settings: { webHost: 'http://localhost:8100/' },
         }),
@@ -266,7 +266,7 @@ describe('ChatDetailCtrl', () => {
     say('v1', 'ciao');
     p.nav.go('app.chat');
     const ctrl = new ChatDetailCtrl(
-      chatDetailCtrlDeps({ Chats: chats, Auth: { getUserData: () => ({}) }, platform: p, settings: { webHost: 'x' } }),
+      chatDetailCtrlDeps({ Chats: chats, Auth: readerOf({}), platform: p, settings: { webHost: 'x' } }),
       { channelReference: chan('v1') },
     );
     expect(ctrl.channel).toBe('');
@@ -468,7 +468,7 @@ describe('ChatDetailCtrl', () => {
       new ChatDetailCtrl(
         chatDetailCtrlDeps({
           Chats: chats,
-          Auth: { getUserData: () => ({}) },
+          Auth: readerOf({}),
           platform: { ...p, nav },
           settings: { webHost: 'x' },
         }),

@@ -1,4 +1,3 @@
-import { isRecord } from '@/lib/isRecord';
 import type { Feedback } from '@/platform/ports';
 import type { ProfileReader } from '@/services/profile';
 import type { UnsavedWarningForm } from '@/controls/unsavedChanges';
@@ -30,8 +29,7 @@ const MODULES: Record<string, { id: string; modulo: string }> = {
 
 /** "Vetrina" first, then each module of the profile's `pnr_data.gallery` that is on, in the record's order. */
 export function moduleChoices(profile: ProfileReader): ModuloScelta[] {
-  const pnr = profile.getUserData('pnr_data');
-  const gallery = isRecord(pnr) && isRecord(pnr.gallery) ? pnr.gallery : {};
+  const gallery = profile.getUserData().pnr_data?.gallery ?? {};
   const choices: ModuloScelta[] = [{ id: 'scheda', modulo: 'Vetrina', checked: false }];
   for (const [member, value] of Object.entries(gallery)) {
     const known = Object.hasOwn(MODULES, member) ? MODULES[member] : undefined;

@@ -165,8 +165,7 @@ export class RiepilogoCtrl {
   constructor(deps: RiepilogoCtrlDeps, initial: Report) {
     this.deps = markRaw({ ...deps });
     this.report = initial;
-    const social = socialOf(deps.profile);
-    this.social = { facebook: social.facebook === true, twitter: social.twitter === true };
+    this.social = socialOf(deps.profile);
   }
 
   get level(): Level | null {
@@ -291,7 +290,7 @@ export class RiepilogoDetailCtrl {
   constructor(deps: RiepilogoDetailCtrlDeps, params: { name?: string }) {
     this.deps = markRaw({ ...deps });
     this.key = params.name ?? '';
-    this.support = markRaw(new SupportContact(deps.profile.getUserData('support'), deps.links));
+    this.support = markRaw(new SupportContact(deps.profile.getUserData().support, deps.links));
     // Opened straight at its address (a reload), the report is not there yet: fetch it quietly.
     if (!deps.riepilogo.cached()) {
       deps.riepilogo.getList().catch(() => undefined);
