@@ -19,8 +19,8 @@ const RANK: Record<string, number> = {
   'main.ts': 7,
 };
 
-/** The one accepted upward edge: screens take the services and their controller from app/'s injection helpers. */
-const ALLOWED_UP = [/^templates\/.* -> app\/(services|useController|stores)\.ts$/];
+/** The one accepted upward edge: nothing imports app/ but screens, through its two injection helpers. */
+const ALLOWED_UP = [/^templates\/.* -> app\/(services|useController)\.ts$/];
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
