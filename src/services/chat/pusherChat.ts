@@ -72,7 +72,7 @@ export class pusherChat {
   private readonly _conversazioni = new Map<string, ChatMessage[]>();
   /** The conversations, one entry per visitor id, in list order: the most recent live message first. */
   private conversations = new Map<string, ChatEntry>();
-  /** The entries of `conversations` in their order, as the list screen shows them; written only by `showConversations`. */
+  /** The entries of `conversations` in their order, as the list screen shows them. */
   private readonly _chats: ChatEntry[] = shallowReactive([]);
   private readonly _chatsName = new Map<string, string>();
   private _storageConversazioni: string[] = [];
@@ -464,9 +464,10 @@ export class pusherChat {
         pending: this.readPending(c),
         userId: v,
       }) as ChatEntry;
+      // Last in the map and last on the list.
       this.conversations.set(v, entry);
+      this._chats.push(entry);
       this._chatsName.set(c, name);
-      this.showConversations();
     } else {
       entry.lastMessage = shorten(body, false);
       entry.printDate = printDate;
