@@ -32,6 +32,7 @@ export interface EngineFixture {
   engine: pusherChat;
   pusher: FakeRealtimeClient;
   app: { runningBg: number };
+  announcements: Announcements;
   heard: [string, string][];
   storageFull: { report: ReturnType<typeof vi.fn>; recovered: ReturnType<typeof vi.fn> };
   presence: () => FakeRealtimeChannel;
@@ -90,6 +91,7 @@ export function engineFixture(storage: Record<string, string | undefined> = {}):
     engine,
     pusher,
     app,
+    announcements,
     heard,
     storageFull,
     presence: () => get(`presence-${LISTING}`),

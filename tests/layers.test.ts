@@ -1,4 +1,4 @@
-// The shape of src/: imports run one way (templates -> controllers -> directive -> services ->
+// The shape of src/: imports run one way (templates -> controllers -> controls -> services ->
 // platform -> lib), app/ sits on top, and no file reaches itself through its imports.
 import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -12,15 +12,15 @@ const RANK: Record<string, number> = {
   lib: 0,
   platform: 1,
   services: 2,
-  directive: 3,
+  controls: 3,
   controllers: 4,
   templates: 5,
   app: 6,
   'main.ts': 7,
 };
 
-/** The one accepted upward edge: screens take the services and their controller from app/'s injection helpers. */
-const ALLOWED_UP = [/^templates\/.* -> app\/(services|useController|stores)\.ts$/];
+/** The one accepted upward edge: nothing imports app/ but screens, through its two injection helpers. */
+const ALLOWED_UP = [/^templates\/.* -> app\/(services|useController)\.ts$/];
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

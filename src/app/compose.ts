@@ -11,7 +11,7 @@ import { Auth } from '@/services/Auth';
 import { PushState } from '@/services/PushState';
 import { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import { ListeContatti } from '@/services/ListeContatti';
-import { UnsavedChangesGuard } from '@/directive/unsavedChanges';
+import { UnsavedChangesGuard } from '@/controls/unsavedChanges';
 import { createAppState } from '@/services/AppState';
 import { Chats } from '@/services/chat/Chats';
 import { Convalide } from '@/services/convalide/Convalide';
@@ -32,48 +32,43 @@ export function composeServices(
   startRoute: '/login' | '/app/home',
   viewCache: { readonly epoch: number } = { epoch: 0 },
 ): AppServices {
-  const s = {} as AppServices;
   // Adapters and plain services are never made reactive: a screen's reactive controller
   // would otherwise wrap them, and a proxy unwraps the refs they hold (the router's route).
   for (const adapter of Object.values(platform)) {
     markRaw(adapter);
   }
-  s.platform = platform;
-  s.settings = settings;
-  s.ApiConfig = apiConfig;
-  s.credential = new RequestCredential(platform.credentials);
-  s.client = new ServiceClient(apiConfig, platform.http, platform.signer, platform.storage, s.credential);
-  s.Cache = createCache();
-  s.NavBadges = new NavBadges();
-  s.app = createAppState(startRoute);
-  s.viewCache = viewCache;
+  const credential = new RequestCredential(platform.credentials);
+  const client = new ServiceClient(apiConfig, platform.http, platform.signer, platform.storage, credential);
+  const cache = createCache();
+  const badges = new NavBadges();
+  const app = createAppState(startRoute);
   const completion = new RegistrationCompletion({
     storage: platform.storage,
     feedback: platform.feedback,
     nav: platform.nav,
-    app: s.app,
+    app,
   });
-  s.completion = completion;
-  s.PushState = new PushState({
+  const pushState = new PushState({
     storage: platform.storage,
-    client: s.client,
+    client,
     push: platform.push,
     device: platform.device,
     feedback: platform.feedback,
     senderId: settings.pushSenderId,
     completion,
   });
-  s.Auth = new Auth({
+  const auth = new Auth({
     storage: platform.storage,
-    client: s.client,
+    client,
     files: platform.files,
-    pushState: s.PushState,
-    chats: () => s.Chats,
-    cache: s.Cache,
-    badges: s.NavBadges,
+    pushState,
+    // Built further down; Auth asks for it only once the app runs.
+    chats: () => chats,
+    cache,
+    badges,
     completion,
     nav: platform.nav,
-    credential: s.credential,
+    credential,
     lifecycle: {
       ...platform.lifecycle,
       onPause: (h) => platform.lifecycle.onPause(h),
@@ -81,51 +76,74 @@ export function composeServices(
       exitApp: () => platform.lifecycle.exitApp(),
       // The reload drops whatever is in flight.
       reload: () => {
-        s.app.unloading = true;
+        app.unloading = true;
         platform.lifecycle.reload();
       },
     },
   });
   // A login given up must not leave the chat engine it started connected, nor its lists.
-  completion.onFailure(() => s.Auth.clearCache());
+  completion.onFailure(() => auth.clearCache());
   // Module services (each module adds its line here).
-  s.ListeContatti = new ListeContatti(s.client);
-  s.unsavedWarnings = new UnsavedChangesGuard(platform.feedback, platform.nav);
+  const liste = new ListeContatti(client);
+  const unsavedWarnings = new UnsavedChangesGuard(platform.feedback, platform.nav);
   // Built at start, so that a picture the camera hands back after the app was ended finds its draft.
-  s.Drafts = new Drafts({ storage: platform.storage, camera: platform.camera });
-  s.Chats = new Chats({
+  const drafts = new Drafts({ storage: platform.storage, camera: platform.camera });
+  const chats = new Chats({
     storage: platform.storage,
-    client: s.client,
+    client,
     realtime: platform.realtime,
     feedback: platform.feedback,
     sound: platform.sound,
     localNotifications: platform.localNotifications,
-    app: s.app,
+    app,
   });
-  s.Convalide = new Convalide({ client: s.client, storage: platform.storage, cache: s.Cache, badges: s.NavBadges, feedback: platform.feedback });
-  s.Notifiche = new Notifiche({
+  const convalide = new Convalide({ client, storage: platform.storage, cache, badges, feedback: platform.feedback });
+  const notifiche = new Notifiche({
     storage: platform.storage,
-    cache: s.Cache,
-    badges: s.NavBadges,
+    cache,
+    badges,
     feedback: platform.feedback,
   });
   // Built after the modules they hand pushes to and count for.
-  s.PushDispatch = new PushDispatch({
-    PushState: s.PushState,
-    Chats: s.Chats,
-    Convalide: s.Convalide,
-    Notifiche: s.Notifiche,
-    app: s.app,
+  const pushDispatch = new PushDispatch({
+    PushState: pushState,
+    Chats: chats,
+    Convalide: convalide,
+    Notifiche: notifiche,
+    app,
     storage: platform.storage,
     feedback: platform.feedback,
     nav: platform.nav,
     sound: platform.sound,
     vibration: platform.vibration,
   });
-  s.stores = createStores(s);
-  s.ChatCounter = new ChatCounter({ app: s.app, nav: platform.nav, NavBadges: s.NavBadges });
-  for (const service of [s.credential, s.client, s.completion, s.PushState, s.Auth, s.ListeContatti, s.unsavedWarnings, s.Drafts, s.PushDispatch, s.stores]) {
+  const stores = createStores({ client, Cache: cache, platform });
+  const chatCounter = new ChatCounter({ app, nav: platform.nav, NavBadges: badges });
+  for (const service of [credential, client, completion, pushState, auth, liste, unsavedWarnings, drafts, pushDispatch, stores]) {
     markRaw(service);
   }
-  return s;
+  // A literal, so that a service left out fails the typecheck.
+  return {
+    platform,
+    settings,
+    ApiConfig: apiConfig,
+    client,
+    credential,
+    Cache: cache,
+    NavBadges: badges,
+    Auth: auth,
+    PushState: pushState,
+    Chats: chats,
+    Convalide: convalide,
+    Notifiche: notifiche,
+    PushDispatch: pushDispatch,
+    ChatCounter: chatCounter,
+    ListeContatti: liste,
+    unsavedWarnings,
+    Drafts: drafts,
+    app,
+    completion,
+    stores,
+    viewCache,
+  } satisfies AppServices;
 }

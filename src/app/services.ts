@@ -14,7 +14,7 @@ import type { Notifiche } from '@/services/notifiche/Notifiche';
 import type { PushDispatch } from '@/services/PushDispatch';
 import type { ChatCounter } from '@/services/ChatCounter';
 import type { ListeContatti } from '@/services/ListeContatti';
-import type { UnsavedChangesGuard } from '@/directive/unsavedChanges';
+import type { UnsavedChangesGuard } from '@/controls/unsavedChanges';
 import type { Drafts } from '@/services/Drafts';
 import type { AppState } from '@/services/AppState';
 import type { RegistrationCompletion } from '@/services/RegistrationCompletion';

@@ -20,7 +20,7 @@ export class ContattiCtrl {
   private readonly support: SupportContact;
 
   constructor(deps: ContattiDeps) {
-    this.support = new SupportContact(deps.Auth.getUserData('support'), deps.links);
+    this.support = new SupportContact(deps.Auth.getUserData().support, deps.links);
     this.phone = this.support.phone;
     this.email = this.support.email;
   }

@@ -45,10 +45,6 @@ export function homeCtrlDeps(
   };
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export class HomeCtrl {
   readonly titolo: string;
   readonly username: string;
@@ -63,10 +59,11 @@ export class HomeCtrl {
 
   constructor(private readonly deps: HomeDeps) {
     const { Auth, storage, app } = deps;
-    this.titolo = text(Auth.getUserData('titolo_scheda'));
-    this.username = text(Auth.getUserData('nome_utente'));
-    this.filename = text(Auth.getUserData('filepath'));
-    const remote = text(Auth.getUserData('filename'));
+    const profile = Auth.getUserData();
+    this.titolo = profile.titolo_scheda ?? '';
+    this.username = profile.nome_utente ?? '';
+    this.filename = profile.filepath ?? '';
+    const remote = profile.filename ?? '';
     this.largePicture = remote.includes('/lg_') ? remote.replace('/lg_', '/xl_') : '';
     this.badges = deps.NavBadges.getBadges();
     this.menu_home_list = MENU_ENTRIES.filter((e) => (HOME_TILE_IDS as readonly string[]).includes(e.id));

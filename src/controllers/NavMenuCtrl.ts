@@ -26,10 +26,10 @@ export class NavMenuCtrl {
 
   constructor(deps: NavMenuDeps) {
     this.nav = deps.nav;
-    const title = deps.Auth.getUserData('titolo_scheda');
-    this.titolo = typeof title === 'string' ? title : '';
+    const profile = deps.Auth.getUserData();
+    this.titolo = profile.titolo_scheda ?? '';
     this.badges = deps.NavBadges.getBadges();
-    const support = hasSupport(deps.Auth.getUserData('support'));
+    const support = hasSupport(profile.support);
     this.entries = sortEntries(MENU_ENTRIES.filter((e) => !e.needsSupport || support));
   }
 

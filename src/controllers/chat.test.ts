@@ -6,6 +6,7 @@ import { GRACE_MS } from '@/services/chat/pusherChat';
 import { chan, LISTING, msg, MY_ID } from '../../tests/chatKit';
 import { fakeClient } from '../../tests/kit';
 import { QuickReplies } from '@/services/chat/QuickReplies';
+import { readerOf } from '@/services/profile';
 import { QuickReplyPicker } from './quickReplies';
 import { ChatCtrl, chatCtrlDeps, ChatDetailCtrl, chatDetailCtrlDeps, SCROLL_ANIMATION_MS } from './chat';
 
@@ -45,14 +46,13 @@ function setup(storage: Record<string, string> = {}) {
     members: { [MY_ID]: {} },
     myID: MY_ID,
   });
-  const profile: Record<string, unknown> = { nickname: 'Trattoria Mario', avatar: 'mario.png' };
   const detail = (v: string) => {
     p.nav.go('app.chat-read', { channelReference: chan(v) });
     const ctrl = reactive(
       new ChatDetailCtrl(
         chatDetailCtrlDeps({
           Chats: chats,
-          Auth: { getUserData: (name: string) => profile[name] ?? {} },
+          Auth: readerOf({ nickname: 'Trattoria Mario', avatar: 'mario.png' }),
           platform: p,
           settings: { webHost: 'http://localhost:8100/' },
         }),
@@ -251,7 +251,7 @@ describe('ChatDetailCtrl', () => {
     const { ctrl, scrolls } = detail('v1');
     expect(ctrl.title).toBe('Chat con Visitatore v1');
     expect(ctrl.messages?.map((m) => m.body)).toEqual(['ciao', 'ci sei?']);
-    expect(chats.current?._chats[0]?.pending).toBe(0);
+    expect(chats.current?.entries[0]?.pending).toBe(0);
     expect(p.storage.getItem('chatsPending-' + chan('v1'))).toBe('0');
     expect(scrolls).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -266,7 +266,7 @@ describe('ChatDetailCtrl', () => {
     say('v1', 'ciao');
     p.nav.go('app.chat');
     const ctrl = new ChatDetailCtrl(
-      chatDetailCtrlDeps({ Chats: chats, Auth: { getUserData: () => ({}) }, platform: p, settings: { webHost: 'x' } }),
+      chatDetailCtrlDeps({ Chats: chats, Auth: readerOf({}), platform: p, settings: { webHost: 'x' } }),
       { channelReference: chan('v1') },
     );
     expect(ctrl.channel).toBe('');
@@ -391,7 +391,7 @@ describe('ChatDetailCtrl', () => {
     say('v1', 'ancora');
     expect(p.storage.getItem('opened_' + chan('v1'))).toBe('true');
     expect(p.storage.getItem('chatsPending-' + chan('v1'))).toBe('0');
-    const row = chats.current?._chats.find((e) => e.userId === 'v1');
+    const row = chats.current?.entries.find((e) => e.userId === 'v1');
     expect(row?.pending).toBe(0);
     expect(scrolls).toEqual([0, SCROLL_ANIMATION_MS]);
     expect(p.storage.getItem('opened_' + chan('v2'))).toBeNull();
@@ -468,7 +468,7 @@ describe('ChatDetailCtrl', () => {
       new ChatDetailCtrl(
         chatDetailCtrlDeps({
           Chats: chats,
-          Auth: { getUserData: () => ({}) },
+          Auth: readerOf({}),
           platform: { ...p, nav },
           settings: { webHost: 'x' },
         }),

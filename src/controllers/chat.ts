@@ -3,6 +3,7 @@ import { reactiveSelf } from '@/lib/reactiveSelf';
 import { SingleFlight } from '@/lib/SingleFlight';
 import type { Feedback, Keyboard, Navigator } from '@/platform/ports';
 import type { Chats } from '@/services/chat/Chats';
+import type { ProfileReader } from '@/services/profile';
 import { hourOf, pictureUrl } from '@/services/chat/format';
 import type { ChatEntry, ChatMessage, ChatReply, WaitingVisitor } from '@/services/chat/types';
 import type { ListState } from './content/listCtrl';
@@ -24,7 +25,7 @@ export function chatCtrlDeps(s: Pick<ChatDeps, 'Chats'> & { platform: Pick<ChatD
 /** The conversation list: the engine's own list, so every change shows at once. */
 export class ChatCtrl {
   /** Null while loading and when the engine has no list at all. */
-  list: ChatEntry[] | null = null;
+  list: readonly ChatEntry[] | null = null;
   loaded = false;
   /** Channels whose visitor has gone: their rows say the conversation ended. */
   readonly ended = new Set<string>();
@@ -142,7 +143,7 @@ export interface Scroller {
 }
 
 export interface ChatDetailDeps extends ChatDeps {
-  Auth: { getUserData(name: string): unknown };
+  Auth: ProfileReader;
   keyboard: Keyboard;
   /** The platform's web site, e.g. "https://www.example.it/". */
   webHost: string;
@@ -164,7 +165,7 @@ export const SCROLL_ANIMATION_MS = 300;
 /** One conversation: its messages, the reply field and the announcements of the engine. */
 export class ChatDetailCtrl {
   readonly channel: string;
-  messages: ChatMessage[] | undefined;
+  messages: readonly ChatMessage[] | undefined;
   readonly name: string;
   text = '';
   /** One reply on its way at a time; the field keeps it until the platform has taken it. */
@@ -223,12 +224,11 @@ export class ChatDetailCtrl {
     }
     const text = this.text;
     const { Auth, Chats } = this.deps;
-    const nickname = Auth.getUserData('nickname');
-    const avatar = Auth.getUserData('avatar');
+    const { nickname, avatar } = Auth.getUserData();
     const reply: ChatReply = {
-      nickname: typeof nickname === 'string' ? nickname : '',
+      nickname: nickname ?? '',
       text,
-      avatar: '//' + hostOf(this.deps.webHost) + 'avatar/' + (typeof avatar === 'string' ? avatar : ''),
+      avatar: '//' + hostOf(this.deps.webHost) + 'avatar/' + (avatar ?? ''),
     };
     const self = reactiveSelf(this);
     // Only a reply that was taken leaves the field; what was typed meanwhile stays.

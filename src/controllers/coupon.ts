@@ -1,6 +1,7 @@
 import type { Navigator } from '@/platform/ports';
 import { shortDate } from '@/lib/dateForms';
 import { reactiveSelf } from '@/lib/reactiveSelf';
+import { startOfDay } from '@/lib/startOfDay';
 import { couponDay, scadenza_coupon, type Coupon } from '@/services/coupon/Coupon';
 import {
   canDeleteCoupon,
@@ -14,7 +15,7 @@ import {
 } from '@/services/coupon/states';
 import type { CouponItem } from '@/services/coupon/types';
 import { sized, type CaptureOptions } from '@/services/content/PhotoCapture';
-import type { SocialFlags } from '@/directive/socialCheckbox';
+import type { SocialFlags } from '@/controls/socialCheckbox';
 import { contentListDeps, LOAD_FAILED, socialDeleteTail } from './content/listCtrl';
 import { PublishedDetailCtrl, PublishedListCtrl, publishedRoutes, type PublishedTexts } from './content/publishedCtrl';
 import { PictureFormCtrl, type FormMode, type SaveTexts } from './content/formCtrl';
@@ -215,10 +216,6 @@ export type CouponFormDeps = ReturnType<typeof couponFormCtrlDeps>;
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== '';
-}
-
-function startOfDay(moment: Date): Date {
-  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
 }
 
 /**

@@ -1,7 +1,8 @@
 import { toMoment } from '@/lib/dateForms';
+import { startOfDay } from '@/lib/startOfDay';
 import type { Eventi, EventoItem } from '@/services/eventi/Eventi';
-import type { ProfileReader } from '@/directive/profile';
-import type { SocialFlags } from '@/directive/socialCheckbox';
+import type { ProfileReader } from '@/services/profile';
+import type { SocialFlags } from '@/controls/socialCheckbox';
 import { contentListDeps, LOAD_FAILED, socialDeleteTail } from './content/listCtrl';
 import { LinkedDetailCtrl, linkedDetailDeps, PublishedListCtrl, publishedRoutes } from './content/publishedCtrl';
 import { PublishedFormCtrl, publishedFormDeps, type PublishedFormTexts } from './content/publishedForm';
@@ -40,17 +41,13 @@ export function nextDay(moment: Date): Date {
   return d;
 }
 
-function startOfDay(moment: Date): number {
-  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate()).getTime();
-}
-
 /**
  * The end picker's earliest moment: a day after the start when the start's day is today or later;
  * now when the start lies on an earlier day (or is unreadable).
  */
 export function endPickerMin(start: unknown, now: Date): Date {
   const moment = toMoment(start);
-  if (!moment || startOfDay(moment) < startOfDay(now)) {
+  if (!moment || startOfDay(moment).getTime() < startOfDay(now).getTime()) {
     return new Date(now.getTime());
   }
   return nextDay(moment);

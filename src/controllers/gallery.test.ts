@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Gallery } from '@/services/gallery/Gallery';
-import { UnsavedChangesGuard } from '@/directive/unsavedChanges';
+import { parseProfile, readerOf } from '@/services/profile';
+import { UnsavedChangesGuard } from '@/controls/unsavedChanges';
 import { contentDeps, loggedInKit, PROFILE, type Kit } from '../../tests/kit';
 import { EMPTY_DELAY_MS, GalleryCtrl, galleryCtrlDeps, moduleChoices } from './gallery';
 
@@ -8,9 +9,8 @@ import { EMPTY_DELAY_MS, GalleryCtrl, galleryCtrlDeps, moduleChoices } from './g
 const PICTURE = '/9j/4AAQSkZJRg//abc+/def==';
 const DATA = 'data:image/jpeg;base64,' + PICTURE;
 
-const profileWith = (gallery: unknown) => ({
-  getUserData: (name?: string | null) => (name === 'pnr_data' ? { gallery } : undefined),
-});
+// The profile as it comes in, so that what the parse leaves of a gallery is what is read.
+const profileWith = (gallery: unknown) => readerOf(parseProfile({ pnr_data: { gallery } }) ?? {});
 
 type GalleryKit = Kit & { ctrl: GalleryCtrl; raw: string[]; scrolls: number[] };
 

@@ -1,11 +1,12 @@
 import type { Feedback } from '@/platform/ports';
-import type { ProfileReader } from '@/directive/profile';
-import type { UnsavedWarningForm } from '@/directive/unsavedChanges';
+import type { ProfileReader } from '@/services/profile';
+import type { UnsavedWarningForm } from '@/controls/unsavedChanges';
 import { CAMERA_OPTIONS, LIBRARY_OPTIONS, type CaptureOptions } from '@/services/content/PhotoCapture';
 import type { Gallery, GalleryForm, ModuloScelta } from '@/services/gallery/Gallery';
 import { reactiveSelf } from '@/lib/reactiveSelf';
 import { toast } from './content/feedback';
 import { FormDraft, type DraftStore } from './content/formDraft';
+import { isOn } from '@/lib/serviceFlag';
 
 export const GALLERY_TEXTS = {
   uploaded: 'Immagine caricata con successo',
@@ -26,22 +27,13 @@ const MODULES: Record<string, { id: string; modulo: string }> = {
   storytelling: { id: 'storytelling', modulo: 'Modulo Storytelling' },
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// The text "0" is a module the listing does not have.
-function isOn(value: unknown): boolean {
-  return value === '1' || value === 1 || value === true;
-}
-
 /** "Vetrina" first, then each module of the profile's `pnr_data.gallery` that is on, in the record's order. */
 export function moduleChoices(profile: ProfileReader): ModuloScelta[] {
-  const pnr = profile.getUserData('pnr_data');
-  const gallery = isRecord(pnr) && isRecord(pnr.gallery) ? pnr.gallery : {};
+  const gallery = profile.getUserData().pnr_data?.gallery ?? {};
   const choices: ModuloScelta[] = [{ id: 'scheda', modulo: 'Vetrina', checked: false }];
   for (const [member, value] of Object.entries(gallery)) {
     const known = Object.hasOwn(MODULES, member) ? MODULES[member] : undefined;
+    // The text "0" is a module the listing does not have.
     if (known && isOn(value)) {
       choices.push({ ...known, checked: false });
     }

@@ -1,4 +1,5 @@
 import type { BadgeName } from '@/services/NavBadges';
+import type { MerchantSupport } from '@/types/profile';
 
 export interface MenuEntry {
   id: string;
@@ -43,6 +44,6 @@ export function entryCount(entry: MenuEntry, badges: Record<BadgeName, number>):
   return typeof n === 'number' && n > 0 ? n : null;
 }
 
-export function hasSupport(support: unknown): boolean {
-  return typeof support === 'object' && support !== null && Object.keys(support).length > 0;
+export function hasSupport(support: MerchantSupport | undefined): boolean {
+  return support !== undefined && Object.keys(support).length > 0;
 }

@@ -4,7 +4,7 @@ import type { Navigator } from '@/platform/ports';
 import type { Notifiche } from '@/services/notifiche/Notifiche';
 import type { PushDispatch } from '@/services/PushDispatch';
 import type { NotificaRecord, NotificaSummary } from '@/services/notifiche/types';
-import { isRecord } from '@/services/ServiceClient';
+import { isRecord } from '@/lib/isRecord';
 import { calendarDay, listDateTime } from '@/lib/dateForms';
 import type { ListState } from './content/listCtrl';
 

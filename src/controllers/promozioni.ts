@@ -1,7 +1,7 @@
 import type { Feedback } from '@/platform/ports';
 import { DESCRIZIONE_MAX, type Promozioni, type PromozioneItem } from '@/services/promozioni/Promozioni';
-import { customMaxlength, textLength } from '@/directive/customMaxlength';
-import type { SocialFlags } from '@/directive/socialCheckbox';
+import { customMaxlength, textLength } from '@/controls/customMaxlength';
+import type { SocialFlags } from '@/controls/socialCheckbox';
 import {
   ContentListCtrl,
   contentListDeps,

@@ -11,7 +11,7 @@ import {
 } from './content/listCtrl';
 import { ContentDetailCtrl } from './content/detailCtrl';
 import { toast } from './content/feedback';
-import type { UnsavedWarningForm } from '@/directive/unsavedChanges';
+import type { UnsavedWarningForm } from '@/controls/unsavedChanges';
 import { reactiveSelf } from '@/lib/reactiveSelf';
 import { FormDraft, type DraftStore } from './content/formDraft';
 

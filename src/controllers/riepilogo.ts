@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { ExternalLinks, Feedback, Navigator } from '@/platform/ports';
 import { shortDate } from '@/lib/dateForms';
-import { socialOf, type ProfileReader } from '@/directive/profile';
+import { socialOf, type ProfileReader } from '@/services/profile';
 import type { Riepilogo } from '@/services/riepilogo/Riepilogo';
 import { SECTION_KEYS, type Report, type ReportNumber, type ReportSection, type SectionKey } from '@/services/riepilogo/types';
 import { OVERALL_ADVICE, SECTION_ADVICE, type Level } from './riepilogoAdvice';
@@ -165,8 +165,7 @@ export class RiepilogoCtrl {
   constructor(deps: RiepilogoCtrlDeps, initial: Report) {
     this.deps = markRaw({ ...deps });
     this.report = initial;
-    const social = socialOf(deps.profile);
-    this.social = { facebook: social.facebook === true, twitter: social.twitter === true };
+    this.social = socialOf(deps.profile);
   }
 
   get level(): Level | null {
@@ -291,7 +290,7 @@ export class RiepilogoDetailCtrl {
   constructor(deps: RiepilogoDetailCtrlDeps, params: { name?: string }) {
     this.deps = markRaw({ ...deps });
     this.key = params.name ?? '';
-    this.support = markRaw(new SupportContact(deps.profile.getUserData('support'), deps.links));
+    this.support = markRaw(new SupportContact(deps.profile.getUserData().support, deps.links));
     // Opened straight at its address (a reload), the report is not there yet: fetch it quietly.
     if (!deps.riepilogo.cached()) {
       deps.riepilogo.getList().catch(() => undefined);

@@ -1,7 +1,8 @@
 import type { ExternalLinks } from '@/platform/ports';
+import type { MerchantSupport } from '@/types/profile';
 
-function nonEmpty(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+function nonEmpty(value: string | undefined): string | null {
+  return value !== undefined && value.trim() !== '' ? value.trim() : null;
 }
 
 /**
@@ -13,12 +14,11 @@ export class SupportContact {
   readonly email: string | null;
 
   constructor(
-    support: unknown,
+    support: MerchantSupport | undefined,
     private readonly links: ExternalLinks,
   ) {
-    const record = typeof support === 'object' && support !== null ? (support as Record<string, unknown>) : {};
-    this.phone = nonEmpty(record.phone);
-    this.email = nonEmpty(record.email);
+    this.phone = nonEmpty(support?.phone);
+    this.email = nonEmpty(support?.email);
   }
 
   get any(): boolean {

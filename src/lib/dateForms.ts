@@ -1,4 +1,5 @@
 import { format } from './formatDate';
+import { startOfDay } from './startOfDay';
 
 // A wall-clock text as the service writes it: "2024-05-01", "2024-05-01 09:05" or "2024-05-01 09:05:30".
 const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
@@ -71,7 +72,7 @@ export function calendarDay(value: unknown): Date | null {
   }
   if (value instanceof Date || typeof value === 'number' || typeof value === 'string') {
     const moment = toMoment(value);
-    return moment ? new Date(moment.getFullYear(), moment.getMonth(), moment.getDate()) : null;
+    return moment ? startOfDay(moment) : null;
   }
   return null;
 }

@@ -10,7 +10,7 @@ export interface AppState {
   /** Set for the rest of the run once a push has moved the app to a screen. */
   pushNavigated: boolean;
   /** The app-wide chat list from which the chat counter is computed. */
-  NRchats: ChatListEntry[];
+  NRchats: readonly ChatListEntry[];
   /** The route chosen by the start rule, also the fallback route. */
   startRoute: '/login' | '/app/home';
   /** Mirror of the stored `network` value, so that screens can follow its changes. */

@@ -356,6 +356,19 @@ describe('getUserData and the stored profile', () => {
     expect(auth.getUserData(null)).toBe(auth.getUserData());
   });
 
+  it('parses the login answer and the stored profile: a member of the wrong type is absent', async () => {
+    const { p, auth } = setup(storedLogin({ ...PROFILE, titolo_scheda: 7, support: 'none' }));
+    expect(auth.getUserData('titolo_scheda')).toEqual({});
+    expect(auth.getUserData('support')).toEqual({});
+    expect(auth.getUserData('nome_utente')).toBe('Mario');
+
+    p.http.onJson('rest/v1/login', { id_scheda: 43, nome_utente: ['Mario'], nickname: 'Bar Sport', pnr_data: 'x' });
+    const profile = await loginAsScreen(p, auth);
+    expect(profile).toEqual({ id_scheda: '43', nickname: 'Bar Sport' });
+    expect(p.storage.getItem('id_scheda')).toBe('43');
+    expect(JSON.parse(p.storage.getItem('user') as string)).toEqual({ id_scheda: '43', nickname: 'Bar Sport' });
+  });
+
   it.each([
     ['no user', {}],
     ['a text that is no JSON', { user: '{"id_scheda":' }],

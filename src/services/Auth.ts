@@ -7,7 +7,9 @@ import type { PushState } from './PushState';
 import { parseCredential, type RequestCredential } from './RequestCredential';
 import { APP_TYPE } from './PushState';
 import type { ChatsApi } from './seams';
-import { isRecord, ServiceFailure, type ServiceClient } from './ServiceClient';
+import { isRecord } from '@/lib/isRecord';
+import { ServiceFailure, type ServiceClient } from './ServiceClient';
+import { parseProfile, userData, type ProfileReader } from './profile';
 import { APP_VERSION, isListingId, KEYS, readJson } from './storageKeys';
 
 export interface AuthDeps {
@@ -50,7 +52,7 @@ function hasListing(answer: Record<string, unknown>): boolean {
 }
 
 /** Login, logout and the merchant profile, in memory and in local storage. */
-export class Auth {
+export class Auth implements ProfileReader {
   private readonly storage: KeyValueStorage;
   private readonly client: ServiceClient;
   private readonly files: FileDownload;
@@ -82,8 +84,7 @@ export class Auth {
     }
     // A given-up login leaves nothing to sign with.
     this.completion.onFailure(() => this.forgetCredential());
-    const stored = readJson<unknown>(this.storage.getItem(KEYS.user));
-    this.user = isRecord(stored) ? (stored as MerchantProfile) : {};
+    this.user = parseProfile(readJson<unknown>(this.storage.getItem(KEYS.user))) ?? {};
   }
 
   /**
@@ -101,7 +102,7 @@ export class Auth {
       throw new ServiceFailure();
     }
     const { [CREDENTIAL_MEMBER]: issued, ...rest } = answer;
-    const profile = rest as MerchantProfile;
+    const profile = parseProfile(rest) ?? {};
     if (issued === undefined) {
       // A platform that issues no credential: requests go on signed with the deployment key.
       await this.credential.clear().catch(() => undefined);
@@ -138,7 +139,7 @@ export class Auth {
   /** Sets `filepath` now and downloads the picture; a profile without a picture downloads nothing. */
   private fetchPicture(profile: MerchantProfile): Promise<void> {
     const address = profile.filename;
-    if (typeof address !== 'string' || address === '') {
+    if (address === undefined || address === '') {
       return Promise.resolve();
     }
     const name = pictureFileName(address);
@@ -204,14 +205,13 @@ export class Auth {
 
   /** The fresh profile, with the picture downloaded again only when its address changed. */
   async checkStatus(idScheda: string): Promise<MerchantProfile> {
-    const answer = await this.client.read<unknown>(`permessi-app/${idScheda}`);
-    if (!isRecord(answer)) {
+    const fresh = parseProfile(await this.client.read<unknown>(`permessi-app/${idScheda}`));
+    if (!fresh) {
       throw new ServiceFailure();
     }
-    const fresh = answer as MerchantProfile;
     if (fresh.filename !== this.user.filename) {
       await this.fetchPicture(fresh);
-    } else if (typeof this.user.filepath === 'string') {
+    } else if (this.user.filepath !== undefined) {
       // Never carry an undefined over: it would vanish from the stored JSON and count as new at every start.
       fresh.filepath = this.user.filepath;
     }
@@ -278,10 +278,6 @@ export class Auth {
   getUserData(name?: null): MerchantProfile;
   getUserData<K extends keyof MerchantProfile & string>(name: K): NonNullable<MerchantProfile[K]> | EmptyRecord;
   getUserData(name?: string | null): unknown {
-    if (name === undefined || name === null) {
-      return this.user;
-    }
-    const value = this.user[name];
-    return value === undefined || value === null ? {} : value;
+    return userData(this.user, name);
   }
 }

@@ -15,9 +15,13 @@ import type { Feedback, KeyValueStorage, Navigator, PushEvent, SoundPlayer, Vibr
 import type { AppState } from '@/services/AppState';
 import type { ChatsApi, ConvalideApi } from '@/services/seams';
 import type { Notifiche } from '@/services/notifiche/Notifiche';
-import { isRecord } from '@/services/ServiceClient';
+import { isRecord } from '@/lib/isRecord';
 import { KEYS, readJson } from '@/services/storageKeys';
 import { NOTIFICATION_SOUND } from '@/services/chat/pusherChat';
+import { isOn } from '@/lib/serviceFlag';
+
+/** Push flags come as booleans, numbers or texts depending on the push service. */
+const PUSH_FLAG = { trueText: true };
 
 /** What the dispatch needs of the push service. */
 export interface PushReferences {
@@ -74,11 +78,6 @@ interface Tracked {
   retry: ReturnType<typeof setTimeout> | null;
 }
 
-/** Push flags come as booleans, numbers or texts depending on the push service. */
-export function isSet(flag: unknown): boolean {
-  return flag === true || flag === 1 || flag === '1' || flag === 'true';
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -131,7 +130,7 @@ export class PushDispatch {
     }
     const custom = isRecord(event.payload?.custom) ? event.payload.custom : {};
     if (present(custom.idRif)) {
-      const pending = { idRif: String(custom.idRif), foreground: isSet(event.foreground) };
+      const pending = { idRif: String(custom.idRif), foreground: isOn(event.foreground, PUSH_FLAG) };
       // Kept until its content is stored, so that neither a failed fetch nor a restart loses it.
       this.remember(pending);
       await this.fetchReference(event, pending, 0, false);
@@ -301,7 +300,7 @@ export class PushDispatch {
   /** `resumed`: a push of a former run, handed out now without sound, vibration or a move. */
   private deliver(event: PushEvent, source: Record<string, unknown>, resumed: boolean): void {
     const { Chats, Convalide, Notifiche, PushState, app, nav } = this.deps;
-    const foreground = isSet(event.foreground);
+    const foreground = isOn(event.foreground, PUSH_FLAG);
     let target: string | null = null;
     let cue: string | null = null;
 
@@ -342,10 +341,10 @@ export class PushDispatch {
     }
     if (foreground) {
       const payload = event.payload ?? {};
-      if (isSet(payload.sound)) {
+      if (isOn(payload.sound, PUSH_FLAG)) {
         this.deps.sound.play(NOTIFICATION_SOUND, PUSH_SOUND_VOLUME);
       }
-      if (isSet(payload.vibrate)) {
+      if (isOn(payload.vibrate, PUSH_FLAG)) {
         this.deps.vibration.vibrate(PUSH_VIBRATION_MS);
       }
       // The lists refresh in place, so a word on screen says something came in.

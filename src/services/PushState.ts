@@ -1,6 +1,7 @@
 import type { DeviceInfo, Feedback, KeyValueStorage, PushEvent, PushOptions, PushRegistrar } from '@/platform/ports';
 import type { RegistrationCompletion } from '@/services/RegistrationCompletion';
-import { isRecord, ServiceFailure, type ServiceClient } from './ServiceClient';
+import { isRecord } from '@/lib/isRecord';
+import { ServiceFailure, type ServiceClient } from './ServiceClient';
 import { KEYS } from './storageKeys';
 
 export const APP_TYPE = 'lumoDesk';

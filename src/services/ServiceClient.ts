@@ -1,3 +1,4 @@
+import { isRecord } from '@/lib/isRecord';
 import type { HttpRequest, HttpTransport, KeyValueStorage, RequestSigner, SigningCredential } from '@/platform/ports';
 import { parseJsonp } from '@/lib/jsonp';
 import type { ApiConfig } from './ApiConfig';
@@ -164,10 +165,6 @@ export class ServiceClient {
 
 export function writeBody(body: Record<string, unknown>): string {
   return JSON.stringify(body).replace(/\//g, '\\/');
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseOrUndefined(text: string): unknown {

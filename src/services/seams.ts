@@ -12,7 +12,7 @@ export interface ChatsApi {
   /** Starts the chat engine; does nothing while it runs or while chat is switched off. */
   init(): void;
   /** Delivers the live conversation list 1000 ms after the call; fails when there is none. */
-  all(): Promise<ChatListEntry[]>;
+  all(): Promise<readonly ChatListEntry[]>;
   /** Stores chat messages delivered by push. */
   addChat(chats: unknown[]): void;
   /** Leaves every channel and disconnects (chat switched off). */

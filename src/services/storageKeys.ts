@@ -1,4 +1,5 @@
-// Every local-storage key of the app that is not derived from a channel name.
+// Every local-storage key of the app: the fixed ones, then those of one chat channel (the
+// channel's own name is the key of its history).
 export const KEYS = {
   APP_VERSION: 'APP_VERSION',
   id_scheda: 'id_scheda',
@@ -16,6 +17,11 @@ export const KEYS = {
   /** Pushes by reference whose content could not be fetched yet. */
   pushPending: 'pushPending',
 } as const;
+
+/** Message events on the channel since the merchant last looked at it. */
+export const pendingKey = (channel: string): string => 'chatsPending-' + channel;
+/** Set once the merchant opened the conversation after its last incoming message. */
+export const openedKey = (channel: string): string => 'opened_' + channel;
 
 /** Version of the local-storage layout. */
 export const APP_VERSION = 2;

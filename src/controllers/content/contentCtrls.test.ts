@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { CaptureEnded, type CaptureOptions } from '@/services/content/PhotoCapture';
 import type { ContentItem } from '@/services/content/types';
+import { readerOf } from '@/services/profile';
 import { ContentDelete, ContentListCtrl, contentListDeps, LIST_EMPTY, LOAD_FAILED, socialDeleteTail } from './listCtrl';
 import { contentFormDeps, PictureFormCtrl, type PictureStore } from './formCtrl';
 
@@ -185,7 +186,7 @@ describe('the shared form', () => {
         return next;
       },
     };
-    return { p, asked, ctrl: new MarkedForm(contentFormDeps({ platform: p, Auth: { getUserData: () => null } }, store), 'create') };
+    return { p, asked, ctrl: new MarkedForm(contentFormDeps({ platform: p, Auth: readerOf({}) }, store), 'create') };
   }
 
   it('a cancelled capture leaves the record, the changed flag and the mark as they were', async () => {

@@ -7,9 +7,9 @@ import { CAMERA_OPTIONS, LIBRARY_OPTIONS, type CaptureOptions } from '@/services
 import type { ContentItem } from '@/services/content/types';
 import type { DraftContent } from '@/services/Drafts';
 import { FormDraft, type DraftStore } from './formDraft';
-import type { DeliveryTicks } from '@/directive/notificheCheckbox';
-import { socialOf, type ProfileReader, type SocialRecord } from '@/directive/profile';
-import { Resettables, type UnsavedWarningForm } from '@/directive/unsavedChanges';
+import type { DeliveryTicks } from '@/controls/notificheCheckbox';
+import { socialOf, type ProfileReader, type SocialRecord } from '@/services/profile';
+import { Resettables, type UnsavedWarningForm } from '@/controls/unsavedChanges';
 import { toast } from './feedback';
 
 /** What a form reads of its store. */

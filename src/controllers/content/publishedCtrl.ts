@@ -1,7 +1,7 @@
 import type { ExternalLinks } from '@/platform/ports';
 import type { ContentItem } from '@/services/content/types';
-import { PublishedLinks, type LinkKind, type LinkTarget } from '@/directive/openInBrowser';
-import type { ProfileReader } from '@/directive/profile';
+import { PublishedLinks, type LinkKind, type LinkTarget } from '@/controls/openInBrowser';
+import type { ProfileReader } from '@/services/profile';
 import {
   ContentDelete,
   contentListDeps,

@@ -5,6 +5,7 @@
 // the plugin gives both the same data.
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import type { PushEvent, PushOptions, PushRegistrar } from '../ports';
+import { isRecord } from '@/lib/isRecord';
 
 /** What the adapter uses of the plugin. */
 export type PushPlugin = Pick<
@@ -15,10 +16,6 @@ export type PushPlugin = Pick<
 export type PushPlatform = 'android' | 'ios';
 
 const CONTENT_MEMBERS = ['idRif', 'chats', 'convalide', 'notifiche'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Data messages carry every value as text; lists and records come as JSON inside it.
 function decoded(value: unknown): unknown {

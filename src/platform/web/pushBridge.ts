@@ -2,6 +2,7 @@
 // registration by POST, then the registration's events over Server-Sent Events.
 import type { HttpTransport, PushEvent, PushOptions, PushRegistrar } from '../ports';
 import { FetchHttp } from './FetchHttp';
+import { isRecord } from '@/lib/isRecord';
 
 /** What the adapter needs of an `EventSource`. */
 export interface EventStream {
@@ -49,10 +50,6 @@ export const browserPage: PageNotices = {
 };
 
 export const NOTICE_TITLE = 'Lumo Desk';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The line of the system notification: the push's own text, else what it brings. */
 export function noticeText(payload: PushEvent['payload']): string {

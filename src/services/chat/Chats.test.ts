@@ -80,7 +80,7 @@ describe('all', () => {
     c.channels.get(chan('v1'))?.emit('pusher:subscription_succeeded', {});
     c.channels.get(chan('v1'))?.emit('chat_message_' + chan('v1'), msg('v1'));
     expect(list).toHaveLength(1);
-    expect(list).toBe(chats.current?._chats);
+    expect(list).toBe(chats.current?.entries);
   });
 });
 
@@ -138,7 +138,7 @@ describe('addChat', () => {
     expect(first.disconnected).toBe(true);
     expect(first.unsubscribed).toEqual([`presence-${LISTING}`, `private-chat-${LISTING}`]);
     connectStored(p, 'v1', 'v2');
-    const list = chats.current?._chats ?? [];
+    const list = chats.current?.entries ?? [];
     expect(list.map((e) => [e.userId, e.lastMessage, e.pending, e.toRead])).toEqual([
       ['v1', 'due', 2, true],
       ['v2', 'tre', 1, true],
@@ -206,10 +206,10 @@ describe('operations for the screens', () => {
 
   it('get zeroes the pending counter and gives the engine\'s list; getName gives the visitor\'s name', () => {
     const { p, chats } = running();
-    const entry = chats.current?._chats[0];
+    const entry = chats.current?.entries[0];
     expect(entry?.pending).toBe(1);
     const list = chats.get(chan('v1'));
-    expect(list).toBe(chats.current?._messagesData.get(chan('v1')));
+    expect(list).toBe(chats.current?.history(chan('v1')));
     expect(entry?.pending).toBe(0);
     expect(p.storage.getItem('chatsPending-' + chan('v1'))).toBe('0');
     expect(chats.getName(chan('v1'))).toBe('Visitatore v1');
@@ -220,20 +220,19 @@ describe('operations for the screens', () => {
   it('remove takes the row out at once even when the close request then fails', async () => {
     const { p, chats } = running();
     p.http.on(CHAT_READ, () => ({ status: 500, text: '' }));
-    const entry = chats.current?._chats[0];
+    const entry = chats.current?.entries[0];
     if (!entry) {
       throw new Error('no entry');
     }
     chats.minusCounter(entry.channelReference);
     chats.remove(entry);
-    expect(chats.current?._chats).toEqual([]);
-    expect(chats.current?._userList).toEqual([]);
+    expect(chats.current?.entries).toEqual([]);
     expect(p.storage.getItem('opened_' + chan('v1'))).toBe('true');
     await flush(10);
     expect(p.feedback.lastToast?.text).toBe('Impossibile chiudere la conversazione, errore di connessione');
-    // Still subscribed: a later message makes a new row.
+    // Still subscribed, and forgotten by visitor too: a later message makes a new row.
     client(p).channels.get(chan('v1'))?.emit('chat_message_' + chan('v1'), msg('v1', 'di nuovo'));
-    expect(chats.current?._chats.map((e) => e.lastMessage)).toEqual(['di nuovo']);
+    expect(chats.current?.entries.map((e) => e.lastMessage)).toEqual(['di nuovo']);
   });
 
   it('sendResponse sends only for a channel with a conversation list', async () => {
@@ -257,7 +256,7 @@ describe('operations for the screens', () => {
     expect(p.feedback.toasts.filter((t) => t.text === STORAGE_FULL_TEXT)).toEqual([
       { text: STORAGE_FULL_TEXT, duration: 'long', position: 'center' },
     ]);
-    expect(chats.current?._messagesData.get(chan('v1'))).toHaveLength(2);
+    expect(chats.current?.history(chan('v1'))).toHaveLength(2);
   });
 });
 
@@ -290,13 +289,13 @@ describe('a corrupt conversation index', () => {
       const { p, chats } = setup({ ...histories, storageConversazioni: index });
       chats.init();
       connectStored(p, 'v1', 'v2');
-      expect(chats.current?._chats.map((e) => e.userId).sort()).toEqual(['v1', 'v2']);
+      expect(chats.current?.entries.map((e) => e.userId).sort()).toEqual(['v1', 'v2']);
 
       chats.addChat([msg('v3', 'tre')]);
       expect(JSON.parse(p.storage.getItem('storageConversazioni') as string).sort()).toEqual([chan('v1'), chan('v2'), chan('v3')]);
       chats.init();
       connectStored(p, 'v1', 'v2', 'v3');
-      expect(chats.current?._chats.map((e) => e.userId).sort()).toEqual(['v1', 'v2', 'v3']);
+      expect(chats.current?.entries.map((e) => e.userId).sort()).toEqual(['v1', 'v2', 'v3']);
     },
   );
 
@@ -325,7 +324,7 @@ describe('a chat pushed while storage is full', () => {
     chats.init();
     connectStored(p, 'v1');
     expect(chats.get(chan('v1'))?.map((m) => m.body)).toEqual(['uno', 'due']);
-    expect(chats.current?._chats.map((e) => e.userId)).toEqual(['v1']);
+    expect(chats.current?.entries.map((e) => e.userId)).toEqual(['v1']);
 
     // Room again: the next message writes the whole history, the pushed records with it.
     p.storage.quota = null;

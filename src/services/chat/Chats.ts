@@ -9,9 +9,9 @@ import type {
 } from '@/platform/ports';
 import type { ServiceClient } from '@/services/ServiceClient';
 import type { ChatsApi } from '@/services/seams';
-import { KEYS, readJson } from '@/services/storageKeys';
+import { KEYS, openedKey, pendingKey, readJson } from '@/services/storageKeys';
 import { Announcements } from './announcements';
-import { pendingKey, pusherChat, storedConversations, type StorageFullNotice } from './pusherChat';
+import { pusherChat, storedConversations, type StorageFullNotice } from './pusherChat';
 import type { ChatEntry, ChatMessage, ChatReply, WaitingVisitor } from './types';
 
 export const ALL_DELAY_MS = 1000;
@@ -112,12 +112,12 @@ export class Chats implements ChatsApi {
   }
 
   /** The engine's live list itself, 1000 ms after the call; fails when the engine has none. */
-  all(): Promise<ChatEntry[]> {
+  all(): Promise<readonly ChatEntry[]> {
     return new Promise((resolve, reject) => {
       setTimeout(() => {
         const engine = this.engine;
         if (engine && !engine.empty) {
-          resolve(engine._chats);
+          resolve(engine.entries);
         } else {
           reject(new NoChatList());
         }
@@ -130,43 +130,39 @@ export class Chats implements ChatsApi {
     if (!engine) {
       return;
     }
-    const k = engine._chats.findIndex((e) => e === entry || e.channelReference === entry.channelReference);
-    if (k >= 0) {
-      engine._chats.splice(k, 1);
-      engine._userList.splice(k, 1);
-    }
+    engine.removeEntry(entry);
     engine.resetChannel(entry.channelReference, entry.userId);
   }
 
   minusCounter(channel: string): void {
     try {
-      this.deps.storage.setItem('opened_' + channel, 'true');
+      this.deps.storage.setItem(openedKey(channel), 'true');
     } catch {
       this.storageFull.report();
     }
   }
 
   /** Zeroes the channel's pending counter and gives its message list (the engine's own). */
-  get(channel: string): ChatMessage[] | undefined {
+  get(channel: string): readonly ChatMessage[] | undefined {
     if (!this.engine || channel === '') {
       return undefined;
     }
     this.engine._resetPending(channel);
-    return this.engine._conversazioni.get(channel);
+    return this.engine.conversation(channel);
   }
 
   /** True when the conversation's visitor is no longer connected (closed or gone). */
   isEnded(channel: string): boolean {
-    return this.engine?._orphanChannels.has(channel) ?? false;
+    return this.engine?.isOrphan(channel) ?? false;
   }
 
   getName(channel: string): string {
-    return this.engine?._chatsName.get(channel) ?? '';
+    return this.engine?.nameOf(channel) ?? '';
   }
 
   /** True once the platform has taken the reply; false when it was not sent or not taken. */
   sendResponse(reply: ChatReply, channel: string): Promise<boolean> {
-    if (this.engine?._conversazioni.has(channel)) {
+    if (this.engine?.conversation(channel)) {
       return this.engine._sendResponse(reply, channel);
     }
     return Promise.resolve(false);

@@ -20,13 +20,8 @@ afterEach(() => {
 });
 
 function sets(f: EngineFixture, v: string) {
-  const ch = chan(v);
-  return {
-    pending: f.engine._unsubscribePending.has(ch),
-    orphan: f.engine._orphanChannels.has(ch),
-    live: f.engine._liveChannels.has(ch),
-    handle: f.engine._chatChannel.has(ch),
-  };
+  const { leaving, orphan, live, subscribed } = f.engine.channelState(chan(v));
+  return { pending: leaving, orphan, live, handle: subscribed };
 }
 
 describe('engine start', () => {
@@ -39,7 +34,6 @@ describe('engine start', () => {
     expect(f.pusher.disconnected).toBe(true);
     expect(f.pusher.subscribed).toEqual([]);
     expect(f.engine.empty).toBe(true);
-    expect(f.engine._pusher).toBeNull();
     f.engine._breakChat();
     f.engine._unsubscribeChannels();
     vi.advanceTimersByTime(HEARTBEAT_MS * 3);
@@ -51,7 +45,9 @@ describe('engine start', () => {
     const f = engineFixture();
     expect(f.pusher.subscribed).toEqual([`presence-${LISTING}`, `private-chat-${LISTING}`]);
     expect(f.pusher.disconnected).toBe(false);
-    expect(f.engine._pusher).toBe(f.pusher);
+    // The engine holds that client: pausing leaves its channels.
+    f.engine._breakChat();
+    expect(f.pusher.unsubscribed).toEqual([`presence-${LISTING}`, `private-chat-${LISTING}`]);
   });
 });
 
@@ -129,7 +125,7 @@ describe('channel states', () => {
     expect(sets(f, 'v1')).toEqual({ pending: false, orphan: false, live: true, handle: true });
     f.subscribed('v1');
     f.send(msg('v1', 'dopo'));
-    expect(f.engine._messagesData.get(chan('v1'))?.map((m) => m.body)).toEqual(['prima', 'dopo']);
+    expect(f.engine.history(chan('v1'))?.map((m) => m.body)).toEqual(['prima', 'dopo']);
   });
 
   it('a presence report listing a gone visitor subscribes the channel again as live', () => {
@@ -169,7 +165,7 @@ describe('channel states', () => {
     const f = engineFixture();
     f.report('v1');
     f.connect('v1');
-    const bus = (f.engine as unknown as { deps: { announcements: import('./announcements').Announcements } }).deps.announcements;
+    const bus = f.announcements;
     bus.on('chatClosed', () => {
       throw new Error('screen gone');
     });
@@ -213,7 +209,7 @@ describe('channel states', () => {
     expect(sets(f, 'v1').orphan).toBe(false);
     expect(sets(f, 'v2').orphan).toBe(true);
     f.send(msg('v1', 'ancora'));
-    expect(f.engine._messagesData.get(chan('v1'))).toHaveLength(2);
+    expect(f.engine.history(chan('v1'))).toHaveLength(2);
     expect(f.heard.filter(([n]) => n === 'newMessage')).toHaveLength(3);
   });
 });
@@ -262,7 +258,7 @@ describe('visitors who go and visitors who wait', () => {
       { channel: chan('v2'), userId: 'v2', name: null, requestedAt: new Date(2024, 2, 1, 10, 31).getTime() },
       { channel: chan('v1'), userId: 'v1', name: 'Giulia', requestedAt: new Date(2024, 2, 1, 10, 30).getTime() },
     ]);
-    expect([f.engine._chats, f.engine._userList, f.engine._chatsName.size]).toEqual([[], [], 0]);
+    expect([f.engine.entries, ['v1', 'v2', 'v3'].map((v) => f.engine.nameOf(chan(v)))]).toEqual([[], ['', '', '']]);
   });
 
   it('names come from members who join, before or after their request; a member who leaves takes the name along', () => {
@@ -346,7 +342,7 @@ describe('visitors who go and visitors who wait', () => {
     expect(f.engine.waiting.map((w) => w.userId)).toEqual(['v1']);
     f.subscribed('v1');
     expect(f.engine.waiting).toEqual([]);
-    expect(f.engine._userList).toEqual(['v1']);
+    expect(f.engine.entries.map((e) => e.userId)).toEqual(['v1']);
   });
 });
 
@@ -370,7 +366,8 @@ describe('heartbeat', () => {
     vi.advanceTimersByTime(HEARTBEAT_MS * 3);
     expect(v1.triggered).toHaveLength(4);
     expect(restored.triggered).toHaveLength(1);
-    expect(f.engine._heartBeat).toBeNull();
+    // The heartbeat's tick is cancelled, not merely idle.
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -382,7 +379,7 @@ describe('message handling', () => {
     const m = msg('v1', 'Buongiorno', { published: '2024-03-01 09:05:00', extra: { kept: 1 } });
     f.send(m);
     const ch = chan('v1');
-    expect(f.engine._chats).toEqual([
+    expect(f.engine.entries).toEqual([
       {
         name: 'Visitatore v1',
         avatar: '//sim/avatar/v1.png',
@@ -394,8 +391,8 @@ describe('message handling', () => {
         userId: 'v1',
       },
     ]);
-    expect(f.engine._chatsName.get(ch)).toBe('Visitatore v1');
-    expect(f.engine._conversazioni.get(ch)).toBe(f.engine._messagesData.get(ch));
+    expect(f.engine.nameOf(ch)).toBe('Visitatore v1');
+    expect(f.engine.conversation(ch)).toBe(f.engine.history(ch));
     const stored = JSON.parse(f.p.storage.getItem(ch) as string);
     expect(stored).toEqual([{ ...m, sender: 'user', pubHour: '09:05' }]);
     expect(stored[0].extra).toEqual({ kept: 1 });
@@ -415,8 +412,8 @@ describe('message handling', () => {
     f.send(msg('v1'));
     expect(f.p.storage.getItem('chatsPending-' + ch)).toBe('2');
     expect(f.p.storage.getItem('opened_' + ch)).toBeNull();
-    expect(f.engine._chats[0]?.pending).toBe(2);
-    expect(f.engine._chats[0]?.toRead).toBe(true);
+    expect(f.engine.entries[0]?.pending).toBe(2);
+    expect(f.engine.entries[0]?.toRead).toBe(true);
   });
 
   it('a repeated id raises the counter and does nothing else', () => {
@@ -426,12 +423,12 @@ describe('message handling', () => {
     const m = msg('v1', 'una volta');
     f.send(m);
     const storedBefore = f.p.storage.getItem(chan('v1'));
-    const entryBefore = { ...f.engine._chats[0] };
+    const entryBefore = { ...f.engine.entries[0] };
     f.send({ ...m, body: 'due volte' });
     expect(f.p.storage.getItem('chatsPending-' + chan('v1'))).toBe('2');
-    expect(f.engine._messagesData.get(chan('v1'))).toHaveLength(1);
+    expect(f.engine.history(chan('v1'))).toHaveLength(1);
     expect(f.p.storage.getItem(chan('v1'))).toBe(storedBefore);
-    expect({ ...f.engine._chats[0], pending: entryBefore.pending }).toEqual(entryBefore);
+    expect({ ...f.engine.entries[0], pending: entryBefore.pending }).toEqual(entryBefore);
     expect(f.heard).toHaveLength(1);
     expect(f.p.sound.played).toHaveLength(1);
   });
@@ -443,14 +440,12 @@ describe('message handling', () => {
     f.connect('v2');
     f.send(msg('v1'));
     f.send(msg('v2'));
-    expect(f.engine._chats.map((e) => e.userId)).toEqual(['v2', 'v1']);
-    expect(f.engine._userList).toEqual(['v2', 'v1']);
-    (f.engine._chats[1] as ChatEntry).toRead = false;
+    expect(f.engine.entries.map((e) => e.userId)).toEqual(['v2', 'v1']);
+    (f.engine.entries[1] as ChatEntry).toRead = false;
     f.p.storage.setItem('opened_' + chan('v1'), 'true');
     f.send(msg('v1', 'risposta', { sender: 'me' }));
-    expect(f.engine._chats.map((e) => e.userId)).toEqual(['v1', 'v2']);
-    expect(f.engine._userList).toEqual(['v1', 'v2']);
-    expect(f.engine._chats[0]?.toRead).toBe(false);
+    expect(f.engine.entries.map((e) => e.userId)).toEqual(['v1', 'v2']);
+    expect(f.engine.entries[0]?.toRead).toBe(false);
     expect(f.p.sound.played).toHaveLength(2);
   });
 
@@ -466,9 +461,9 @@ describe('message handling', () => {
     f.report('v1');
     f.connect('v1');
     f.send(msg('v1', body));
-    expect(f.engine._chats[0]?.lastMessage).toBe(asNew);
+    expect(f.engine.entries[0]?.lastMessage).toBe(asNew);
     f.send(msg('v1', body));
-    expect(f.engine._chats[0]?.lastMessage).toBe(asUpdate);
+    expect(f.engine.entries[0]?.lastMessage).toBe(asUpdate);
   });
 
   it.each([
@@ -482,8 +477,8 @@ describe('message handling', () => {
     f.report('v1');
     f.connect('v1');
     f.send(msg('v1', 'x', { published }));
-    expect(f.engine._chats[0]?.printDate).toBe(printDate);
-    expect(f.engine._messagesData.get(chan('v1'))?.[0]?.pubHour).toBe(pubHour);
+    expect(f.engine.entries[0]?.printDate).toBe(printDate);
+    expect(f.engine.history(chan('v1'))?.[0]?.pubHour).toBe(pubHour);
   });
 
   it.each([
@@ -495,7 +490,7 @@ describe('message handling', () => {
     f.report('v1');
     f.connect('v1');
     f.send(msg('v1', 'x', { actor: { displayName: 'A', image: { url } } }));
-    expect(f.engine._chats[0]?.avatar).toBe(kept);
+    expect(f.engine.entries[0]?.avatar).toBe(kept);
   });
 
   it('a visitor id with a dash is cut there for the list, the counter and the closing', async () => {
@@ -504,13 +499,12 @@ describe('message handling', () => {
     f.report('ab-cd');
     f.connect('ab-cd');
     f.send(msg('ab-cd', 'x', { channel_name: chan('ab-cd') }));
-    expect(f.engine._chats[0]?.userId).toBe('ab');
-    expect(f.engine._userList).toEqual(['ab']);
+    expect(f.engine.entries.map((e) => e.userId)).toEqual(['ab']);
     f.engine._resetPending(chan('ab-cd'));
-    expect(f.engine._chats[0]?.pending).toBe(0);
+    expect(f.engine.entries[0]?.pending).toBe(0);
     f.engine.resetChannel(chan('ab-cd'), 'ab');
     await flush(10);
-    expect(f.engine._chats).toEqual([]);
+    expect(f.engine.entries).toEqual([]);
     expect(f.p.storage.getItem(chan('ab-cd'))).toBeNull();
   });
 
@@ -539,7 +533,7 @@ describe('message handling', () => {
     f.channel('v1').emit('chat_message_' + chan('v1'), { ...msg('v1'), channel_name: 'private-brv-chat-99-v1' });
     f.channel('v1').emit('chat_message_' + chan('v1'), 'not a record');
     expect(f.p.storage.getItem('user')).toBeNull();
-    expect(f.engine._chats).toEqual([]);
+    expect(f.engine.entries).toEqual([]);
   });
 });
 
@@ -557,12 +551,12 @@ describe('replay after a restart', () => {
     // Subscriptions succeed in any order; that order is the order of the rows.
     f.subscribed('b');
     f.subscribed('a');
-    expect(f.engine._chats.map((e) => [e.userId, e.toRead, e.pending, e.lastMessage])).toEqual([
+    expect(f.engine.entries.map((e) => [e.userId, e.toRead, e.pending, e.lastMessage])).toEqual([
       ['b', false, null, 'b1'],
       ['a', true, 3, 'a2'],
     ]);
     expect(f.p.sound.played).toEqual([]);
-    expect(f.engine._messagesData.get(chan('a'))?.map((m) => [m.sender, m.pubHour])).toEqual([
+    expect(f.engine.history(chan('a'))?.map((m) => [m.sender, m.pubHour])).toEqual([
       ['user', '10:30'],
       ['me', '10:30'],
     ]);
@@ -582,7 +576,7 @@ describe('replay after a restart', () => {
     f.report();
     const writes = f.p.storage.writes;
     f.subscribed('a');
-    expect(f.engine._messagesData.get(chan('a'))?.map((m) => m.body)).toEqual(['a1', 'a2']);
+    expect(f.engine.history(chan('a'))?.map((m) => m.body)).toEqual(['a1', 'a2']);
     expect(JSON.parse(f.p.storage.getItem(chan('a')) as string)).toHaveLength(2);
     // The history once and the pending counter once.
     expect(f.p.storage.writes - writes).toBe(2);
@@ -609,7 +603,7 @@ describe('replies', () => {
     expect(url.searchParams.has('nocache')).toBe(false);
     expect(f.pings('v1')).toBe(2);
     // Not shown until the platform publishes it back.
-    expect(f.engine._messagesData.get(chan('v1'))).toBeUndefined();
+    expect(f.engine.history(chan('v1'))).toBeUndefined();
   });
 
   it('refuses a reply to an orphan channel and reports a failed one', async () => {
@@ -657,14 +651,13 @@ describe('closing a conversation', () => {
     expect(url.searchParams.has('nocache')).toBe(false);
     expect(f.pusher.unsubscribed).toEqual([ch]);
     expect(sets(f, 'v1')).toEqual({ pending: false, orphan: false, live: false, handle: false });
-    expect(f.engine._messagesData.has(ch)).toBe(false);
-    expect(f.engine._conversazioni.has(ch)).toBe(true);
+    expect(f.engine.history(ch)).toBeUndefined();
+    expect(f.engine.conversation(ch)).toBeDefined();
     for (const key of [ch, 'opened_' + ch, 'chatsPending-' + ch]) {
       expect(f.p.storage.getItem(key)).toBeNull();
     }
     expect(JSON.parse(f.p.storage.getItem('storageConversazioni') as string)).toEqual([chan('v2')]);
-    expect(f.engine._chats.map((e) => e.userId)).toEqual(['v2']);
-    expect(f.engine._userList).toEqual(['v2']);
+    expect(f.engine.entries.map((e) => e.userId)).toEqual(['v2']);
   });
 
   it('on failure shows the toast and keeps the channel, its history and its keys', async () => {
@@ -680,7 +673,7 @@ describe('closing a conversation', () => {
     });
     expect(f.p.storage.snapshot()).toEqual(before);
     expect(sets(f, 'v1').handle).toBe(true);
-    expect(f.engine._chats).toHaveLength(2);
+    expect(f.engine.entries).toHaveLength(2);
   });
 
   it('closing everything leaves at once; failed answers come later and toast', async () => {
@@ -700,8 +693,9 @@ describe('closing a conversation', () => {
       'Impossibile chiudere la conversazione, errore di connessione',
       'Impossibile chiudere la conversazione, errore di connessione',
     ]);
-    expect(f.engine._chats).toHaveLength(2);
-    expect(f.engine._heartBeat).toBeNull();
+    expect(f.engine.entries).toHaveLength(2);
+    // The heartbeat's tick is cancelled, not merely idle.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('closing everything also closes the conversations of visitors gone after the grace', async () => {
@@ -716,7 +710,7 @@ describe('closing a conversation', () => {
     const closed = f.p.http.sent.map((r) => new URL(r.url).searchParams.get('channel'));
     expect(closed.sort()).toEqual([chan('v1'), chan('v2')]);
     expect(f.p.storage.getItem(chan('v1'))).toBeNull();
-    expect(f.engine._chats).toHaveLength(0);
+    expect(f.engine.entries).toHaveLength(0);
   });
 
   it('a successful answer on an ended engine still forgets the conversation', async () => {
@@ -727,7 +721,7 @@ describe('closing a conversation', () => {
     const url = new URL(f.p.http.sent[0]?.url as string);
     held.release({ status: 200, text: `${url.searchParams.get('lumodeskws')}({"ok":1});` });
     await flush(10);
-    expect(f.engine._chats.map((e) => e.userId)).toEqual(['v2']);
+    expect(f.engine.entries.map((e) => e.userId)).toEqual(['v2']);
     expect(f.p.storage.getItem(chan('v1'))).toBeNull();
     expect(f.p.storage.getItem(chan('v2'))).not.toBeNull();
   });
@@ -775,8 +769,8 @@ describe('shared storage', () => {
     f.p.storage.quota = f.p.storage.keys().reduce((n, k) => n + k.length + (f.p.storage.getItem(k) as string).length, 0) + 20;
     expect(() => f.send(msg('v1', 'x'.repeat(200)))).not.toThrow();
     f.send(msg('v1', 'y'.repeat(200)));
-    expect(f.engine._messagesData.get(chan('v1'))).toHaveLength(3);
-    expect(f.engine._chats[0]?.lastMessage).toBe('y'.repeat(35) + '...');
+    expect(f.engine.history(chan('v1'))).toHaveLength(3);
+    expect(f.engine.entries[0]?.lastMessage).toBe('y'.repeat(35) + '...');
     expect(f.heard.filter(([n]) => n === 'newMessage')).toHaveLength(3);
     expect(f.storageFull.report).toHaveBeenCalled();
     // Room again: the whole history is written, not only the last message.
@@ -798,7 +792,7 @@ describe('shared storage', () => {
       setItem(key, value);
     };
     f.send(msg('v1'));
-    expect(f.engine._chats).toHaveLength(1);
+    expect(f.engine.entries).toHaveLength(1);
     expect(f.storageFull.report).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,7 +8,7 @@ import type {
   SoundPlayer,
 } from '@/platform/ports';
 import type { ServiceClient } from '@/services/ServiceClient';
-import { KEYS, readJson } from '@/services/storageKeys';
+import { KEYS, openedKey, pendingKey, readJson } from '@/services/storageKeys';
 import type { Announcements } from './announcements';
 import { hourOf, parsePublished, printDateOf, shorten, stripHttp, visitorIdOf } from './format';
 import type { ChatEntry, ChatMessage, ChatReply, WaitingVisitor } from './types';
@@ -19,9 +19,6 @@ export const PING_EVENT = 'client-esercente-ping';
 export const NOTIFICATION_SOUND = 'sound/notification.mp3';
 
 const SUBSCRIBED = 'pusher:subscription_succeeded';
-
-export const pendingKey = (channel: string): string => 'chatsPending-' + channel;
-export const openedKey = (channel: string): string => 'opened_' + channel;
 
 /** Tells the merchant once that the phone's storage is full, until a history fits again. */
 export interface StorageFullNotice {
@@ -43,6 +40,18 @@ export interface PusherChatDeps {
   held?: Map<string, unknown[]>;
 }
 
+/** Where the engine stands with one visitor channel. */
+export interface ChannelState {
+  /** Its visitor left the presence channel less than `GRACE_MS` ago. */
+  leaving: boolean;
+  /** Its visitor is gone: replies are refused. */
+  orphan: boolean;
+  /** Its visitor is known to be connected: the channel gets the heartbeat. */
+  live: boolean;
+  /** The engine holds a subscribed handle of it. */
+  subscribed: boolean;
+}
+
 interface PresenceReport {
   count?: number;
   members?: Record<string, unknown>;
@@ -56,20 +65,23 @@ interface PresenceReport {
  */
 export class pusherChat {
   /** Null for an engine built while chat is switched off. */
-  _pusher: RealtimeClient | null;
-  _chatChannel = new Map<string, RealtimeChannel>();
-  _messagesData = new Map<string, ChatMessage[]>();
-  _conversazioni = new Map<string, ChatMessage[]>();
-  _chats: ChatEntry[] = shallowReactive([]);
-  _userList: string[] = [];
-  _chatsName = new Map<string, string>();
-  _storageConversazioni: string[] = [];
-  _liveChannels = new Set<string>();
-  _orphanChannels = new Set<string>();
-  _unsubscribePending = new Set<string>();
-  _rec_messages = new Set<unknown>();
-  _myUserID: string | null = null;
-  _heartBeat: ReturnType<typeof setTimeout> | null = null;
+  private readonly _pusher: RealtimeClient | null;
+  private readonly _chatChannel = new Map<string, RealtimeChannel>();
+  private readonly _messagesData = new Map<string, ChatMessage[]>();
+  /** What the conversation screens read; kept after a conversation is closed. */
+  private readonly _conversazioni = new Map<string, ChatMessage[]>();
+  /** The conversations, one entry per visitor id, in list order: the most recent live message first. */
+  private conversations = new Map<string, ChatEntry>();
+  /** The entries of `conversations` in their order, as the list screen shows them. */
+  private readonly _chats: ChatEntry[] = shallowReactive([]);
+  private readonly _chatsName = new Map<string, string>();
+  private _storageConversazioni: string[] = [];
+  private readonly _liveChannels = new Set<string>();
+  private readonly _orphanChannels = new Set<string>();
+  private readonly _unsubscribePending = new Set<string>();
+  private readonly _rec_messages = new Set<unknown>();
+  private _myUserID: string | null = null;
+  private _heartBeat: ReturnType<typeof setTimeout> | null = null;
 
   /**
    * Visitors who asked for a chat and have no conversation entry yet, the latest request first.
@@ -122,6 +134,59 @@ export class pusherChat {
     this.presence.bind('pusher:member_removed', (data) => this.memberRemoved(data));
     this.presence.bind('pusher:member_added', (data) => this.memberAdded(data));
     this.armHeartbeat();
+  }
+
+  // ---- what callers read and change ---------------------------------------------------
+
+  /** The conversation list itself, the entry with the most recent live message first; it follows every change. */
+  get entries(): readonly ChatEntry[] {
+    return this._chats;
+  }
+
+  /** The messages the conversation screen shows; still there after the conversation was closed. */
+  conversation(ch: string): readonly ChatMessage[] | undefined {
+    return this._conversazioni.get(ch);
+  }
+
+  /** The history held for the channel, as it is stored; none once the conversation was closed. */
+  history(ch: string): readonly ChatMessage[] | undefined {
+    return this._messagesData.get(ch);
+  }
+
+  /** The visitor's name as the conversation's first message gave it; '' when none is known. */
+  nameOf(ch: string): string {
+    return this._chatsName.get(ch) ?? '';
+  }
+
+  /** True when the channel's visitor is gone (closed or left): replies are refused. */
+  isOrphan(ch: string): boolean {
+    return this._orphanChannels.has(ch);
+  }
+
+  /** Where the engine stands with one visitor channel. */
+  channelState(ch: string): ChannelState {
+    return {
+      leaving: this._unsubscribePending.has(ch),
+      orphan: this._orphanChannels.has(ch),
+      live: this._liveChannels.has(ch),
+      subscribed: this._chatChannel.has(ch),
+    };
+  }
+
+  /** The merchant's member id on the presence channel; null until the presence report came. */
+  get memberId(): string | null {
+    return this._myUserID;
+  }
+
+  /** Takes an entry out of the list at once (the same one, or the one of its channel); closing it is `resetChannel`. */
+  removeEntry(entry: ChatEntry): void {
+    for (const [visitor, e] of this.conversations) {
+      if (e === entry || e.channelReference === entry.channelReference) {
+        this.conversations.delete(visitor);
+        this.showConversations();
+        return;
+      }
+    }
   }
 
   // ---- channel life -------------------------------------------------------------------
@@ -197,7 +262,7 @@ export class pusherChat {
       this.initializeChat(ch);
     }
     const userId = visitorIdOf(ch);
-    if (!this._userList.includes(userId) && !this.waiting.some((w) => w.channel === ch)) {
+    if (!this.conversations.has(userId) && !this.waiting.some((w) => w.channel === ch)) {
       this.waiting.unshift(reactive({ channel: ch, userId, name: this.memberNames.get(ch) ?? null, requestedAt: Date.now() }));
     }
   }
@@ -257,7 +322,7 @@ export class pusherChat {
   }
 
   /** Subscribes a visitor channel; its handlers are attached once per handle. */
-  initializeChat(ch: string): void {
+  private initializeChat(ch: string): void {
     if (!this._pusher) {
       return;
     }
@@ -336,7 +401,7 @@ export class pusherChat {
   // ---- one message --------------------------------------------------------------------
 
   /** Handles one message; `replayed` is true when it comes from storage. */
-  _chatMessageReceived(m: ChatMessage, replayed?: boolean): void {
+  private _chatMessageReceived(m: ChatMessage, replayed?: boolean): void {
     const c = m.channel_name;
     const live = !replayed;
     let history = this._messagesData.get(c);
@@ -385,11 +450,11 @@ export class pusherChat {
     const body = typeof m.body === 'string' ? m.body : String(m.body ?? '');
     const printDate = printDateOf(t);
     const opened = this.deps.storage.getItem(openedKey(c)) !== null;
-    let k = this._userList.indexOf(v);
-    if (k < 0) {
+    let entry = this.conversations.get(v);
+    if (!entry) {
       const name = typeof m.actor?.displayName === 'string' ? m.actor.displayName : '';
       const avatar = typeof m.actor?.image?.url === 'string' ? m.actor.image.url : '';
-      const entry: ChatEntry = reactive({
+      entry = reactive({
         name,
         avatar,
         printDate,
@@ -398,13 +463,12 @@ export class pusherChat {
         toRead: !opened,
         pending: this.readPending(c),
         userId: v,
-      });
+      }) as ChatEntry;
+      // Last in the map and last on the list.
+      this.conversations.set(v, entry);
       this._chats.push(entry);
       this._chatsName.set(c, name);
-      this._userList.push(v);
-      k = this._chats.length - 1;
     } else {
-      const entry = this._chats[k] as ChatEntry;
       entry.lastMessage = shorten(body, false);
       entry.printDate = printDate;
       entry.channelReference = c;
@@ -413,12 +477,15 @@ export class pusherChat {
         entry.toRead = true;
       }
     }
-    if (live && k > 0) {
-      const [entry] = this._chats.splice(k, 1);
-      this._chats.unshift(entry as ChatEntry);
-      this._userList.splice(k, 1);
-      this._userList.unshift(v);
+    if (live && this.conversations.keys().next().value !== v) {
+      // A key given again keeps its first place: v goes to the front.
+      this.conversations = new Map([[v, entry], ...this.conversations]);
+      this.showConversations();
     }
+  }
+
+  private showConversations(): void {
+    this._chats.splice(0, this._chats.length, ...this.conversations.values());
   }
 
   // ---- replies, closing, counters -----------------------------------------------------
@@ -468,10 +535,8 @@ export class pusherChat {
     this.removeStoredChannel(ch);
     storage.removeItem(openedKey(ch));
     storage.removeItem(pendingKey(ch));
-    const k = this._userList.indexOf(v);
-    if (k >= 0) {
-      this._userList.splice(k, 1);
-      this._chats.splice(k, 1);
+    if (this.conversations.delete(v)) {
+      this.showConversations();
     }
     this._liveChannels.delete(ch);
     this.dropWaiting((w) => w.channel === ch);
@@ -479,13 +544,13 @@ export class pusherChat {
 
   _resetPending(ch: string): void {
     this.write(pendingKey(ch), '0');
-    const k = this._userList.indexOf(visitorIdOf(ch));
-    if (k >= 0) {
-      (this._chats[k] as ChatEntry).pending = 0;
+    const entry = this.conversations.get(visitorIdOf(ch));
+    if (entry) {
+      entry.pending = 0;
     }
   }
 
-  notify(m: ChatMessage): void {
+  private notify(m: ChatMessage): void {
     const name = typeof m.actor?.displayName === 'string' ? m.actor.displayName : '';
     // Notifications of one moment share their id, so a replayed history shows as one.
     const id = Date.now();

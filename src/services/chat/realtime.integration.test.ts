@@ -107,7 +107,7 @@ describe('engine with pusher-js and the simulator', () => {
       }
       // The presence report gives the member id under which the site admitted the merchant.
       await until(
-        () => engine._myUserID,
+        () => engine.memberId,
         (id) => id === `esercente_${LISTING}`,
       );
 
@@ -120,14 +120,14 @@ describe('engine with pusher-js and the simulator', () => {
         () => control<VisitorView>('GET', 'chat/visitor/v1'),
         (v) => v.merchantSubscribed && v.pings >= 1,
       );
-      expect(engine._liveChannels.has(channel)).toBe(true);
+      expect(engine.channelState(channel).live).toBe(true);
 
       await control('POST', 'chat/visitor/v1/message', { body: 'Siete aperti?' });
       await until(
-        () => engine._chats.length,
+        () => engine.entries.length,
         (n) => n === 1,
       );
-      expect(engine._chats[0]).toMatchObject({
+      expect(engine.entries[0]).toMatchObject({
         name: 'Giulia Rossi',
         lastMessage: 'Siete aperti?',
         userId: 'v1',

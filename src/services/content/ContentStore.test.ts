@@ -9,7 +9,7 @@ import { News, type NewsItem } from '@/services/news/News';
 import { ContentStore, EditableContentStore, type ContentMember, type EditableMember, type WritePath } from './ContentStore';
 import { CAMERA_OPTIONS, CaptureEnded, LIBRARY_OPTIONS, NO_CAMERA_TEXT, PhotoCapture } from './PhotoCapture';
 import { CameraCancelled, CameraUnavailable, type HttpRequest } from '@/platform/ports';
-import { isRecord } from '@/services/ServiceClient';
+import { isRecord } from '@/lib/isRecord';
 import { fakeClient } from '../../../tests/kit';
 
 // 10:00 local time on 14 May 2025.

@@ -2,10 +2,12 @@ import { reactive, toRaw } from 'vue';
 import { deepEqual } from '@/lib/deepEqual';
 import { toIsoUtc } from '@/lib/dateForms';
 import type { Cache, ContentIndexEntry, ContentListEntry } from '@/services/Cache';
-import { isRecord, ServiceFailure, type ServiceClient, type WriteOptions } from '@/services/ServiceClient';
+import { isRecord } from '@/lib/isRecord';
+import { ServiceFailure, type ServiceClient, type WriteOptions } from '@/services/ServiceClient';
 import { deleteBody, type Body } from './bodies';
 import { PhotoCapture, type CaptureOptions } from './PhotoCapture';
 import type { ContentItem, DeliveryCounters } from './types';
+import { isOn } from '@/lib/serviceFlag';
 
 /**
  * The read side of a member of the content-store family: where its items live in `Cache`,
@@ -54,11 +56,6 @@ export type WriteAnswer = Record<string, unknown>;
 
 /** A write path, built with the listing id read at the moment of the call. */
 export type WritePath = (idScheda: string) => string;
-
-/** The service's flag texts: a value loosely equal to "1" is true. */
-export function toFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
-}
 
 // A chosen list starts one delivery: once a save has sent it, a later save of the same item
 // must not start that delivery again while its box shows unticked.
@@ -188,8 +185,8 @@ export class ContentStore<T extends ContentItem = ContentItem> {
     const item = raw as T;
     item.id = String(raw.id);
     if (this.member.convertFlags) {
-      item.facebook = toFlag(raw.facebook);
-      item.twitter = toFlag(raw.twitter);
+      item.facebook = isOn(raw.facebook);
+      item.twitter = isOn(raw.twitter);
     }
     return item;
   }
@@ -242,7 +239,7 @@ export class ContentStore<T extends ContentItem = ContentItem> {
       }
     }
     const response = read.response;
-    this.more = isRecord(response) ? toFlag(response.more) || response.more === 'true' : false;
+    this.more = isRecord(response) ? isOn(response.more, { trueText: true }) : false;
     return list;
   }
 
@@ -288,7 +285,7 @@ export class EditableContentStore<T extends ContentItem = ContentItem> extends C
       if (key === 'id') {
         target.id = String(value);
       } else if (this.member.convertFlags && (key === 'facebook' || key === 'twitter')) {
-        target[key] = toFlag(value);
+        target[key] = isOn(value);
       } else {
         target[key] = value;
       }

@@ -3,9 +3,10 @@ import { StorageFullError, type Feedback, type KeyValueStorage } from '@/platfor
 import type { Cache } from '@/services/Cache';
 import type { NavBadges } from '@/services/NavBadges';
 import type { ConvalideApi } from '@/services/seams';
-import { isRecord, ServiceFailure, type ServiceClient } from '@/services/ServiceClient';
+import { isRecord } from '@/lib/isRecord';
+import { ServiceFailure, type ServiceClient } from '@/services/ServiceClient';
 import { KEYS, readJson } from '@/services/storageKeys';
-import { codeOf, groupOf } from './states';
+import { decisionOf, groupOf } from './states';
 import type { Convalida, ConvalideGroups, DecisionAnswer, GroupName } from './types';
 
 export const CONNECTION_ERROR = 'Errore di connessione: la decisione non è stata inviata';
@@ -168,18 +169,18 @@ export class Convalide implements ConvalideApi {
       throw e instanceof ServiceFailure ? e : new ServiceFailure();
     }
     // Without a new state code there is no decision to apply: the service refused it.
-    if (!isRecord(answer) || codeOf(answer.stato as DecisionAnswer['stato']) === null) {
+    const decision = decisionOf(answer);
+    if (!decision) {
       const message = isRecord(answer) ? answer.data : undefined;
       const said = typeof message === 'string' && message.trim() !== '';
       feedback.toast(said ? message : DECISION_REFUSED, 'long', 'bottom');
       throw new ServiceFailure(message);
     }
-    const decision = answer as unknown as DecisionAnswer;
     record.stato = decision.stato;
     if (generation === this.generation) {
       this.applyDecision(record, decision);
     }
-    if (typeof decision.data === 'string' && decision.data.trim() !== '') {
+    if (decision.data !== undefined && decision.data.trim() !== '') {
       feedback.toast(decision.data, 'long', 'bottom');
     }
     return decision;

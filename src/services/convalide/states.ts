@@ -1,7 +1,8 @@
-import type { Convalida, ConvalidaKind, GroupName, StateCode } from './types';
+import { isRecord } from '@/lib/isRecord';
+import type { Convalida, ConvalidaKind, DecisionAnswer, GroupName, StateCode } from './types';
 
 /** A state code as a number; "0" and 0 are the same code, anything that is no number matches no code. */
-export function codeOf(stato: StateCode | null | undefined): number | null {
+export function codeOf(stato: unknown): number | null {
   if (typeof stato === 'number') {
     return Number.isFinite(stato) ? stato : null;
   }
@@ -10,6 +11,18 @@ export function codeOf(stato: StateCode | null | undefined): number | null {
     return Number.isFinite(n) ? n : null;
   }
   return null;
+}
+
+export function isStateCode(value: unknown): value is StateCode {
+  return codeOf(value) !== null;
+}
+
+/** An accept or refuse answer; null when it brings no new state code, which is a refusal. */
+export function decisionOf(answer: unknown): DecisionAnswer | null {
+  if (!isRecord(answer) || !isStateCode(answer.stato)) {
+    return null;
+  }
+  return typeof answer.data === 'string' ? { stato: answer.stato, data: answer.data } : { stato: answer.stato };
 }
 
 export function kindOf(record: Pick<Convalida, 'type'>): ConvalidaKind | null {

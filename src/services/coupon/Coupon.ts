@@ -1,9 +1,11 @@
 import { calendarDay, requestDate, toMoment } from '@/lib/dateForms';
 import { PublishingContentStore, type ContentStoreDeps, type PublishingMember } from '@/services/content/ContentStore';
 import { addDeliveryLists, addSocialFlags, editHead, type Body } from '@/services/content/bodies';
-import { isRecord, ServiceFailure } from '@/services/ServiceClient';
+import { isRecord } from '@/lib/isRecord';
+import { ServiceFailure } from '@/services/ServiceClient';
 import { wholeNumber } from './states';
 import type { CouponItem } from './types';
+import { isOn } from '@/lib/serviceFlag';
 
 const NETWORKS = ['facebook', 'twitter'] as const;
 
@@ -33,7 +35,7 @@ function flag(value: unknown): boolean | undefined {
   if (value === undefined) {
     return undefined;
   }
-  return value === true || value === 1 || value === '1';
+  return isOn(value);
 }
 
 function put(body: Body, field: string, value: unknown): void {

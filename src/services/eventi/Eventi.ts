@@ -1,7 +1,7 @@
 import { PublishingContentStore, type ContentStoreDeps, type PublishingMember } from '@/services/content/ContentStore';
 import { addDateTime, addDeliveryLists, addSocialFlags, editHead, type Body } from '@/services/content/bodies';
 import type { ContentItem } from '@/services/content/types';
-import { isRecord } from '@/services/ServiceClient';
+import { isRecord } from '@/lib/isRecord';
 
 export interface EventoItem extends ContentItem {
   titolo?: string;

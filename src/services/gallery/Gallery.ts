@@ -1,6 +1,7 @@
 import type { ContentStoreDeps } from '@/services/content/ContentStore';
 import type { CaptureOptions } from '@/services/content/PhotoCapture';
-import { isRecord, ServiceFailure } from '@/services/ServiceClient';
+import { isRecord } from '@/lib/isRecord';
+import { ServiceFailure } from '@/services/ServiceClient';
 
 /** One module a photo can be made available for. */
 export interface ModuloScelta {

@@ -3,7 +3,7 @@ import { StorageFullError, type Feedback, type KeyValueStorage } from '@/platfor
 import type { Cache } from '@/services/Cache';
 import type { NavBadges } from '@/services/NavBadges';
 import { KEYS, readJson } from '@/services/storageKeys';
-import { isRecord } from '@/services/ServiceClient';
+import { isRecord } from '@/lib/isRecord';
 import type {
   NotificaId,
   NotificaRecord,
@@ -34,6 +34,19 @@ function isId(value: unknown): value is NotificaId {
 
 function isNotificaRecord(value: unknown): value is NotificaRecord {
   return isRecord(value) && isId(value.id);
+}
+
+/** A stored row with a usable id; its other members are kept as they were stored. */
+function rowOf(value: unknown): NotificaSummary | null {
+  if (!isRecord(value) || !isId(value.id)) {
+    return null;
+  }
+  const { arrivedAt, ...rest } = value;
+  const row: NotificaSummary = { ...rest, id: value.id, isRead: value.isRead === true };
+  if (typeof arrivedAt === 'number') {
+    row.arrivedAt = arrivedAt;
+  }
+  return row;
 }
 
 /** A record rebuilt from its row, when the stored record was lost. */
@@ -193,12 +206,13 @@ export class Notifiche {
       }
     }
     // The unread map decides when it could be read; otherwise the summaries' own flags do.
-    const unreadKnown = isRecord(rawUnread);
+    const unreadMap = isRecord(rawUnread) ? rawUnread : null;
     const list: NotificheList = [];
     const unread: NotificheUnread = {};
     const seen = new Set<string>();
-    for (const s of Array.isArray(rawList) ? rawList : []) {
-      if (!isRecord(s) || !isId(s.id)) {
+    for (const stored of Array.isArray(rawList) ? rawList : []) {
+      const s = rowOf(stored);
+      if (!s) {
         continue;
       }
       const key = String(s.id);
@@ -206,17 +220,17 @@ export class Notifiche {
         continue;
       }
       seen.add(key);
-      byId[key] ??= recordOf(s as unknown as NotificaSummary);
-      const isUnread = unreadKnown ? (rawUnread as Record<string, unknown>)[key] === true : s.isRead !== true;
+      byId[key] ??= recordOf(s);
+      const isUnread = unreadMap ? unreadMap[key] === true : !s.isRead;
       if (isUnread) {
         unread[key] = true;
       }
-      list.push({ ...(s as unknown as NotificaSummary), isRead: !isUnread });
+      list.push({ ...s, isRead: !isUnread });
     }
     // Records whose row was lost, newest (highest id) first; unread unless the map says otherwise.
     for (const key of Object.keys(byId).reverse()) {
       if (!seen.has(key)) {
-        const isUnread = unreadKnown ? (rawUnread as Record<string, unknown>)[key] === true : true;
+        const isUnread = unreadMap ? unreadMap[key] === true : true;
         if (isUnread) {
           unread[key] = true;
         }

@@ -12,12 +12,12 @@ export interface NotificaRecord {
   [member: string]: unknown;
 }
 
-/** One row of the inbox. */
+/** One row of the inbox; its texts as the platform pushed them (shown through the sanitiser). */
 export interface NotificaSummary {
   id: NotificaId;
-  type?: string;
-  titolo?: string;
-  testo?: string;
+  type?: unknown;
+  titolo?: unknown;
+  testo?: unknown;
   testo_commento?: unknown;
   isRead: boolean;
   /** When the push brought it (milliseconds); absent on rows stored before it was kept. */

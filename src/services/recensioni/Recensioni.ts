@@ -1,5 +1,6 @@
 import { ContentStore, type ContentMember, type ContentStoreDeps } from '@/services/content/ContentStore';
-import { isRecord, ServiceFailure } from '@/services/ServiceClient';
+import { isRecord } from '@/lib/isRecord';
+import { ServiceFailure } from '@/services/ServiceClient';
 import { hasReply, type Recensione, type Risposta } from './types';
 
 export const RECENSIONI_MEMBER: ContentMember = {

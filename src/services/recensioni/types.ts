@@ -1,3 +1,4 @@
+import { isRecord } from '@/lib/isRecord';
 import type { ContentItem } from '@/services/content/types';
 
 /** The merchant's reply to a review, as the list sends it and as a successful reply builds it. */
@@ -31,6 +32,5 @@ export interface Recensione extends ContentItem {
 export function hasReply(
   review: Pick<Recensione, 'risposta'> | null | undefined,
 ): review is Recensione & { risposta: Risposta } {
-  const r = review?.risposta;
-  return typeof r === 'object' && r !== null && !Array.isArray(r);
+  return isRecord(review?.risposta);
 }

@@ -1,5 +1,6 @@
 import type { Cache } from '@/services/Cache';
-import { isRecord, ServiceFailure, type ServiceClient } from '@/services/ServiceClient';
+import { isRecord } from '@/lib/isRecord';
+import { ServiceFailure, type ServiceClient } from '@/services/ServiceClient';
 import type { Report, ReportSection } from './types';
 
 export interface RiepilogoDeps {

@@ -1,6 +1,6 @@
 import { onMounted, watch, type ShallowRef } from 'vue';
 import { useServices } from '@/app/services';
-import { useUnsavedWarningForm, type LeaveMode } from '@/directive/unsavedChanges';
+import { useUnsavedWarningForm, type LeaveMode } from '@/controls/unsavedChanges';
 
 /** What a create or edit screen's controller offers for its form. */
 export interface GuardedForm {

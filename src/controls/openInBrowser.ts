@@ -1,7 +1,7 @@
 import type { ExternalLinks } from '@/platform/ports';
 import { outsideLink } from '@/lib/safeHtml';
 import type { ContentItem } from '@/services/content/types';
-import type { ProfileReader } from './profile';
+import type { ProfileReader } from '@/services/profile';
 
 export type LinkKind = 'news' | 'evento' | 'coupon' | 'promozione';
 export type LinkTarget = 'brivola' | 'facebook' | 'twitter';
@@ -30,14 +30,15 @@ export function publishedLink(
   target: LinkTarget,
 ): string | null {
   let address: string;
+  const pages = profile.getUserData();
   if (target === 'brivola') {
-    const page = text(profile.getUserData('url_vetrina'));
+    const page = pages.url_vetrina ?? '';
     if (!page) {
       return null;
     }
     address = page + (ANCHORS[kind] ?? '');
   } else {
-    const page = text(profile.getUserData(target === 'facebook' ? 'pagina_facebook' : 'pagina_twitter'));
+    const page = (target === 'facebook' ? pages.pagina_facebook : pages.pagina_twitter) ?? '';
     const post = text(target === 'facebook' ? item.id_post_facebook : item.id_post_twitter);
     if (!page || item[target] !== true || !post) {
       return null;

@@ -7,7 +7,7 @@ import { SocialCheckbox, type SocialFlags } from './socialCheckbox';
 import { PublishedLinks, publishedLink } from './openInBrowser';
 import { customMaxlength, textLength } from './customMaxlength';
 import { Resettables, UnsavedChangesGuard, type RouteTarget } from './unsavedChanges';
-import type { ProfileReader } from './profile';
+import { parseProfile, readerOf, type ProfileReader } from '@/services/profile';
 import { fakeClient } from '../../tests/kit';
 
 function counters(
@@ -179,9 +179,7 @@ describe('notificheCheckbox', () => {
 });
 
 describe('openInBrowser', () => {
-  const profileOf = (values: Record<string, unknown>): ProfileReader => ({
-    getUserData: (name) => (name ? (values[name] ?? {}) : values),
-  });
+  const profileOf = (values: Record<string, unknown>): ProfileReader => readerOf(parseProfile(values) ?? {});
   const PROFILE = profileOf({
     url_vetrina: 'https://www.brivola.example/vetrina/42',
     pagina_facebook: 'https://www.facebook.com/mario',

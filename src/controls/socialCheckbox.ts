@@ -1,6 +1,6 @@
 import type { Feedback } from '@/platform/ports';
 import type { ContentItem } from '@/services/content/types';
-import type { SocialRecord } from './profile';
+import type { SocialRecord } from '@/services/profile';
 
 export type Network = 'facebook' | 'twitter';
 
