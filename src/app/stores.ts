@@ -22,13 +22,13 @@ async function contentDeps(s: StoreSources): Promise<ContentStoreDeps> {
  */
 export function storeBuilders(s: StoreSources) {
   return {
-    news: async () => new (await import('@/services/news/News')).News(await contentDeps(s)),
+    news: async () => (await import('@/services/news/News')).createNews(await contentDeps(s)),
     quickReplies: async () =>
       new (await import('@/services/chat/QuickReplies')).QuickReplies({ storage: s.platform.storage, kept: s.platform.keptStorage }),
     riepilogo: async () => new (await import('@/services/riepilogo/Riepilogo')).Riepilogo({ client: s.client, cache: s.Cache }),
     coupon: async () => new (await import('@/services/coupon/Coupon')).Coupon(await contentDeps(s)),
-    eventi: async () => new (await import('@/services/eventi/Eventi')).Eventi(await contentDeps(s)),
-    promozioni: async () => new (await import('@/services/promozioni/Promozioni')).Promozioni(await contentDeps(s)),
+    eventi: async () => (await import('@/services/eventi/Eventi')).createEventi(await contentDeps(s)),
+    promozioni: async () => (await import('@/services/promozioni/Promozioni')).createPromozioni(await contentDeps(s)),
     recensioni: async () => new (await import('@/services/recensioni/Recensioni')).Recensioni(await contentDeps(s)),
     gallery: async () => new (await import('@/services/gallery/Gallery')).Gallery(await contentDeps(s)),
   };

@@ -84,7 +84,7 @@ describe('state table', () => {
   ])('state %j, active %j, delivery %s: %s', async (state, active, running, group, header, word, offered) => {
     const k = kit({ 1: [coupon(1, { id_tipologia_stato: state, active, notifiche: running ? smsRunning : idle })] });
     const ctrl = new CouponCtrl(couponCtrlDeps(k.s, k.store));
-    await ctrl.loadCoupon();
+    await ctrl.loadMore();
     const item = k.store.get('1') as CouponItem;
     expect(ctrl.cards.map((c) => c.item)).toEqual(group === 'card' ? [item] : []);
     expect(ctrl.rows.map((r) => r.item)).toEqual(group === 'row' ? [item] : []);
@@ -141,16 +141,16 @@ describe('CouponCtrl', () => {
   it('keeps the cache order in both groups, fetches the next page, and opens the routes', async () => {
     const k = kit({ 1: [coupon(1, { active: 1 }), coupon(2), coupon(3, { active: 1 })], 2: [coupon(4)] }, true);
     const ctrl = new CouponCtrl(couponCtrlDeps(k.s, k.store));
-    expect(ctrl.isAvailable).toBe(true);
-    await ctrl.loadCoupon();
-    expect(ctrl.coupons).toBe(k.s.Cache.couponCache);
+    expect(ctrl.moreDataCanBeLoaded).toBe(true);
+    await ctrl.loadMore();
+    expect(ctrl.items).toBe(k.s.Cache.couponCache);
     expect(ctrl.cards.map((c) => [c.item.id, c.period])).toEqual([
       ['1', 'Da 10/03/2026 a 15/03/2026'],
       ['3', 'Da 10/03/2026 a 15/03/2026'],
     ]);
-    await ctrl.loadCoupon();
+    await ctrl.loadMore();
     expect(ctrl.rows.map((r) => r.item.id)).toEqual(['2', '4']);
-    expect(ctrl.isAvailable).toBe(false);
+    expect(ctrl.moreDataCanBeLoaded).toBe(false);
 
     ctrl.create();
     ctrl.open(ctrl.rows[0]?.item as CouponItem);
@@ -165,7 +165,7 @@ describe('CouponCtrl', () => {
   it('tells load and refresh failures apart', async () => {
     const k = loggedInKit();
     const ctrl = new CouponCtrl(couponCtrlDeps(k.s, new Coupon(contentDeps(k))));
-    await ctrl.loadCoupon();
+    await ctrl.loadMore();
     await ctrl.refresh();
     expect(toasts(k)).toEqual(['Attenzione! Si è verificato un errore durante il caricamento', 'Errore nel recupero dei coupon!']);
   });
@@ -173,7 +173,7 @@ describe('CouponCtrl', () => {
   it('deletes a row after "Si" and the row goes; "No" sends nothing; a failure keeps it', async () => {
     const k = kit({ 1: [coupon(1, { facebook: '1' }), coupon(2)] });
     const ctrl = new CouponCtrl(couponCtrlDeps(k.s, k.store));
-    await ctrl.loadCoupon();
+    await ctrl.loadMore();
     const first = k.store.get('1') as CouponItem;
 
     k.p.feedback.confirmAnswers = [false];

@@ -116,12 +116,12 @@ function termsTyped(k: FormKit): CouponWizardCtrl {
 /** A wizard on its summary. */
 async function onSummary(k: FormKit): Promise<CouponWizardCtrl> {
   const ctrl = termsTyped(k);
-  await ctrl.next();
+  await ctrl.steps.flow.next();
   ctrl.set('titolo', 'Cena');
   ctrl.set('descrizione', 'Per due');
   ctrl.set('condizioni_legali', 'Un coupon a tavolo');
-  await ctrl.next();
-  expect(ctrl.steps.index).toBe(2);
+  await ctrl.steps.flow.next();
+  expect(ctrl.steps.flow.index).toBe(2);
   return ctrl;
 }
 
@@ -141,12 +141,12 @@ describe('CouponWizardCtrl, step 1', () => {
       id_tipologia_stato: 3,
       filename: 'http://files.test/profili/xl_mario.png',
     });
-    expect([ctrl.startText, ctrl.endText]).toEqual(['14/05/2025', '16/05/2025']);
-    expect(ctrl.isAvailableDate).toBe(false);
+    expect([ctrl.steps.startText, ctrl.steps.endText]).toEqual(['14/05/2025', '16/05/2025']);
+    expect(ctrl.steps.isAvailableDate).toBe(false);
     expect(ctrl.statusCheckbox).toEqual({ email: 0, sms: 0 });
     expect(ctrl.socialFlags).toEqual({ disableFacebook: true, disableTwitter: true });
     expect(ctrl.isModified()).toBe(false);
-    expect([ctrl.steps.isFirst, ctrl.steps.isLast]).toEqual([true, false]);
+    expect([ctrl.steps.flow.isFirst, ctrl.steps.flow.isLast]).toEqual([true, false]);
   });
 
   it.each<[string, Record<string, string>, boolean, string[], number]>([
@@ -163,22 +163,22 @@ describe('CouponWizardCtrl, step 1', () => {
     for (const [field, value] of Object.entries(typed)) {
       ctrl.set(field, value);
     }
-    ctrl.changeToggle(unlimited);
-    await ctrl.next();
+    ctrl.steps.changeToggle(unlimited);
+    await ctrl.steps.flow.next();
     expect(alerts(k)).toEqual(expectedAlerts);
     expect(k.checks).toHaveLength(checks);
-    expect(ctrl.steps.index).toBe(checks === 1 ? 1 : 0);
+    expect(ctrl.steps.flow.index).toBe(checks === 1 ? 1 : 0);
   });
 
   it('one "Avanti" asks once, under the overlay, for today to today + 2 and moves on', async () => {
     const k = kit();
     const ctrl = termsTyped(k);
     const held = k.p.http.hold('coupon_check_date');
-    const tap = ctrl.next();
+    const tap = ctrl.steps.flow.next();
     await new Promise((r) => setTimeout(r, 0));
     expect(k.p.feedback.loading).toBe(true);
     // A second tap while the answer is out asks nothing more.
-    await ctrl.next();
+    await ctrl.steps.flow.next();
     held.release({ status: 200, text: 'true' });
     await tap;
     expect(k.p.http.requests('coupon_check_date')).toHaveLength(1);
@@ -187,32 +187,32 @@ describe('CouponWizardCtrl, step 1', () => {
       data_fine_erogazione: '2025-05-16',
     });
     expect(k.p.feedback.loading).toBe(false);
-    expect(ctrl.steps.index).toBe(1);
-    expect(ctrl.isAvailableDate).toBe(true);
+    expect(ctrl.steps.flow.index).toBe(1);
+    expect(ctrl.steps.isAvailableDate).toBe(true);
   });
 
   it('keeps the confirmation going back and on; a new duration or start asks again', async () => {
     const k = kit();
     const ctrl = termsTyped(k);
-    await ctrl.next();
-    ctrl.previous();
-    await ctrl.next();
+    await ctrl.steps.flow.next();
+    ctrl.steps.flow.previous();
+    await ctrl.steps.flow.next();
     expect(k.checks).toHaveLength(1);
-    expect(ctrl.steps.index).toBe(1);
+    expect(ctrl.steps.flow.index).toBe(1);
 
-    ctrl.previous();
-    ctrl.setDuration(2);
-    expect(ctrl.isAvailableDate).toBe(true);
-    ctrl.setDuration(5);
-    expect([ctrl.isAvailableDate, ctrl.endText]).toEqual([false, '19/05/2025']);
-    await ctrl.next();
+    ctrl.steps.flow.previous();
+    ctrl.steps.setDuration(2);
+    expect(ctrl.steps.isAvailableDate).toBe(true);
+    ctrl.steps.setDuration(5);
+    expect([ctrl.steps.isAvailableDate, ctrl.steps.endText]).toEqual([false, '19/05/2025']);
+    await ctrl.steps.flow.next();
     expect(k.checks[1]).toEqual({ data_inizio_erogazione: '2025-05-14', data_fine_erogazione: '2025-05-19' });
 
-    ctrl.previous();
+    ctrl.steps.flow.previous();
     k.p.picker.answers = [null, new Date(2025, 4, 20, 10, 0)];
-    await ctrl.changeDate();
-    expect(ctrl.isAvailableDate).toBe(true);
-    await ctrl.changeDate();
+    await ctrl.steps.changeDate();
+    expect(ctrl.steps.isAvailableDate).toBe(true);
+    await ctrl.steps.changeDate();
     expect(k.p.picker.asked[0]).toEqual({
       mode: 'date',
       value: NOW(),
@@ -220,8 +220,12 @@ describe('CouponWizardCtrl, step 1', () => {
       okText: 'OK',
       cancelText: 'Annulla',
     });
-    expect([ctrl.startText, ctrl.endText, ctrl.isAvailableDate]).toEqual(['20/05/2025', '25/05/2025', false]);
-    await ctrl.next();
+    expect([ctrl.steps.startText, ctrl.steps.endText, ctrl.steps.isAvailableDate]).toEqual([
+      '20/05/2025',
+      '25/05/2025',
+      false,
+    ]);
+    await ctrl.steps.flow.next();
     expect(k.checks).toHaveLength(3);
   });
 
@@ -232,10 +236,10 @@ describe('CouponWizardCtrl, step 1', () => {
     const k = kit();
     k.period = [answer];
     const ctrl = termsTyped(k);
-    await ctrl.next();
+    await ctrl.steps.flow.next();
     expect(alerts(k)).toEqual(expectedAlerts);
     expect(toasts(k)).toEqual(expectedToasts);
-    expect([ctrl.steps.index, ctrl.isAvailableDate, k.p.feedback.loading]).toEqual([0, false, false]);
+    expect([ctrl.steps.flow.index, ctrl.steps.isAvailableDate, k.p.feedback.loading]).toEqual([0, false, false]);
     if (answer === 'fail') {
       expect(k.p.feedback.toasts[0]).toMatchObject({ duration: 'short', position: 'bottom' });
     }
@@ -245,12 +249,12 @@ describe('CouponWizardCtrl, step 1', () => {
     const k = kit();
     const ctrl = termsTyped(k);
     const held = k.p.http.hold('coupon_check_date');
-    const tap = ctrl.next();
+    const tap = ctrl.steps.flow.next();
     await new Promise((r) => setTimeout(r, 0));
-    ctrl.setDuration(9);
+    ctrl.steps.setDuration(9);
     held.release({ status: 200, text: 'true' });
     await tap;
-    expect([ctrl.steps.index, ctrl.isAvailableDate]).toEqual([0, false]);
+    expect([ctrl.steps.flow.index, ctrl.steps.isAvailableDate]).toEqual([0, false]);
   });
 
   it.each([['Europe/Rome'], ['America/Los_Angeles']])(
@@ -260,10 +264,10 @@ describe('CouponWizardCtrl, step 1', () => {
       const k = kit();
       const ctrl = termsTyped(k);
       k.p.picker.answers = [new Date(2026, 2, 10, 23, 30)];
-      await ctrl.changeDate();
-      ctrl.setDuration(5);
-      expect([ctrl.startText, ctrl.endText]).toEqual(['10/03/2026', '15/03/2026']);
-      await ctrl.next();
+      await ctrl.steps.changeDate();
+      ctrl.steps.setDuration(5);
+      expect([ctrl.steps.startText, ctrl.steps.endText]).toEqual(['10/03/2026', '15/03/2026']);
+      await ctrl.steps.flow.next();
       expect(k.checks[0]).toEqual({ data_inizio_erogazione: '2026-03-10', data_fine_erogazione: '2026-03-15' });
     },
   );
@@ -282,13 +286,13 @@ describe('CouponWizardCtrl, steps 2 and 3', () => {
   ])('step 2, %s', async (_name, typed, expectedAlerts) => {
     const k = kit();
     const ctrl = termsTyped(k);
-    await ctrl.next();
+    await ctrl.steps.flow.next();
     for (const [field, value] of Object.entries(typed)) {
       ctrl.set(field, value);
     }
-    await ctrl.next();
+    await ctrl.steps.flow.next();
     expect(alerts(k)).toEqual(expectedAlerts);
-    expect(ctrl.steps.index).toBe(expectedAlerts.length === 0 ? 2 : 1);
+    expect(ctrl.steps.flow.index).toBe(expectedAlerts.length === 0 ? 2 : 1);
   });
 
   it('takes pictures at 1000 x 760 (the camera also into the album); a cancelled one changes nothing; "Default" is the large profile picture', async () => {
@@ -313,9 +317,9 @@ describe('CouponWizardCtrl, steps 2 and 3', () => {
   it('summary: "Illimitati" with the toggle on, the count otherwise', async () => {
     const k = kit();
     const ctrl = await onSummary(k);
-    expect(ctrl.erogabili).toBe('10');
-    ctrl.changeToggle(true);
-    expect(ctrl.erogabili).toBe('Illimitati');
+    expect(ctrl.steps.erogabili).toBe('10');
+    ctrl.steps.changeToggle(true);
+    expect(ctrl.steps.erogabili).toBe('Illimitati');
   });
 
   it('publishes, lands on the list with the new coupon first; a failure stays on the summary and sends the same again', async () => {
@@ -325,7 +329,7 @@ describe('CouponWizardCtrl, steps 2 and 3', () => {
     const ctrl = await onSummary(k);
     await ctrl.create();
     expect(toasts(k)).toEqual(['Errore creazione coupon']);
-    expect([k.p.nav.current().name, ctrl.steps.index, ctrl.isModified(), k.p.feedback.loading]).toEqual([
+    expect([k.p.nav.current().name, ctrl.steps.flow.index, ctrl.isModified(), k.p.feedback.loading]).toEqual([
       'app.coupon-create',
       2,
       true,
@@ -359,14 +363,14 @@ describe('CouponWizardCtrl, steps 2 and 3', () => {
   it('leaving after typing asks; "Si" puts back the guarded fields', () => {
     const k = kit();
     const ctrl = termsTyped(k);
-    ctrl.setDuration(4);
+    ctrl.steps.setDuration(4);
     ctrl.set('titolo', 'Cena');
     k.p.nav.go('app.coupon-create');
     expect(ctrl.isModified()).toBe(true);
     ctrl.resetResettables();
     const r = ctrl.record as CouponItem;
     expect(['numero_coupon_erogabili', 'sconto', 'titolo'].map((f) => f in r)).toEqual([false, false, false]);
-    expect(ctrl.endText).toBe('16/05/2025');
+    expect(ctrl.steps.endText).toBe('16/05/2025');
     // The duration is not guarded.
     expect(r.durata_coupon).toBe(4);
   });
@@ -394,16 +398,16 @@ describe('CouponOperationCtrl', () => {
     });
     expect(ctrl.snapshot).toEqual(record);
     expect(ctrl.snapshot).not.toBe(record);
-    expect(ctrl.isAvailableDate).toBe(true);
+    expect(ctrl.steps.isAvailableDate).toBe(true);
     // Opened again on the converted record, it stays unlimited.
-    expect(new CouponOperationCtrl(deps(k), '2').unlimited).toBe(true);
+    expect(new CouponOperationCtrl(deps(k), '2').steps.unlimited).toBe(true);
 
     const other = await editor('1');
     const r = other.ctrl.record as CouponItem;
     expect([r.numero_coupon_erogabili, r.coupon_illimitati]).toEqual([50, false]);
     other.ctrl.set('sconto', '-50%');
-    other.ctrl.setDuration(7);
-    other.ctrl.changeToggle(true);
+    other.ctrl.steps.setDuration(7);
+    other.ctrl.steps.changeToggle(true);
     other.k.p.camera.pictures = ['WIDE'];
     other.k.p.camera.sizes.set('WIDE', { width: 4, height: 3 });
     await other.ctrl.takePhoto();
@@ -442,26 +446,26 @@ describe('CouponOperationCtrl', () => {
     expect(ctrl.record?.sconto === 'Nuovo').toBe(expected.fields);
     expect(ctrl.locked).toBe(!expected.fields);
     k.p.picker.answers = [new Date(2026, 2, 12)];
-    await ctrl.changeDate();
+    await ctrl.steps.changeDate();
     expect(k.p.picker.asked.length > 0).toBe(expected.picker);
-    ctrl.setDuration(9);
+    ctrl.steps.setDuration(9);
     expect(ctrl.record?.durata_coupon === 9).toBe(expected.duration);
-    ctrl.isAvailableDate = false;
-    await ctrl.next();
+    ctrl.steps.isAvailableDate = false;
+    await ctrl.steps.flow.next();
     expect(k.checks.length > 0).toBe(expected.asks);
-    expect(ctrl.steps.index).toBe(expected.asks ? 1 : 0);
-    expect(ctrl.isAvailableDate).toBe(true);
+    expect(ctrl.steps.flow.index).toBe(expected.asks ? 1 : 0);
+    expect(ctrl.steps.isAvailableDate).toBe(true);
     expect(ctrl.socialFlags).toEqual(expected.flags);
   });
 
   it('names itself in the period check, and shows "Valore Coupon" for an emptied value', async () => {
     const { k, ctrl } = await editor('1');
-    ctrl.setDuration(8);
-    await ctrl.next();
+    ctrl.steps.setDuration(8);
+    await ctrl.steps.flow.next();
     expect(k.checks[0]).toEqual({ data_inizio_erogazione: '2026-03-10', data_fine_erogazione: '2026-03-18', id: '1' });
-    ctrl.previous();
+    ctrl.steps.flow.previous();
     ctrl.set('sconto', '');
-    await ctrl.next();
+    await ctrl.steps.flow.next();
     expect(alerts(k)).toEqual([VALUE]);
   });
 
@@ -510,8 +514,8 @@ describe('CouponOperationCtrl', () => {
   it('a duration from the service outside the slider range stays as it is and leaves the form unchanged', async () => {
     const { ctrl } = await editor('1');
     (ctrl.record as CouponItem).durata_coupon = '45';
-    ctrl.setDuration('45');
-    expect([ctrl.durationText, ctrl.isModified()]).toEqual(['45', false]);
+    ctrl.steps.setDuration('45');
+    expect([ctrl.steps.durationText, ctrl.isModified()]).toEqual(['45', false]);
   });
 });
 
@@ -553,7 +557,7 @@ describe('coupon drafts', () => {
   it('the wizard restores its terms, duration and picture when opened again, and asks the platform again for the period', async () => {
     const k = kit();
     const ctrl = await onSummary(k);
-    ctrl.setDuration(5);
+    ctrl.steps.setDuration(5);
     k.p.camera.sizes.set('WIDE', { width: 4, height: 3 });
     k.p.camera.pictures = ['WIDE'];
     await ctrl.takePhoto();
@@ -571,10 +575,10 @@ describe('coupon drafts', () => {
       durata_coupon: 5,
       filename: 'data:image/jpeg;base64,WIDE',
     });
-    expect(again.steps.index).toBe(0);
-    expect(again.isAvailableDate).toBe(false);
-    await again.next();
+    expect(again.steps.flow.index).toBe(0);
+    expect(again.steps.isAvailableDate).toBe(false);
+    await again.steps.flow.next();
     expect(k.checks.length).toBe(checksBefore + 1);
-    expect(again.steps.index).toBe(1);
+    expect(again.steps.flow.index).toBe(1);
   });
 });

@@ -2,9 +2,10 @@ process.env.TZ = 'Europe/Rome';
 
 import { describe, expect, it } from 'vitest';
 import { loggedInKit, PROFILE, contentDeps, type Kit } from '../../tests/kit';
-import { Eventi, type EventoItem } from '@/services/eventi/Eventi';
+import { createEventi, type EventoItem } from '@/services/eventi/Eventi';
 import {
   deleteQuestion,
+  EVENTI,
   endPickerMin,
   endsAfterStart,
   EventiCtrl,
@@ -55,7 +56,7 @@ function kit(
     const answer = fail ? { error: 'no' } : { success: true, id: body.operation === 'create' ? 60 : body.id };
     return { status: 200, text: JSON.stringify(answer) };
   });
-  const store = new Eventi(contentDeps(k, () => NOW));
+  const store = createEventi(contentDeps(k, () => NOW));
   const deps = eventiCtrlDeps(k.s, store);
   const formDeps = { ...eventiOperationCtrlDeps(k.s, store), now: () => NOW };
   return { ...k, writes, store, deps, formDeps, failWrites: () => (fail = true) };
@@ -101,13 +102,17 @@ describe('EventiCtrl and EventiDetailCtrl', () => {
   it('shows the latest start first, offers delete only without running deliveries, and names its failures', async () => {
     const k = kit();
     const ctrl = new EventiCtrl(k.deps);
-    await ctrl.loadEventi();
+    await ctrl.loadMore();
     expect(ctrl.sorted.map((e) => e.id)).toEqual(['2', '3', '1']);
     expect(ctrl.sorted.map((e) => ctrl.canDelete(e))).toEqual([true, false, true]);
 
     const broken = loggedInKit();
-    const failing = new EventiCtrl({ ...k.deps, store: new Eventi(contentDeps(broken)), feedback: broken.p.feedback });
-    await failing.loadEventi();
+    const failing = new EventiCtrl({
+      ...k.deps,
+      store: createEventi(contentDeps(broken)),
+      feedback: broken.p.feedback,
+    });
+    await failing.loadMore();
     await failing.refresh();
     expect(toasts(broken)).toEqual([
       'Attenzione! Si è verificato un errore durante il caricamento',
@@ -158,7 +163,7 @@ describe('EventiOperationCtrl', () => {
       filename: 'http://files.test/profili/xl_mario_lg_.png',
       notifiche: { pendenti: { email: 0 } },
     });
-    expect(ctrl.socialFlags).toEqual({ hideFacebook: true, hideAlertTwitter: true });
+    expect(EVENTI.screens.form.socialFlags).toEqual({ hideFacebook: true, hideAlertTwitter: true });
     expect(ctrl.isModified()).toBe(true);
     expect(ctrl.saveDisabled).toBe(true);
     ctrl.set('titolo', 'T');
@@ -234,16 +239,16 @@ describe('EventiOperationCtrl', () => {
     await k.store.refreshList();
     const ctrl = new EventiOperationCtrl(k.formDeps, 'edit', '2');
     k.p.picker.answers = [null, new Date(2025, 5, 11, 23, 0)];
-    await ctrl.changeDate('fine');
+    await ctrl.pickDate('data_fine_evento');
     expect(ctrl.changed).toBe(false);
     expect(k.p.picker.asked[0]).toMatchObject({ mode: 'datetime', value: NOW, minDate: new Date(2025, 5, 11, 20, 30) });
-    await ctrl.changeDate('fine');
+    await ctrl.pickDate('data_fine_evento');
     expect(ctrl.record?.data_fine_evento).toEqual(new Date(2025, 5, 11, 23, 0));
     expect(ctrl.changed).toBe(true);
 
     const past = new EventiOperationCtrl(k.formDeps, 'edit', '1');
-    await past.changeDate('fine');
-    await past.changeDate('inizio');
+    await past.pickDate('data_fine_evento');
+    await past.pickDate('data_inizio_evento');
     expect(k.p.picker.asked.slice(2).map((a) => a.minDate)).toEqual([NOW, NOW]);
   });
 
@@ -276,7 +281,7 @@ describe('EventiOperationCtrl', () => {
     expect(ctrl.locked).toBe(true);
     ctrl.set('titolo', 'Altro');
     ctrl.removePhoto();
-    await ctrl.changeDate('inizio');
+    await ctrl.pickDate('data_inizio_evento');
     expect(k.p.picker.asked).toHaveLength(0);
     expect(ctrl.saveDisabled).toBe(true);
     (ctrl.record as EventoItem).twitter = true;

@@ -1,22 +1,12 @@
-import { toMoment } from '@/lib/dateForms';
+import { listDateTime, toMoment } from '@/lib/dateForms';
 import { startOfDay } from '@/lib/startOfDay';
 import type { Eventi, EventoItem } from '@/services/eventi/Eventi';
 import type { ProfileReader } from '@/services/profile';
 import type { SocialFlags } from '@/controls/socialCheckbox';
-import { contentListDeps, LOAD_FAILED, socialDeleteTail } from './content/listCtrl';
-import { LinkedDetailCtrl, linkedDetailDeps, PublishedListCtrl, publishedRoutes } from './content/publishedCtrl';
-import { PublishedFormCtrl, publishedFormDeps, type PublishedFormTexts } from './content/publishedForm';
-import type { FormMode } from './content/formCtrl';
-import type { RequiredField } from './content/saveHint';
-
-/** What an event cannot be saved without, named as the form labels them. */
-const EVENTO_REQUIRED: readonly RequiredField<EventoItem>[] = [
-  { field: 'titolo', label: 'Titolo' },
-  { field: 'testo', label: 'Testo' },
-  { field: 'data_inizio_evento', label: 'Inizio evento', given: (v) => toMoment(v) !== null },
-  { field: 'data_fine_evento', label: 'Fine evento', given: (v) => toMoment(v) !== null },
-  { field: 'filename', label: 'Immagine' },
-];
+import { ContentListCtrl, contentListDeps, LOAD_FAILED, socialDeleteTail } from './content/listCtrl';
+import { ContentDetailCtrl, linkedDetailDeps } from './content/detailCtrl';
+import { ContentFormCtrl, contentFormDeps, type FormMode } from './content/formCtrl';
+import { publishedRoutes, type PublishedModule } from './content/module';
 
 /** Path of the platform's default picture on the file host, for a listing without one. */
 export const DEFAULT_EVENTO_PICTURE = 'bacheca/xl_brivola.png';
@@ -74,37 +64,107 @@ export function deleteQuestion(item: EventoItem): string {
   return "Sei sicuro di voler cancellare l'evento?" + socialDeleteTail(false, item.twitter === true);
 }
 
-/** The events screens' own texts. */
-export const EVENTI_TEXTS: PublishedFormTexts<EventoItem> = {
-  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero degli eventi!', empty: 'Nessun evento presente' },
+const isMoment = (value: unknown): boolean => toMoment(value) !== null;
+
+const ROUTES = publishedRoutes('eventi');
+
+/** The events module: its screens' texts and routes, its list order and its form's rules. */
+export const EVENTI: PublishedModule<EventoItem> = {
+  name: 'eventi',
+  routes: ROUTES,
+  list: {
+    loadFailed: LOAD_FAILED,
+    refreshFailed: 'Errore nel recupero degli eventi!',
+    empty: 'Nessun evento presente',
+  },
+  // Latest start first.
+  newestFirst: (item) => toMoment(item.data_inizio_evento)?.getTime() ?? Number.NEGATIVE_INFINITY,
   delete: {
     question: deleteQuestion,
     deleted: 'Evento eliminato con successo',
     deleteFailed: 'Errore eliminazione evento',
   },
-  create: { done: 'Evento creato con successo', failed: 'Errore creazione evento' },
-  update: { done: 'Evento modificato con successo', failed: 'Errore modifica evento' },
+  links: 'evento',
+  form: {
+    saved: {
+      create: { done: 'Evento creato con successo', failed: 'Errore creazione evento' },
+      update: { done: 'Evento modificato con successo', failed: 'Errore modifica evento' },
+    },
+    required: [
+      { field: 'titolo', label: 'Titolo' },
+      { field: 'testo', label: 'Testo' },
+      { field: 'data_inizio_evento', label: 'Inizio evento', given: isMoment },
+      { field: 'data_fine_evento', label: 'Fine evento', given: isMoment },
+      { field: 'filename', label: 'Immagine' },
+    ],
+    resettable: [
+      'titolo',
+      'testo',
+      'data_inizio_evento',
+      'data_fine_evento',
+      'filename',
+      'twitter',
+      'id_lista_email',
+      'id_lista_sms',
+    ],
+    draft: { name: 'eventi' },
+    newRecord: ({ now, picture }) => ({
+      id: '',
+      twitter: false,
+      data_inizio_evento: now,
+      data_fine_evento: nextDay(now),
+      filename: picture,
+      notifiche: { pendenti: { email: 0, sms: 0, push: 0 }, inviate: { email: 0, sms: 0, push: 0 } },
+    }),
+    dates: [
+      { field: 'data_inizio_evento' },
+      // Never a moment before a day after a start that is today or later.
+      { field: 'data_fine_evento', min: (record, now) => endPickerMin(record.data_inizio_evento, now) },
+    ],
+    picture: { default: ({ profile, fileHost }) => listingPicture(profile, fileHost) },
+    readRoute: ROUTES.read,
+    // The order check.
+    async mayBeSent(record, feedback) {
+      if (endsAfterStart(record.data_inizio_evento, record.data_fine_evento)) {
+        return true;
+      }
+      await feedback.alert(ORDER_ALERT, 'Attenzione');
+      return false;
+    },
+    networks: ['twitter'],
+  },
+  screens: {
+    colour: 'var(--app-color-eventi)',
+    read: {
+      title: 'Dettaglio evento',
+      icon: 'fa-bullhorn',
+      subtitle: (item) => `Dal ${listDateTime(item.data_inizio_evento)} al ${listDateTime(item.data_fine_evento)}`,
+      withFacebook: false,
+    },
+    form: {
+      createTitle: 'Crea evento',
+      editTitle: 'Modifica evento',
+      name: 'evento-form',
+      lockedText: "L'evento non può essere modificato finchè non sarà terminato l'invio della notifica email.",
+      shareAnyway: 'Potrai comunque effettuare la condivisione su Twitter.',
+      pictureAlt: "Immagine dell'evento",
+      boxedPicture: false,
+      socialFlags: EVENTO_SOCIAL_FLAGS,
+      dates: [
+        { field: 'data_inizio_evento', label: 'Inizio evento', icon: 'fa-calendar', prefix: 'Dal', name: 'start' },
+        { field: 'data_fine_evento', label: 'Fine evento', icon: 'fa-calendar-check-o', prefix: 'Al', name: 'end' },
+      ],
+    },
+  },
 };
 
 export const eventiCtrlDeps = contentListDeps<Eventi>;
 export type EventiScreenDeps = ReturnType<typeof eventiCtrlDeps>;
 
-function startOf(item: EventoItem): number {
-  return toMoment(item.data_inizio_evento)?.getTime() ?? Number.NEGATIVE_INFINITY;
-}
-
-/** The eventi screens' routes. */
-export const EVENTI_ROUTES = publishedRoutes('eventi');
-
-/** The events list, latest start first. */
-export class EventiCtrl extends PublishedListCtrl<EventoItem> {
-  constructor(protected override readonly deps: EventiScreenDeps) {
-    super(deps, EVENTI_TEXTS, EVENTI_ROUTES, startOf);
-  }
-
-  /** The infinite scroll's load; a load already running is shared. */
-  loadEventi(): Promise<void> {
-    return this.loadMore();
+/** The events list. */
+export class EventiCtrl extends ContentListCtrl<EventoItem> {
+  constructor(deps: EventiScreenDeps) {
+    super(deps, EVENTI);
   }
 }
 
@@ -112,83 +172,18 @@ export const eventiDetailCtrlDeps = linkedDetailDeps<Eventi>;
 export type EventiDetailDeps = ReturnType<typeof eventiDetailCtrlDeps>;
 
 /** The read screen of one event. */
-export class EventiDetailCtrl extends LinkedDetailCtrl<EventoItem> {
+export class EventiDetailCtrl extends ContentDetailCtrl<EventoItem> {
   constructor(deps: EventiDetailDeps, id: string) {
-    super(deps, id, EVENTI_TEXTS.delete, EVENTI_ROUTES, 'evento');
+    super(deps, id, EVENTI);
   }
 }
 
-export const eventiOperationCtrlDeps = publishedFormDeps<Eventi>;
+export const eventiOperationCtrlDeps = contentFormDeps<Eventi>;
 export type EventiOperationDeps = ReturnType<typeof eventiOperationCtrlDeps>;
 
-const RESETTABLE = [
-  'titolo',
-  'testo',
-  'data_inizio_evento',
-  'data_fine_evento',
-  'filename',
-  'twitter',
-  'id_lista_email',
-  'id_lista_sms',
-] as const;
-
 /** The create and edit form of an event (`eventoForm`). */
-export class EventiOperationCtrl extends PublishedFormCtrl<EventoItem, Eventi> {
-  readonly socialFlags = EVENTO_SOCIAL_FLAGS;
-
-  constructor(
-    protected override readonly deps: EventiOperationDeps,
-    mode: FormMode,
-    id?: string,
-  ) {
-    super(deps, { readRoute: EVENTI_ROUTES.read, required: EVENTO_REQUIRED, texts: EVENTI_TEXTS }, mode, id);
-  }
-
-  protected newRecord(): EventoItem {
-    const opened = this.now();
-    return {
-      id: '',
-      twitter: false,
-      data_inizio_evento: opened,
-      data_fine_evento: nextDay(opened),
-      filename: this.defaultPicture,
-      notifiche: { pendenti: { email: 0, sms: 0, push: 0 }, inviate: { email: 0, sms: 0, push: 0 } },
-    };
-  }
-
-  protected resettableFields(): readonly (keyof EventoItem & string)[] {
-    return RESETTABLE;
-  }
-
-  protected override get draftName(): string {
-    return 'eventi';
-  }
-
-  get defaultPicture(): string {
-    return listingPicture(this.deps.profile, this.deps.fileHost);
-  }
-
-  get invalid(): boolean {
-    const r = this.record;
-    return (
-      !r || !r.titolo || !r.testo || !toMoment(r.data_inizio_evento) || !toMoment(r.data_fine_evento) || !r.filename
-    );
-  }
-
-  /** The end picker never offers a moment before a day after a start that is today or later. */
-  changeDate(which: 'inizio' | 'fine'): Promise<void> {
-    if (which === 'inizio') {
-      return this.pickMoment('data_inizio_evento');
-    }
-    return this.pickMoment('data_fine_evento', endPickerMin(this.record?.data_inizio_evento, this.now()));
-  }
-
-  /** The order check; true when the moments may be sent. */
-  protected override async mayBeSent(record: EventoItem): Promise<boolean> {
-    if (endsAfterStart(record.data_inizio_evento, record.data_fine_evento)) {
-      return true;
-    }
-    await this.deps.feedback.alert(ORDER_ALERT, 'Attenzione');
-    return false;
+export class EventiOperationCtrl extends ContentFormCtrl<EventoItem, Eventi> {
+  constructor(deps: EventiOperationDeps, mode: FormMode, id?: string) {
+    super(deps, EVENTI.form, mode, id);
   }
 }

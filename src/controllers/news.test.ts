@@ -14,7 +14,7 @@ import {
   NewsOperationCtrl,
   newsOperationCtrlDeps,
 } from './news';
-import { News } from '@/services/news/News';
+import { createNews, type News } from '@/services/news/News';
 import { contentDeps } from '../../tests/kit';
 
 const NOW = new Date(2025, 4, 14, 10, 0, 0);
@@ -75,7 +75,7 @@ const stores = new WeakMap<Kit['s'], News>();
 function newsOf(k: Kit): News {
   let store = stores.get(k.s);
   if (!store) {
-    store = new News(contentDeps(k));
+    store = createNews(contentDeps(k));
     stores.set(k.s, store);
   }
   return store;
@@ -105,20 +105,20 @@ describe('NewsCtrl', () => {
   it('loads page 1 at once, shows the store list newest first and offers delete only without pending deliveries', async () => {
     const k = kit({ 1: PAGE_1, 2: [news(4, '2024-01-01 10:00:00')] }, true);
     const ctrl = new NewsCtrl(listDeps(k));
-    expect(ctrl.news).toEqual([]);
+    expect(ctrl.items).toEqual([]);
     expect(ctrl.moreDataCanBeLoaded).toBe(true);
-    await ctrl.loadNews();
-    expect(ctrl.news).toBe(k.s.Cache.newsCache);
-    expect(ctrl.sortedNews.map((n) => n.id)).toEqual(['2', '1', '3']);
-    expect(ctrl.sortedNews.map((n) => ctrl.canDelete(n))).toEqual([true, true, false]);
-    await ctrl.loadNews();
-    expect(ctrl.sortedNews.map((n) => n.id)).toEqual(['2', '1', '3', '4']);
+    await ctrl.loadMore();
+    expect(ctrl.items).toBe(k.s.Cache.newsCache);
+    expect(ctrl.sorted.map((n) => n.id)).toEqual(['2', '1', '3']);
+    expect(ctrl.sorted.map((n) => ctrl.canDelete(n))).toEqual([true, true, false]);
+    await ctrl.loadMore();
+    expect(ctrl.sorted.map((n) => n.id)).toEqual(['2', '1', '3', '4']);
   });
 
   it('tells load and refresh failures apart', async () => {
     const k = loggedInKit();
     const ctrl = new NewsCtrl(listDeps(k));
-    await ctrl.loadNews();
+    await ctrl.loadMore();
     await ctrl.refresh();
     expect(toasts(k)).toEqual([
       'Attenzione! Si è verificato un errore durante il caricamento',
@@ -130,7 +130,7 @@ describe('NewsCtrl', () => {
   it('deletes from a row after "Si"; "No" sends nothing; a failure keeps the row', async () => {
     const k = kit();
     const ctrl = new NewsCtrl(listDeps(k));
-    await ctrl.loadNews();
+    await ctrl.loadMore();
     const both = newsOf(k).get('2') as NewsItem;
 
     k.p.feedback.confirmAnswers = [false];
@@ -144,13 +144,13 @@ describe('NewsCtrl', () => {
     });
 
     await ctrl.delete(both);
-    expect(ctrl.sortedNews.map((n) => n.id)).toEqual(['1', '3']);
+    expect(ctrl.sorted.map((n) => n.id)).toEqual(['1', '3']);
     expect(toasts(k)).toEqual(['News eliminata con successo']);
     expect(k.p.nav.stack).toHaveLength(0);
 
     failWrites(k);
     await ctrl.delete(newsOf(k).get('1') as NewsItem);
-    expect(ctrl.sortedNews.map((n) => n.id)).toEqual(['1', '3']);
+    expect(ctrl.sorted.map((n) => n.id)).toEqual(['1', '3']);
     expect(toasts(k)).toContain('Errore eliminazione news');
     expect(k.p.feedback.loading).toBe(false);
   });
@@ -244,7 +244,7 @@ describe('NewsOperationCtrl, create', () => {
     const ctrl = createForm(k);
     const later = new Date(2025, 4, 15, 9, 5);
     k.p.picker.answers = [later, null];
-    await ctrl.changeDate();
+    await ctrl.pickDate('data_inizio_pubblicazione');
     expect(k.p.picker.asked[0]).toEqual({
       mode: 'datetime',
       value: NOW,
@@ -253,7 +253,7 @@ describe('NewsOperationCtrl, create', () => {
       cancelText: 'Annulla',
     });
     expect(ctrl.record?.data_inizio_pubblicazione).toBe(later);
-    await ctrl.changeDate();
+    await ctrl.pickDate('data_inizio_pubblicazione');
     expect(ctrl.record?.data_inizio_pubblicazione).toBe(later);
 
     k.p.camera.pictures = ['WIDE', 'cancel'];
@@ -324,7 +324,7 @@ describe('NewsOperationCtrl, edit', () => {
     expect(ctrl.locked).toBe(true);
     // The lock's own warning explains the disabled button.
     expect(ctrl.saveHint).toBe('');
-    await ctrl.changeDate();
+    await ctrl.pickDate('data_inizio_pubblicazione');
     expect(k.p.picker.asked).toHaveLength(0);
     k.p.camera.pictures = ['WIDE'];
     await ctrl.takePhoto();

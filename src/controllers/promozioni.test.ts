@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callbackOf } from '@/platform/fakes';
 import { loggedInKit, PROFILE, contentDeps, type Kit } from '../../tests/kit';
-import { Promozioni, type PromozioneItem } from '@/services/promozioni/Promozioni';
+import { createPromozioni, type PromozioneItem } from '@/services/promozioni/Promozioni';
 import {
   openPromozioni,
   PromozioniCtrl,
@@ -51,7 +51,7 @@ function kit() {
       text: JSON.stringify(failWrites ? { error: 'no' } : { success: true, notifiche: { pendenti: { sms: 1 } } }),
     };
   });
-  const store = new Promozioni(contentDeps(k));
+  const store = createPromozioni(contentDeps(k));
   const deps = promozioniCtrlDeps(k.s, store);
   return {
     ...k,

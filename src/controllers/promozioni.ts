@@ -9,22 +9,27 @@ import {
   type ContentListDeps,
   type ScreenSources,
 } from './content/listCtrl';
-import {
-  contentFormDeps,
-  ContentFormCtrl,
-  type ContentFormDeps,
-  type FormScreenSources,
-  type SaveTexts,
-} from './content/formCtrl';
-import { saveHint } from './content/saveHint';
+import { ContentFormCtrl, contentFormDeps, type ContentFormDeps, type FormScreenSources } from './content/formCtrl';
+import type { ContentModule } from './content/module';
 import { toast } from './content/feedback';
 
-/** The promotions screens' own texts. */
-export const PROMOZIONI_TEXTS = {
+/** The promotions module: edited only, from a list that is read all at once. */
+export const PROMOZIONI = {
+  routes: { edit: 'app.promozioni-edit' },
   // The list has no further pages: only its refresh can fail.
-  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero della promozione!', empty: 'Nessuna promozione presente' },
-  update: { done: 'Promozione modificata con successo', failed: 'Errore modifica promozione' } satisfies SaveTexts,
-};
+  list: {
+    loadFailed: LOAD_FAILED,
+    refreshFailed: 'Errore nel recupero della promozione!',
+    empty: 'Nessuna promozione presente',
+  },
+  links: 'promozione',
+  form: {
+    saved: { update: { done: 'Promozione modificata con successo', failed: 'Errore modifica promozione' } },
+    required: [{ field: 'descrizione', label: 'Descrizione' }],
+    resettable: ['descrizione', 'facebook', 'twitter', 'id_lista_email', 'id_lista_sms'],
+    draft: { name: 'promozioni' },
+  },
+} satisfies ContentModule<PromozioneItem>;
 
 /**
  * The list screen's route reads the store's list before the screen opens. A failure keeps the
@@ -34,7 +39,7 @@ export async function openPromozioni(deps: { store: Promozioni; feedback: Feedba
   try {
     return await deps.store.getList();
   } catch (error) {
-    toast(deps.feedback, PROMOZIONI_TEXTS.list.refreshFailed);
+    toast(deps.feedback, PROMOZIONI.list.refreshFailed);
     throw error;
   }
 }
@@ -56,7 +61,7 @@ export class PromozioniCtrl extends ContentListCtrl<PromozioneItem> {
     protected override readonly deps: PromozioniScreenDeps,
     resolved: PromozioneItem[] | undefined,
   ) {
-    super(deps, PROMOZIONI_TEXTS.list);
+    super(deps, PROMOZIONI);
     this.showList(resolved ?? []);
   }
 
@@ -81,10 +86,6 @@ export class PromozioniCtrl extends ContentListCtrl<PromozioneItem> {
   override retry(): Promise<void> {
     return this.refresh();
   }
-
-    edit(item: PromozioneItem): void {
-    this.deps.nav.go('app.promozioni-edit', { id: item.id });
-  }
 }
 
 export type PromozioniOperationDeps = ContentFormDeps<Promozioni>;
@@ -96,34 +97,12 @@ export function promozioniOperationCtrlDeps(s: FormScreenSources, promozioni: Pr
 /** Promotions are shared on both networks, with no warning about immediate publication. */
 export const PROMOZIONE_SOCIAL_FLAGS: SocialFlags = { hideAlertTwitter: true };
 
-const RESETTABLE = ['descrizione', 'facebook', 'twitter', 'id_lista_email', 'id_lista_sms'] as const;
-
 /** The edit form of a promotion (`promozioneForm`); promotions are only ever edited. */
 export class PromozioniOperationCtrl extends ContentFormCtrl<PromozioneItem, Promozioni> {
   readonly socialFlags = PROMOZIONE_SOCIAL_FLAGS;
 
-  constructor(
-    protected override readonly deps: PromozioniOperationDeps,
-    id: string,
-  ) {
-    super(deps, 'edit', id);
-  }
-
-  // Asked for in create mode only, which this form never opens in.
-  protected newRecord(): PromozioneItem {
-    return { id: '' };
-  }
-
-  protected resettableFields(): readonly (keyof PromozioneItem & string)[] {
-    return RESETTABLE;
-  }
-
-  protected override get draftName(): string {
-    return 'promozioni';
-  }
-
-  get canShareAnyway(): boolean {
-    return Boolean(this.social.facebook || this.social.twitter);
+  constructor(deps: PromozioniOperationDeps, id: string) {
+    super(deps, PROMOZIONI.form, 'edit', id);
   }
 
   /** "n/100", counting characters as the user sees them. */
@@ -138,22 +117,5 @@ export class PromozioniOperationCtrl extends ContentFormCtrl<PromozioneItem, Pro
   setDescrizione(value: string | null | undefined): string {
     this.set('descrizione', customMaxlength(value, DESCRIZIONE_MAX));
     return this.record?.descrizione ?? '';
-  }
-
-  get saveDisabled(): boolean {
-    return !this.record?.descrizione || this.isEqual();
-  }
-
-  /** Why "Salva" is disabled, in words. */
-  get saveHint(): string {
-    return this.locked ? '' : saveHint(this.record?.descrizione ? [] : ['Descrizione'], this.isEqual());
-  }
-
-  async update(): Promise<void> {
-    const record = this.record;
-    if (!record || this.saveDisabled) {
-      return;
-    }
-    await this.save(() => this.deps.store.update(record), PROMOZIONI_TEXTS.update, 1);
   }
 }

@@ -100,27 +100,27 @@ describe('recensioniCtrl', () => {
   it('shows the store list newest first while the cache keeps the service order', async () => {
     const k = kit({ 1: [review(1, T - 100), review(2, String(T)), review(3, T - 50)], 2: [review(4, T + 10)] }, true);
     const ctrl = new recensioniCtrl(recensioniCtrlDeps(k.s, k.store));
-    expect(ctrl.recensioni).toEqual([]);
-    expect(ctrl.isAvailable).toBe(true);
-    await ctrl.loadMoreList();
-    expect(ctrl.recensioni).toBe(k.s.Cache.recensioniCache);
-    expect(ctrl.sortedRecensioni.map((r) => r.id)).toEqual(['2', '3', '1']);
-    await ctrl.loadMoreList();
-    expect(ctrl.sortedRecensioni.map((r) => r.id)).toEqual(['4', '2', '3', '1']);
+    expect(ctrl.items).toEqual([]);
+    expect(ctrl.moreDataCanBeLoaded).toBe(true);
+    await ctrl.loadMore();
+    expect(ctrl.items).toBe(k.s.Cache.recensioniCache);
+    expect(ctrl.sorted.map((r) => r.id)).toEqual(['2', '3', '1']);
+    await ctrl.loadMore();
+    expect(ctrl.sorted.map((r) => r.id)).toEqual(['4', '2', '3', '1']);
     expect(k.s.Cache.recensioniCache?.map((r) => r.id)).toEqual(['1', '2', '3', '4']);
-    ctrl.open(ctrl.sortedRecensioni[0] ?? (review(0, 0) as never));
+    ctrl.open(ctrl.sorted[0] ?? (review(0, 0) as never));
     expect(k.p.nav.current()).toMatchObject({ name: 'app.recensioni-detail', params: { id: '4' } });
   });
 
   it('stops the loader on an empty listing and tells load and refresh failures apart', async () => {
     const k = kit({});
     const ctrl = new recensioniCtrl(recensioniCtrlDeps(k.s, k.store));
-    await ctrl.loadMoreList();
-    expect(ctrl.recensioni).toHaveLength(0);
-    expect(ctrl.isAvailable).toBe(false);
+    await ctrl.loadMore();
+    expect(ctrl.items).toHaveLength(0);
+    expect(ctrl.moreDataCanBeLoaded).toBe(false);
 
     k.p.http.on(/commenti\/42/, () => ({ status: 500, text: '' }));
-    await ctrl.loadMoreList();
+    await ctrl.loadMore();
     await ctrl.refresh();
     expect(toasts(k)).toEqual([
       'Attenzione! Si è verificato un errore durante il caricamento|short|bottom',

@@ -6,22 +6,17 @@ import {
   contentListDeps,
   LOAD_FAILED,
   type ContentListDeps,
-  type ContentListTexts,
   type ScreenSources,
 } from './content/listCtrl';
 import { ContentDetailCtrl } from './content/detailCtrl';
+import type { ContentModule } from './content/module';
 import { toast } from './content/feedback';
 import type { UnsavedWarningForm } from '@/controls/unsavedChanges';
 import { reactiveSelf } from '@/lib/reactiveSelf';
 import { FormDraft, type DraftStore } from './content/formDraft';
 
-/** The review screens' own texts. */
-export const RECENSIONI_TEXTS: {
-  list: ContentListTexts;
-  replied: string;
-  replyFailed: string;
-} = {
-  list: { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero delle recensioni!', empty: 'Nessuna recensione presente' },
+/** The reply's toasts. */
+export const REPLY_TEXTS = {
   replied: 'Risposta inserita con successo',
   replyFailed: 'Errore inserimento risposta',
 };
@@ -83,40 +78,31 @@ export function replyStateLine(risposta: Risposta): string | null {
 export type RecensioniScreenDeps = ContentListDeps<Recensione> & { store: Recensioni; drafts?: DraftStore };
 
 /** Both review screens take the store, the screen kit's feedback and navigation, and the drafts. */
-export function recensioniCtrlDeps(s: ScreenSources & { Drafts?: DraftStore }, recensioni: Recensioni): RecensioniScreenDeps {
+export function recensioniCtrlDeps(
+  s: ScreenSources & { Drafts?: DraftStore },
+  recensioni: Recensioni,
+): RecensioniScreenDeps {
   return { ...contentListDeps(s, recensioni), drafts: s.Drafts };
 }
 
-function timeOf(review: Recensione): number {
-  return secondsToMs(review.timestamp) ?? Number.NEGATIVE_INFINITY;
-}
+/**
+ * The reviews module: read and answered, never deleted; newest first on screen, while the store
+ * keeps the service's order.
+ */
+export const RECENSIONI: ContentModule<Recensione> = {
+  routes: { read: 'app.recensioni-detail' },
+  list: {
+    loadFailed: LOAD_FAILED,
+    refreshFailed: 'Errore nel recupero delle recensioni!',
+    empty: 'Nessuna recensione presente',
+  },
+  newestFirst: (review) => secondsToMs(review.timestamp) ?? Number.NEGATIVE_INFINITY,
+};
 
-/** The list of reviews, newest first on screen while the store keeps the service's order. */
+/** The list of reviews. */
 export class recensioniCtrl extends ContentListCtrl<Recensione> {
-  constructor(protected override readonly deps: RecensioniScreenDeps) {
-    super(deps, RECENSIONI_TEXTS.list, timeOf);
-  }
-
-  get recensioni(): Recensione[] {
-    return this.items;
-  }
-
-  get sortedRecensioni(): Recensione[] {
-    return this.sorted;
-  }
-
-  /** Whether the end-of-list loader is present. */
-  get isAvailable(): boolean {
-    return this.moreDataCanBeLoaded;
-  }
-
-  /** The end-of-list loader's action; a load already running is shared. */
-  loadMoreList(): Promise<void> {
-    return this.loadMore();
-  }
-
-  open(review: Recensione): void {
-    this.deps.nav.go('app.recensioni-detail', { id: review.id });
+  constructor(deps: RecensioniScreenDeps) {
+    super(deps, RECENSIONI);
   }
 }
 
@@ -134,11 +120,15 @@ export class recensioniDetailCtrl extends ContentDetailCtrl<Recensione> implemen
     protected override readonly deps: RecensioniScreenDeps,
     id: string,
   ) {
-    super(deps, id);
+    super(deps, id, RECENSIONI);
     const self = reactiveSelf(this);
     // The reply being typed is kept as a draft until it is sent.
     this.draft = new FormDraft(deps.drafts, deps.feedback, () => `recensioni-${id}`, {
-      content: () => ({ fields: { risposta: self.risposta }, ticks: { email: 0, sms: 0 }, modified: self.risposta.trim() !== '' }),
+      content: () => ({
+        fields: { risposta: self.risposta },
+        ticks: { email: 0, sms: 0 },
+        modified: self.risposta.trim() !== '',
+      }),
       apply: (draft) => {
         if (typeof draft.fields.risposta === 'string') {
           self.risposta = draft.fields.risposta;
@@ -186,7 +176,7 @@ export class recensioniDetailCtrl extends ContentDetailCtrl<Recensione> implemen
       await this.deps.store.reply(item, this.risposta);
     } catch {
       feedback.hideLoading();
-      toast(feedback, RECENSIONI_TEXTS.replyFailed);
+      toast(feedback, REPLY_TEXTS.replyFailed);
       return;
     } finally {
       this.sending = false;
@@ -194,7 +184,7 @@ export class recensioniDetailCtrl extends ContentDetailCtrl<Recensione> implemen
     this.risposta = '';
     this.draft.drop();
     feedback.hideLoading();
-    toast(feedback, RECENSIONI_TEXTS.replied);
+    toast(feedback, REPLY_TEXTS.replied);
   }
 
   isModified(): boolean {

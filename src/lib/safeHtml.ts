@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 
 import { ALLOWED_URI, SERVICE_LINK } from './links';
+import { memoised } from './memo';
 
 // The link rule lives apart from the sanitiser, so that start-up can follow links without loading it.
 export { ALLOWED_URI, SERVICE_LINK, outsideLink, type OutsideLink } from './links';
@@ -24,23 +25,27 @@ function hookLinks(): void {
   });
 }
 
-/** The one path by which markup from the service reaches a screen. */
-export function safeHtml(markup: unknown): string {
-  if (markup === null || markup === undefined) {
-    return '';
-  }
+// Rows render again whenever their list changes: each text is sanitised (and parsed) once.
+const sanitised = memoised((markup) => {
   hookLinks();
-  return DOMPurify.sanitize(String(markup), {
+  return DOMPurify.sanitize(markup, {
     ALLOWED_URI_REGEXP: ALLOWED_URI,
     // Styles can draw a fake screen over the card; ids and names can clobber the page's globals.
     FORBID_ATTR: ['style', 'id', 'name'],
     FORBID_TAGS: ['style'],
   });
+});
+
+const plain = memoised(
+  (markup) => new DOMParser().parseFromString(sanitised(markup), 'text/html').body.textContent ?? '',
+);
+
+/** The one path by which markup from the service reaches a screen. */
+export function safeHtml(markup: unknown): string {
+  return markup === null || markup === undefined ? '' : sanitised(String(markup));
 }
 
 /** Markup as plain text (entities decoded, tags dropped), for places that cannot hold markup. */
 export function htmlToText(markup: unknown): string {
-  const clean = safeHtml(markup);
-  const doc = new DOMParser().parseFromString(clean, 'text/html');
-  return doc.body.textContent ?? '';
+  return markup === null || markup === undefined ? '' : plain(String(markup));
 }

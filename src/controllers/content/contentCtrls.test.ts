@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { CaptureEnded, type CaptureOptions } from '@/services/content/PhotoCapture';
 import type { ContentItem } from '@/services/content/types';
-import { readerOf } from '@/services/profile';
 import { ContentDelete, ContentListCtrl, contentListDeps, LIST_EMPTY, LOAD_FAILED, socialDeleteTail } from './listCtrl';
-import { contentFormDeps, PictureFormCtrl, type PictureStore } from './formCtrl';
+import { ContentFormCtrl, contentFormDeps, type FormStore } from './formCtrl';
+import type { ContentFormRules, ContentListTexts } from './module';
+import { readerOf } from '@/services/profile';
 
 interface Item extends ContentItem {
   titolo?: string;
@@ -19,7 +20,9 @@ function heldStore(list: Item[], more: boolean) {
   return { store, answer: () => pending.shift()?.resolve(list), fail: () => pending.shift()?.reject() };
 }
 
-const texts = { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero degli elementi!' };
+const texts: ContentListTexts = { loadFailed: LOAD_FAILED, refreshFailed: 'Errore nel recupero degli elementi!' };
+/** A module of the list's texts alone: no routes, no delete. */
+const module = (list: ContentListTexts, newestFirst?: (item: Item) => number) => ({ list, routes: {}, newestFirst });
 const toasts = (p: FakePlatform) => p.feedback.toasts.map((t) => t.text);
 
 describe('the shared list', () => {
@@ -31,7 +34,7 @@ describe('the shared list', () => {
       { id: '3', quando: 20 },
     ];
     const held = heldStore(items, false);
-    const ctrl = new ContentListCtrl(contentListDeps({ platform: p }, held.store), texts, (x: Item) => x.quando ?? 0);
+    const ctrl = new ContentListCtrl(contentListDeps({ platform: p }, held.store), module(texts, (x: Item) => x.quando ?? 0));
     const first = ctrl.loadMore();
     const second = ctrl.loadMore();
     expect(held.store.asked).toBe(1);
@@ -48,7 +51,7 @@ describe('the shared list', () => {
   it('shows the module texts on failures and keeps what it showed', async () => {
     const p = createFakePlatform();
     const held = heldStore([{ id: '1' }], true);
-    const ctrl = new ContentListCtrl(contentListDeps({ platform: p }, held.store), texts);
+    const ctrl = new ContentListCtrl(contentListDeps({ platform: p }, held.store), module(texts));
     const loading = ctrl.loadMore();
     held.fail();
     await loading;
@@ -66,7 +69,7 @@ describe('the list states', () => {
   it('loading until the first page answers; a failed first page offers a retry that loads again', async () => {
     const p = createFakePlatform();
     const held = heldStore([{ id: '1' }], true);
-    const ctrl = new ContentListCtrl(contentListDeps({ platform: p }, held.store), texts);
+    const ctrl = new ContentListCtrl(contentListDeps({ platform: p }, held.store), module(texts));
     expect(ctrl.listState).toBe('loading');
     const first = ctrl.loadMore();
     held.fail();
@@ -84,7 +87,7 @@ describe('the list states', () => {
   it('an answered empty page is empty in the module words; a later failure keeps what was shown', async () => {
     const p = createFakePlatform();
     const held = heldStore([], true);
-    const ctrl = new ContentListCtrl(contentListDeps({ platform: p }, held.store), { ...texts, empty: 'Nessuna news presente' });
+    const ctrl = new ContentListCtrl(contentListDeps({ platform: p }, held.store), module({ ...texts, empty: 'Nessuna news presente' }));
     const first = ctrl.loadMore();
     held.answer();
     await first;
@@ -93,7 +96,7 @@ describe('the list states', () => {
     held.fail();
     await next;
     expect(ctrl.listState).toBe('empty');
-    expect(new ContentListCtrl(contentListDeps({ platform: p }, held.store), texts).emptyText).toBe(LIST_EMPTY);
+    expect(new ContentListCtrl(contentListDeps({ platform: p }, held.store), module(texts)).emptyText).toBe(LIST_EMPTY);
   });
 });
 
@@ -151,32 +154,28 @@ describe('the shared delete flow', () => {
 
 describe('the shared form', () => {
   /** A form that counts typed changes and marks rather than comparing with a snapshot. */
-  class MarkedForm extends PictureFormCtrl<Item> {
-    get defaultPicture(): string {
-      return 'http://files/default.png';
-    }
-    protected newRecord(): Item {
-      return { id: '', titolo: '', filename: this.defaultPicture };
-    }
-    protected resettableFields() {
-      return ['titolo'] as const;
-    }
-    protected override get comparesSnapshot(): boolean {
-      return false;
-    }
-    saveWith(run: () => Promise<unknown>): Promise<boolean> {
-      return this.save(run, { done: 'Salvato', failed: 'Errore salvataggio' }, 1);
-    }
-  }
+  const rules: ContentFormRules<Item> = {
+    saved: {
+      create: { done: 'Salvato', failed: 'Errore salvataggio' },
+      update: { done: 'Modificato', failed: 'Errore modifica' },
+    },
+    required: [],
+    resettable: ['titolo'],
+    newRecord: ({ picture }) => ({ id: '', titolo: '', filename: picture }),
+    picture: { default: () => 'http://files/default.png' },
+    modified: 'marked',
+  };
 
-  function form(pictures: (string | null)[]) {
+  function form(pictures: (string | null)[], creates: boolean[] = []) {
     const p = createFakePlatform();
     p.nav.go('app.x');
     p.nav.go('app.x-create');
     const asked: CaptureOptions[] = [];
-    const store: PictureStore<Item> = {
+    const store: FormStore<Item> = {
       get: () => undefined,
       getList: async () => [],
+      update: async () => ({}),
+      create: async () => (creates.shift() ? {} : Promise.reject(new Error('x'))),
       useCamera: async (options) => {
         asked.push(options);
         const next = pictures.shift();
@@ -186,7 +185,8 @@ describe('the shared form', () => {
         return next;
       },
     };
-    return { p, asked, ctrl: new MarkedForm(contentFormDeps({ platform: p, Auth: readerOf({}) }, store), 'create') };
+    const deps = contentFormDeps({ platform: p, Auth: readerOf({}), settings: { fileHost: '' } }, store);
+    return { p, asked, ctrl: new ContentFormCtrl(deps, rules, 'create') };
   }
 
   it('a cancelled capture leaves the record, the changed flag and the mark as they were', async () => {
@@ -217,13 +217,13 @@ describe('the shared form', () => {
   });
 
   it('saves with the overlay, then stops counting as modified; a failure keeps the form', async () => {
-    const { p, ctrl } = form([]);
+    const { p, ctrl } = form([], [false, true]);
     ctrl.set('titolo', 'Scritto');
-    await expect(ctrl.saveWith(() => Promise.reject(new Error('x')))).resolves.toBe(false);
+    await ctrl.create();
     expect(toasts(p)).toEqual(['Errore salvataggio']);
     expect([ctrl.isModified(), p.feedback.loading, p.nav.current().name]).toEqual([true, false, 'app.x-create']);
 
-    await expect(ctrl.saveWith(async () => ({}))).resolves.toBe(true);
+    await ctrl.create();
     expect(toasts(p)).toEqual(['Errore salvataggio', 'Salvato']);
     expect([ctrl.isModified(), p.feedback.loading, p.nav.current().name]).toEqual([false, false, 'app.x']);
     expect(p.feedback.loadingShown).toBe(2);

@@ -2,8 +2,8 @@ import type { DateTimePicker, Feedback, Navigator } from '@/platform/ports';
 import { deepCopy, deepEqual } from '@/lib/deepEqual';
 import { reactiveSelf } from '@/lib/reactiveSelf';
 import { SingleFlight } from '@/lib/SingleFlight';
-import type { ContentStore, PublishingContentStore } from '@/services/content/ContentStore';
-import { CAMERA_OPTIONS, LIBRARY_OPTIONS, type CaptureOptions } from '@/services/content/PhotoCapture';
+import type { ContentStore } from '@/services/content/ContentStore';
+import { CAMERA_OPTIONS, LIBRARY_OPTIONS, sized, type CaptureOptions } from '@/services/content/PhotoCapture';
 import type { ContentItem } from '@/services/content/types';
 import type { DraftContent } from '@/services/Drafts';
 import { FormDraft, type DraftStore } from './formDraft';
@@ -11,11 +11,14 @@ import type { DeliveryTicks } from '@/controls/notificheCheckbox';
 import { socialOf, type ProfileReader, type SocialRecord } from '@/services/profile';
 import { Resettables, type UnsavedWarningForm } from '@/controls/unsavedChanges';
 import { toast } from './feedback';
+import type { ContentFormRules, SaveTexts } from './module';
+import { missingFields, saveHint } from './saveHint';
 
-/** What a form reads of its store. */
-export type FormStore<T extends ContentItem> = Pick<ContentStore<T>, 'getList' | 'get'>;
-/** A form with a picture also captures through its store. */
-export type PictureStore<T extends ContentItem> = FormStore<T> & Pick<PublishingContentStore<T>, 'useCamera'>;
+/** What a form reads and writes of its store. */
+export type FormStore<T extends ContentItem> = Pick<
+  ContentStore<T>,
+  'getList' | 'get' | 'update' | 'create' | 'useCamera'
+>;
 
 export interface ContentFormDeps<S> {
   store: S;
@@ -23,6 +26,8 @@ export interface ContentFormDeps<S> {
   nav: Navigator;
   picker: DateTimePicker;
   profile: ProfileReader;
+  /** The file host of the platform's default pictures. */
+  fileHost: string;
   /** Where the form keeps its draft; without it the form keeps none. */
   drafts?: DraftStore;
   now?: () => Date;
@@ -33,6 +38,7 @@ export interface FormScreenSources {
   platform: { feedback: Feedback; nav: Navigator; picker: DateTimePicker };
   Auth: ProfileReader;
   Drafts?: DraftStore;
+  settings: { fileHost: string };
 }
 
 /** A form screen's dependencies: its store, the screen kit, the picker, the profile and the drafts. */
@@ -43,17 +49,12 @@ export function contentFormDeps<S>(s: FormScreenSources, store: S): ContentFormD
     nav: s.platform.nav,
     picker: s.platform.picker,
     profile: s.Auth,
+    fileHost: s.settings.fileHost,
     drafts: s.Drafts,
   };
 }
 
 export { DRAFT_TEXTS } from './formDraft';
-
-/** The toasts of one save: e.g. "News creata con successo" and "Errore creazione news". */
-export interface SaveTexts {
-  done: string;
-  failed: string;
-}
 
 export type FormMode = 'create' | 'edit';
 
@@ -63,23 +64,29 @@ function comparable(fields: Record<string, unknown>, ticks: object): string {
 }
 
 /**
- * A publishing form (create or edit), guarded by the unsaved-changes guard.
+ * A publishing form (create or edit), guarded by the unsaved-changes guard; what it asks, keeps
+ * and sends follows its module's rules (`ContentFormRules`).
  *
- * State: `record` (create: `newRecord()`; edit: the store's own item, changed in place, or null
- * until `load()` finds it), `snapshot` (edit: a deep copy taken when the record is set),
+ * State: `record` (create: the rules' `newRecord`; edit: the store's own item, changed in place,
+ * or null until `load()` finds it), `snapshot` (edit: a deep copy taken when the record is set),
  * `social` (the profile's sharing record), `statusCheckbox` (delivery ticks, 0/0), `changed`
  * (the changed flag: set by `markChanged()` for changes not typed into a field).
  *
- * Modified state (`isModified()`, false once saved): with `comparesSnapshot` (the default) the
- * record differs from the snapshot, so a create form, having none, always counts as modified;
- * without it, the form's own mark, set by `set()` (typing) and `markChanged()`.
+ * Modified state (`isModified()`, false once saved): by default the record differs from the
+ * snapshot, so a create form, having none, always counts as modified; with `modified: 'marked'`,
+ * the form's own mark, set by `set()` (typing) and `markChanged()`.
  *
- * Subclasses give `newRecord()` and `resettableFields()`; both run inside this constructor, so
- * they may use `deps`, `mode` and `now()` but no field of the subclass.
+ * "Salva" (`create`, `update`) is disabled while a required field is missing or, in an edit,
+ * nothing changed; `saveHint` says why. A save returns to the screen the form came from (two
+ * screens for an edit opened from the read screen). With a picture rule: "Scatta" (`takePhoto`),
+ * "Gallery" (`getPhotoAlbum`) and "Default" (`removePhoto`), all inert while locked; a capture
+ * that ends without a picture leaves the record, the changed flag and the modified mark as they
+ * were. With date rules: `pickDate(field)`.
  */
-export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore<T> = FormStore<T>>
-  implements UnsavedWarningForm
-{
+export class ContentFormCtrl<
+  T extends ContentItem,
+  S extends FormStore<T> = FormStore<T>,
+> implements UnsavedWarningForm {
   record: T | null = null;
   snapshot: T | null = null;
   readonly social: SocialRecord;
@@ -95,21 +102,25 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
   /** The draft fields as the form opened with them, to tell a change from none. */
   private openedWith = '';
   private readonly draft: FormDraft;
+  /** Whether the edit form was opened from the read screen (an edit then returns two screens). */
+  private readonly fromRead: boolean;
 
   constructor(
     protected readonly deps: ContentFormDeps<S>,
+    protected readonly rules: ContentFormRules<T>,
     readonly mode: FormMode,
     readonly id?: string,
   ) {
     this.now = deps.now ?? (() => new Date());
     this.social = socialOf(deps.profile);
+    this.fromRead = rules.readRoute !== undefined && deps.nav.previous() === rules.readRoute;
     // A restored draft comes after an await: it must write through the screen's proxy.
     const self = reactiveSelf(this);
     this.draft = new FormDraft(deps.drafts, deps.feedback, () => self.draftKey, {
       content: () => (self.record ? self.draftContent(self.record) : null),
       apply: (draft) => {
         const target = self.record as Record<string, unknown>;
-        for (const field of self.draftFields()) {
+        for (const field of self.draftFields) {
           if (field in draft.fields) {
             target[field] = draft.fields[field];
           }
@@ -126,7 +137,9 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
       blocked: () => self.saved || self.locked,
     });
     if (mode === 'create') {
-      this.setRecord(this.newRecord());
+      // A form without a new-record rule only edits; it never opens in create mode.
+      const opened = rules.newRecord?.({ now: this.now(), picture: this.defaultPicture });
+      this.setRecord(opened ?? ({ id: '' } as T));
     } else {
       const item = deps.store.get(id);
       if (item) {
@@ -135,33 +148,14 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
     }
   }
 
-  /** The record of a new item. */
-  protected abstract newRecord(): T;
-
-  /** Fields that "Si" in the unsaved-changes question writes back (the delivery ticks always are). */
-  protected abstract resettableFields(): readonly (keyof T & string)[];
-
-  /**
-   * The name under which the form keeps its draft (e.g. "news"); null keeps none. The draft of
-   * an edit form is kept per item.
-   */
-  protected get draftName(): string | null {
-    return null;
-  }
-
-  /** The fields a draft keeps: those "Si" resets, unless a form changes more than these. */
-  protected draftFields(): readonly (keyof T & string)[] {
-    return this.resettableFields();
+  /** The fields a draft keeps: those "Si" resets, unless the rules name more. */
+  private get draftFields(): readonly (keyof T & string)[] {
+    return this.rules.draft?.fields ?? this.rules.resettable;
   }
 
   /** A restored draft is in the record (a form whose checks hold for what it opened with redoes them). */
   protected draftRestored(): void {
     // Nothing by default.
-  }
-
-  /** Whether the modified state is the comparison with the snapshot. */
-  protected get comparesSnapshot(): boolean {
-    return true;
   }
 
   /** An edit screen opened before the store held the item reads the list first. */
@@ -180,11 +174,14 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
     }
   }
 
-  protected setRecord(record: T): void {
+  private setRecord(record: T): void {
+    if (this.mode === 'edit') {
+      this.rules.opening?.(record);
+    }
     this.record = record;
     this.snapshot = this.mode === 'edit' ? deepCopy(record) : null;
     this.resettables = new Resettables();
-    for (const key of this.resettableFields()) {
+    for (const key of this.rules.resettable) {
       this.resettables.resettable(record, key);
     }
     this.resettables.resettable(this.statusCheckbox, 'email');
@@ -200,8 +197,8 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
   }
 
   private get draftKey(): string | null {
-    const name = this.draftName;
-    if (name === null || !this.deps.drafts) {
+    const name = this.rules.draft?.name;
+    if (name === undefined || !this.deps.drafts) {
       return null;
     }
     return this.mode === 'edit' ? `${name}-edit-${this.id ?? ''}` : `${name}-create`;
@@ -211,7 +208,7 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
   private draftContent(record: T): DraftContent {
     const fields: Record<string, unknown> = {};
     let picture: string | undefined;
-    for (const key of this.draftFields()) {
+    for (const key of this.draftFields) {
       const value = record[key];
       if (key === 'filename' && typeof value === 'string' && value.startsWith('data:')) {
         picture = value;
@@ -237,19 +234,21 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
     return this.record ? this.draft.offer() : Promise.resolve(false);
   }
 
-  private dropDraft(): void {
-    this.draft.drop();
-  }
-
   /** While an e-mail delivery runs the item's content cannot change. */
   get locked(): boolean {
     return this.mode === 'edit' && Boolean(this.record?.notifiche?.pendenti?.email);
   }
 
+  /** Whether a locked form can still share on a network the module shares on. */
+  get canShareAnyway(): boolean {
+    return (this.rules.networks ?? (['facebook', 'twitter'] as const)).some((n) => Boolean(this.social[n]));
+  }
+
   /** Typed text of a content field; ignored while locked. */
   set(field: keyof T & string, value: string | null | undefined): void {
     if (this.record && !this.locked) {
-      (this.record as Record<string, unknown>)[field] = value ?? '';
+      const text = value ?? '';
+      (this.record as Record<string, unknown>)[field] = this.rules.trims ? text.trim() : text;
       this.marked = true;
       this.keepDraft();
     }
@@ -271,32 +270,114 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
     if (this.saved || this.record === null) {
       return false;
     }
-    return this.comparesSnapshot ? !this.isEqual() : this.marked;
+    return this.rules.modified === 'marked' ? this.marked : !this.isEqual();
   }
 
   /** "Si" to the unsaved-changes question: the form goes back as it opened, and its draft goes. */
   resetResettables(): void {
     this.resettables.resetResettables();
-    this.dropDraft();
+    this.draft.drop();
   }
 
-  /** Picks a moment into `field` (no earlier than `minDate`, now by default); nothing while locked. */
-  protected async pickMoment(field: keyof T & string, minDate?: Date): Promise<void> {
+  /** What the record lacks of the required fields. */
+  get invalid(): boolean {
+    return missingFields(this.record, this.rules.required).length > 0;
+  }
+
+  get saveDisabled(): boolean {
+    return this.invalid || (this.mode === 'edit' && this.isEqual());
+  }
+
+  /** Why "Salva" is disabled, in words. */
+  get saveHint(): string {
+    return this.locked
+      ? ''
+      : saveHint(missingFields(this.record, this.rules.required), this.mode === 'edit' && this.isEqual());
+  }
+
+  async create(): Promise<void> {
+    const record = this.record;
+    const texts = this.rules.saved.create;
+    if (!record || !texts || this.invalid || !(await this.mayBeSent(record))) {
+      return;
+    }
+    await this.save(() => this.deps.store.create(record), texts, 1);
+  }
+
+  async update(): Promise<void> {
+    const record = this.record;
+    if (!record || this.saveDisabled || !(await this.mayBeSent(record))) {
+      return;
+    }
+    await this.save(() => this.storeUpdate(record), this.rules.saved.update, this.fromRead ? 2 : 1);
+  }
+
+  /** The store's update of the record, with the picture only when it changed. */
+  protected storeUpdate(record: T): Promise<unknown> {
+    return this.deps.store.update(record, record.filename !== this.snapshot?.filename);
+  }
+
+  private mayBeSent(record: T): Promise<boolean> {
+    return this.rules.mayBeSent ? this.rules.mayBeSent(record, this.deps.feedback) : Promise.resolve(true);
+  }
+
+  /** Picks a moment into a date field (no earlier than its rule says, now by default); nothing while locked. */
+  async pickDate(field: keyof T & string): Promise<void> {
     const record = this.record;
     if (!record || this.locked) {
       return;
     }
     const now = this.now();
+    const rule = this.rules.dates?.find((d) => d.field === field);
     const picked = await this.deps.picker.pick({
       mode: 'datetime',
       value: now,
-      minDate: minDate ?? now,
+      minDate: rule?.min?.(record, now) ?? now,
       okText: 'OK',
       cancelText: 'Annulla',
     });
     if (picked) {
       (record as Record<string, unknown>)[field] = picked;
       this.markChanged();
+    }
+  }
+
+  /** The picture "Default" puts back (none for a form without pictures). */
+  get defaultPicture(): string {
+    return this.rules.picture?.default(this.deps) ?? '';
+  }
+
+  takePhoto(): Promise<void> {
+    return this.capture(CAMERA_OPTIONS);
+  }
+
+  getPhotoAlbum(): Promise<void> {
+    return this.capture(LIBRARY_OPTIONS);
+  }
+
+  removePhoto(): void {
+    if (this.record && this.rules.picture && !this.locked) {
+      this.record.filename = this.defaultPicture;
+      this.markChanged();
+    }
+  }
+
+  private async capture(source: CaptureOptions): Promise<void> {
+    const record = this.record;
+    const { picture } = this.rules;
+    if (!record || !picture || this.locked) {
+      return;
+    }
+    const options = picture.size ? sized(source, picture.size.width, picture.size.height) : source;
+    // Android may end the app while the camera is open: the draft is there for its picture.
+    this.keepDraft({ capturing: true });
+    try {
+      record.filename = await this.deps.store.useCamera(options);
+      this.markChanged();
+    } catch {
+      // No picture: the record and the modified mark stay as they were, so text typed before
+      // the capture still counts as unsaved.
+      this.keepDraft();
     }
   }
 
@@ -324,7 +405,7 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
       return false;
     }
     this.saved = true;
-    this.dropDraft();
+    this.draft.drop();
     feedback.hideLoading();
     if (typeof back === 'number') {
       nav.goBack(back);
@@ -333,55 +414,5 @@ export abstract class ContentFormCtrl<T extends ContentItem, S extends FormStore
     }
     toast(feedback, texts.done);
     return true;
-  }
-}
-
-/**
- * A form with a picture in `filename`: "Scatta" (`takePhoto`), "Gallery" (`getPhotoAlbum`) and
- * "Default" (`removePhoto`, back to `defaultPicture`), all inert while locked. A picture sets
- * `filename` and the changed flag; a capture that ends without one leaves the record, the
- * changed flag and the modified mark as they were.
- */
-export abstract class PictureFormCtrl<
-  T extends ContentItem,
-  S extends PictureStore<T> = PictureStore<T>,
-> extends ContentFormCtrl<T, S> {
-  abstract get defaultPicture(): string;
-
-  /** The capture options of each source (the coupon edit screen asks a smaller size). */
-  protected captureOptions(source: 'camera' | 'library'): CaptureOptions {
-    return source === 'camera' ? CAMERA_OPTIONS : LIBRARY_OPTIONS;
-  }
-
-  takePhoto(): Promise<void> {
-    return this.capture(this.captureOptions('camera'));
-  }
-
-  getPhotoAlbum(): Promise<void> {
-    return this.capture(this.captureOptions('library'));
-  }
-
-  removePhoto(): void {
-    if (this.record && !this.locked) {
-      this.record.filename = this.defaultPicture;
-      this.markChanged();
-    }
-  }
-
-  private async capture(options: CaptureOptions): Promise<void> {
-    const record = this.record;
-    if (!record || this.locked) {
-      return;
-    }
-    // Android may end the app while the camera is open: the draft is there for its picture.
-    this.keepDraft({ capturing: true });
-    try {
-      record.filename = await this.deps.store.useCamera(options);
-      this.markChanged();
-    } catch {
-      // No picture: the record and the modified mark stay as they were, so text typed before
-      // the capture still counts as unsaved.
-      this.keepDraft();
-    }
   }
 }

@@ -2,7 +2,7 @@ process.env.TZ = 'Europe/Rome';
 
 import { describe, expect, it } from 'vitest';
 import { flush } from '@/platform/fakes';
-import { News } from '@/services/news/News';
+import { createNews, type News } from '@/services/news/News';
 import { DRAFT_TEXTS } from './formCtrl';
 import { NewsOperationCtrl, newsOperationCtrlDeps } from '../news';
 import { contentDeps, loggedInKit, PROFILE, type Kit } from '../../../tests/kit';
@@ -39,7 +39,7 @@ function kit(stored: Record<string, string> = {}): Kit & { news: News; writes: R
     };
   });
   k.p.camera.sizes.set('WIDE', { width: 4, height: 3 });
-  return { ...k, news: new News(contentDeps(k)), writes };
+  return { ...k, news: createNews(contentDeps(k)), writes };
 }
 
 type K = ReturnType<typeof kit>;
@@ -64,7 +64,7 @@ async function typedWithPicture(k: K): Promise<NewsOperationCtrl> {
   ctrl.set('titolo', 'Serata jazz');
   ctrl.set('testo', 'Venerdì musica dal vivo');
   k.p.picker.answers = [LATER];
-  await ctrl.changeDate();
+  await ctrl.pickDate('data_inizio_pubblicazione');
   k.p.camera.pictures = ['WIDE'];
   await ctrl.takePhoto();
   ctrl.statusCheckbox.email = 1;

@@ -1,21 +1,12 @@
 import { SingleFlight } from '@/lib/SingleFlight';
 import type { Feedback, Navigator } from '@/platform/ports';
-import type { ContentStore, PublishingContentStore } from '@/services/content/ContentStore';
+import type { ContentStore } from '@/services/content/ContentStore';
 import { canDelete, type ContentItem } from '@/services/content/types';
 import { toast } from './feedback';
+import type { ContentDeleteTexts, ContentListTexts, ContentModule, DeleteScreen } from './module';
 
 /** The toast of a further page that failed to load; the same on every publishing list. */
 export const LOAD_FAILED = 'Attenzione! Si è verificato un errore durante il caricamento';
-
-/** A module's list texts. */
-export interface ContentListTexts {
-  /** Toast of a further page that failed (`LOAD_FAILED` on every list so far). */
-  loadFailed: string;
-  /** Toast of a failed pull-to-refresh, e.g. "Errore nel recupero delle news!". */
-  refreshFailed: string;
-  /** The words of a loaded list with nothing in it, e.g. "Nessuna news presente". */
-  empty?: string;
-}
 
 /** What a list screen shows in place of its rows. */
 export type ListState = 'loading' | 'empty' | 'failed' | 'list';
@@ -23,8 +14,9 @@ export type ListState = 'loading' | 'empty' | 'failed' | 'list';
 /** The words of an empty list whose module gives none of its own. */
 export const LIST_EMPTY = 'Nessun elemento presente';
 
-/** What a list reads of its store: any member, paged or not. */
-export type ListStore<T extends ContentItem> = Pick<ContentStore<T>, 'loadMore' | 'refreshList' | 'getMoreStatus'>;
+/** What a list reads of its store: any member, paged or not; `delete` for a module that deletes. */
+export type ListStore<T extends ContentItem> = Pick<ContentStore<T>, 'loadMore' | 'refreshList' | 'getMoreStatus'> &
+  Partial<Pick<ContentStore<T>, 'delete'>>;
 
 export interface ContentListDeps<T extends ContentItem> {
   store: ListStore<T>;
@@ -42,8 +34,15 @@ export function contentListDeps<S>(s: ScreenSources, store: S): { store: S; feed
   return { store, feedback: s.platform.feedback, nav: s.platform.nav };
 }
 
+/** What a list reads of its module. */
+export type ListModule<T extends ContentItem> = Pick<
+  ContentModule<T>,
+  'list' | 'routes' | 'newestFirst' | 'delete' | 'canDelete'
+>;
+
 /**
- * A publishing list screen: the store's own list, the infinite scroll and the pull-to-refresh.
+ * A publishing list screen: the store's own list, the infinite scroll and the pull-to-refresh,
+ * and the rows' "create", "open", "edit" and "delete" as its module describes them.
  *
  * - `items`: empty until the first load answers, then the store's list object itself.
  * - `moreDataCanBeLoaded`: whether the infinite scroll is present (true on opening).
@@ -51,7 +50,9 @@ export function contentListDeps<S>(s: ScreenSources, store: S): { store: S; feed
  *   shared, so the scroll and the screen's own first load ask once. Resolves when the
  *   indicator may end; a failure shows `texts.loadFailed`.
  * - `refresh()`: the pull-to-refresh (`store.refreshList`); a failure shows `texts.refreshFailed`.
- * - `sorted`: the items newest first by `newestFirst`, or in the store's order without it.
+ * - `create()`, `open(item)`, `edit(item)`: the module's routes; `delete(item)`: the shared
+ *   delete flow, for a module with delete texts.
+ * - `sorted`: the items newest first by the module's `newestFirst`, or in the store's order.
  * - `showList(list)`: protected, what a successful load does (a module may extend it).
  * - `listState`: loading until the first page answers, then empty, list, or failed when the
  *   first page failed; `retry()` asks for the first page again ("Riprova").
@@ -62,16 +63,23 @@ export class ContentListCtrl<T extends ContentItem> {
   /** Whether a first page has answered, is on its way or failed. */
   protected firstPage: 'loading' | 'loaded' | 'failed' = 'loading';
   private loading: Promise<void> | null = null;
+  private readonly deleting: ContentDelete<T> | null;
 
   constructor(
     protected readonly deps: ContentListDeps<T>,
-    protected readonly texts: ContentListTexts,
-    /** The moment that orders the rows (milliseconds), newest first. */
-    private readonly newestFirst?: (item: T) => number,
-  ) {}
+    protected readonly module: ListModule<T>,
+  ) {
+    const remove = deps.store.delete?.bind(deps.store);
+    this.deleting =
+      module.delete && remove ? new ContentDelete({ ...deps, store: { delete: remove } }, module.delete) : null;
+  }
+
+  protected get texts(): ContentListTexts {
+    return this.module.list;
+  }
 
   get sorted(): T[] {
-    const order = this.newestFirst;
+    const order = this.module.newestFirst;
     return order ? [...this.items].sort((a, b) => order(b) - order(a)) : [...this.items];
   }
 
@@ -87,7 +95,33 @@ export class ContentListCtrl<T extends ContentItem> {
   }
 
   canDelete(item: T): boolean {
-    return canDelete(item);
+    return (this.module.canDelete ?? canDelete)(item);
+  }
+
+  create(): void {
+    const route = this.module.routes.create;
+    if (route) {
+      this.deps.nav.go(route);
+    }
+  }
+
+  open(item: T): void {
+    this.go(this.module.routes.read, item);
+  }
+
+  edit(item: T): void {
+    this.go(this.module.routes.edit, item);
+  }
+
+  /** The delete flow of a row; resolves true once deleted. */
+  delete(item: T): Promise<boolean> {
+    return this.deleting ? this.deleting.run(item, 'list') : Promise.resolve(false);
+  }
+
+  private go(route: string | undefined, item: T): void {
+    if (route) {
+      this.deps.nav.go(route, { id: item.id });
+    }
   }
 
   /** The error state's "Riprova": the first page asked for again. */
@@ -131,20 +165,8 @@ export class ContentListCtrl<T extends ContentItem> {
   }
 }
 
-export type DeleteScreen = 'list' | 'read';
-
-/** A module's delete texts. */
-export interface ContentDeleteTexts<T extends ContentItem> {
-  /** The question of the confirm pop-up, per screen (the news read screen words it its own way). */
-  question(item: T, screen: DeleteScreen): string;
-  /** e.g. "News eliminata con successo". */
-  deleted: string;
-  /** e.g. "Errore eliminazione news". */
-  deleteFailed: string;
-}
-
 export interface ContentDeleteDeps<T extends ContentItem> {
-  store: Pick<PublishingContentStore<T>, 'delete'>;
+  store: Pick<ContentStore<T>, 'delete'>;
   feedback: Feedback;
   nav: Navigator;
 }

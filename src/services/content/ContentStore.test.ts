@@ -5,11 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { callbackOf, createFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { createCache, type Cache } from '@/services/Cache';
 import type { ServiceClient } from '@/services/ServiceClient';
-import { News, type NewsItem } from '@/services/news/News';
-import { ContentStore, EditableContentStore, type ContentMember, type EditableMember, type WritePath } from './ContentStore';
+import { createNews, type News, type NewsItem } from '@/services/news/News';
+import { ContentStore, type ContentMember, type WritePath } from './ContentStore';
 import { CAMERA_OPTIONS, CaptureEnded, LIBRARY_OPTIONS, NO_CAMERA_TEXT, PhotoCapture } from './PhotoCapture';
 import { CameraCancelled, CameraUnavailable, type HttpRequest } from '@/platform/ports';
+import type { ContentItem } from './types';
 import { isRecord } from '@/lib/isRecord';
+import { ServiceFailure } from '@/services/ServiceClient';
 import { fakeClient } from '../../../tests/kit';
 
 // 10:00 local time on 14 May 2025.
@@ -51,7 +53,7 @@ function setup(): Setup {
     const page = Number(/news\/42\/(\d+)\//.exec(r.url)?.[1]);
     return structuredClone(pages.get(page) ?? { response: [], more: false });
   });
-  const news = new News({ client, cache, photos: new PhotoCapture(p.camera, p.feedback), now: () => NOW });
+  const news = createNews({ client, cache, photos: new PhotoCapture(p.camera, p.feedback), now: () => NOW });
   return { p, cache, news, client, pages, writes: [] };
 }
 
@@ -448,16 +450,18 @@ describe('update and delete', () => {
 });
 
 describe('an unpaged member', () => {
-  const member: EditableMember = {
+  const member: ContentMember = {
     listEntry: 'promozioniCache',
     indexEntry: 'promozioniCacheId',
     readPath: (id) => `promozioni/${id}/fields`,
     items: (r) => (Array.isArray(r) ? r : undefined),
     paged: false,
     convertFlags: true,
-    writePath: (id) => `app/post/promozioni/${id}`,
-    editBody: (x) => ({ operation: 'edit', id: x.id }),
-    editMovesToFront: true,
+    writes: {
+      path: (id) => `app/post/promozioni/${id}`,
+      editBody: (x) => ({ operation: 'edit', id: x.id }),
+      editMovesToFront: true,
+    },
   };
 
   it('reads everything once, reads again after a failed fetch, and moves an edited item to the front', async () => {
@@ -468,7 +472,7 @@ describe('an unpaged member', () => {
         ? { status: 500, text: '' }
         : { status: 200, text: `${callbackOf(r.url)}(${JSON.stringify([item(1), item(2)])})` },
     );
-    const store = new EditableContentStore(s, member);
+    const store = new ContentStore(s, member);
     await expect(store.getList()).rejects.toThrow();
     await expect(store.getList()).rejects.toThrow();
     fail = false;
@@ -484,6 +488,13 @@ describe('an unpaged member', () => {
       pendenti: { email: 0, sms: 0, push: 0 },
       inviate: { email: 0, sms: 4, push: 0 },
     });
+
+    // It edits only: a create or a delete is refused before anything is sent.
+    const posts = s.p.http.sent.filter((r) => r.method === 'POST').length;
+    await expect(store.create({ id: '' })).rejects.toThrow(ServiceFailure);
+    await expect(store.delete(second)).rejects.toThrow(ServiceFailure);
+    expect(s.p.http.sent.filter((r) => r.method === 'POST')).toHaveLength(posts);
+    expect(list).toHaveLength(2);
   });
 });
 
@@ -512,11 +523,12 @@ describe('a read-only member with writes of its own', () => {
     expect(review).toMatchObject({ id: '5', facebook: '1' });
     expect(s.cache.recensioniCacheId?.get('5')).toBe(review);
     expect(store.getMoreStatus()).toBe(true);
-    // Reviews neither create, edit nor delete.
-    // @ts-expect-error a read-only store has no create
-    expect(store.create).toBeUndefined();
-    // @ts-expect-error nor update
-    expect(store.update).toBeUndefined();
+    // Reviews neither create, edit nor delete: each is refused and nothing is sent.
+    await expect(store.create({ id: '' })).rejects.toThrow(ServiceFailure);
+    await expect(store.update(review as ContentItem)).rejects.toThrow(ServiceFailure);
+    await expect(store.delete(review as ContentItem)).rejects.toThrow(ServiceFailure);
+    expect(s.p.http.sent.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(s.cache.recensioniCacheId?.get('5')).toBe(review);
   });
 
   it('sends a signed write to its own path and takes a bare answer unchecked', async () => {

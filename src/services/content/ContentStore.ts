@@ -10,10 +10,10 @@ import type { ContentItem, DeliveryCounters } from './types';
 import { isOn } from '@/lib/serviceFlag';
 
 /**
- * The read side of a member of the content-store family: where its items live in `Cache`,
- * where and how they are read.
+ * What one member of the content-store family is: where its items live in `Cache`, where and how
+ * they are read, and which writes it makes with which bodies. A member without `writes` only reads.
  */
-export interface ContentMember {
+export interface ContentMember<T extends ContentItem = ContentItem> {
   /** `Cache` entries of the list and of the index. */
   listEntry: ContentListEntry;
   indexEntry: ContentIndexEntry;
@@ -25,22 +25,22 @@ export interface ContentMember {
   paged: boolean;
   /** Turn the service's "1"/"0" `facebook` and `twitter` into booleans on loading (all but reviews). */
   convertFlags: boolean;
+  writes?: MemberWrites<T>;
 }
 
-/** A member whose items the merchant edits (promotions; the publishing members below). */
-export interface EditableMember<T extends ContentItem = ContentItem> extends ContentMember {
+/** The writes of a member whose items the merchant edits (promotions, news, events, coupons). */
+export interface MemberWrites<T extends ContentItem = ContentItem> {
   /** Path of the member's create, edit and delete writes. */
-  writePath(idScheda: string): string;
+  path: WritePath;
   editBody(item: T, pictureChanged: boolean, now: Date): Body;
   /** An edited item moves to the front and its counters are rebuilt from zero and the response (promotions). */
   editMovesToFront?: boolean;
-}
-
-/** A member that also creates and deletes items and takes pictures (news, events, coupons). */
-export interface PublishingMember<T extends ContentItem = ContentItem> extends EditableMember<T> {
-  createBody(record: T, now: Date): Body;
-  /** Date fields rewritten as ISO text in UTC on a created item. */
-  isoAfterCreate: readonly string[];
+  /** A member that creates its items also deletes them (news, events, coupons). */
+  create?: {
+    body(record: T, now: Date): Body;
+    /** Date fields rewritten as ISO text in UTC on a created item. */
+    isoDates: readonly string[];
+  };
 }
 
 export interface ContentStoreDeps {
@@ -69,14 +69,15 @@ function zeroCounters(): DeliveryCounters {
 }
 
 /**
- * A content store that reads: an ordered list and an index by id, both in `Cache` and holding
+ * A content store: an ordered list and an index by id, both in `Cache` and holding
  * the same (reactive) item objects, so that every screen showing the list sees the store's
- * changes. Members with writes extend `EditableContentStore` or `PublishingContentStore`;
- * members with writes of their own (a review reply, the coupon period check) use `write`.
+ * changes. What it writes follows its member: `update` for a member with writes, `create` and
+ * `delete` for one that creates; a member that lacks them refuses the call and sends nothing.
+ * Members with writes of their own (a review reply, the coupon period check) use `write`.
  *
- * Public: `refreshList`, `loadMore`, `getMoreStatus`, `getList`, `get`.
- * Protected for members: `list()`, `index()`, `write(path, body, options)`, `now()`, and the
- * hook `received(item, cached)`.
+ * Public: `refreshList`, `loadMore`, `getMoreStatus`, `getList`, `get`, `update`, `create`,
+ * `delete`, `useCamera`. Protected for members: `list()`, `index()`, `write(path, body, options)`,
+ * `now()`, and the hook `received(item, cached)`.
  */
 export class ContentStore<T extends ContentItem = ContentItem> {
   private page = 1;
@@ -87,7 +88,7 @@ export class ContentStore<T extends ContentItem = ContentItem> {
 
   constructor(
     protected readonly deps: ContentStoreDeps,
-    protected readonly member: ContentMember,
+    protected readonly member: ContentMember<T>,
   ) {
     this.now = deps.now ?? (() => new Date());
     this.list();
@@ -262,21 +263,11 @@ export class ContentStore<T extends ContentItem = ContentItem> {
     }
     return list;
   }
-}
-
-/** A store whose items the merchant edits in place: `update`. */
-export class EditableContentStore<T extends ContentItem = ContentItem> extends ContentStore<T> {
-  constructor(
-    deps: ContentStoreDeps,
-    protected override readonly member: EditableMember<T>,
-  ) {
-    super(deps, member);
-  }
 
   /** `item` is the store's own object, already changed in place by the form. */
   async update(item: T, pictureChanged = false): Promise<WriteAnswer> {
-    const body = this.member.editBody(item, pictureChanged, this.now());
-    const response = await this.send(body);
+    const writes = this.writes();
+    const response = await this.send(writes.editBody(item, pictureChanged, this.now()));
     const target = item as Record<string, unknown>;
     for (const [key, value] of Object.entries(response)) {
       if (key === 'notifiche' || !(key in target)) {
@@ -290,12 +281,12 @@ export class EditableContentStore<T extends ContentItem = ContentItem> extends C
         target[key] = value;
       }
     }
-    if (this.member.editMovesToFront) {
+    if (writes.editMovesToFront) {
       item.notifiche = zeroCounters();
     }
     this.takeCounters(item, response.notifiche);
     dropChosenLists(item);
-    if (this.member.editMovesToFront) {
+    if (writes.editMovesToFront) {
       const list = this.list();
       const at = list.findIndex((x) => toRaw(x) === toRaw(item));
       if (at >= 0) {
@@ -307,9 +298,26 @@ export class EditableContentStore<T extends ContentItem = ContentItem> extends C
     return response;
   }
 
+  /** The member's writes; a member without them refuses before anything is sent. */
+  private writes(): MemberWrites<T> {
+    if (!this.member.writes) {
+      throw new ServiceFailure();
+    }
+    return this.member.writes;
+  }
+
+  /** The member's create rule; a member that does not create refuses (and does not delete either). */
+  private creating(): NonNullable<MemberWrites<T>['create']> {
+    const create = this.writes().create;
+    if (!create) {
+      throw new ServiceFailure();
+    }
+    return create;
+  }
+
   /** A write to the member's own path, checked for `error`; the answer as a record. */
-  protected async send(body: Body): Promise<WriteAnswer> {
-    const response = await this.write((idScheda) => this.member.writePath(idScheda), body);
+  private async send(body: Body): Promise<WriteAnswer> {
+    const response = await this.write(this.writes().path, body);
     return isRecord(response) ? response : {};
   }
 
@@ -333,22 +341,12 @@ export class EditableContentStore<T extends ContentItem = ContentItem> extends C
     }
     item.notifiche = counters;
   }
-}
-
-/** A store that creates, edits and deletes its items and takes their pictures. */
-export class PublishingContentStore<T extends ContentItem = ContentItem> extends EditableContentStore<T> {
-  constructor(
-    deps: ContentStoreDeps,
-    protected override readonly member: PublishingMember<T>,
-  ) {
-    super(deps, member);
-  }
 
   /** Sends the form's record; on success a copy of it, with the answer's fields, heads the list. */
   async create(record: T): Promise<WriteAnswer> {
+    const create = this.creating();
     const copy = { ...toRaw(record) } as T;
-    const body = this.member.createBody(copy, this.now());
-    const response = await this.send(body);
+    const response = await this.send(create.body(copy, this.now()));
     for (const [key, value] of Object.entries(response)) {
       if (key !== 'success' && key !== 'notifiche') {
         (copy as Record<string, unknown>)[key] = value;
@@ -361,7 +359,7 @@ export class PublishingContentStore<T extends ContentItem = ContentItem> extends
       inviate: { email: 0, sms: 0, push: 0 },
     };
     dropChosenLists(copy);
-    for (const field of this.member.isoAfterCreate) {
+    for (const field of create.isoDates) {
       (copy as Record<string, unknown>)[field] = toIsoUtc(copy[field]);
     }
     // Without an id the item could be neither read nor changed; the next refresh brings it.
@@ -375,6 +373,7 @@ export class PublishingContentStore<T extends ContentItem = ContentItem> extends
 
   /** Resolves with the list, without the item the answer names (when the store holds it). */
   async delete(item: T): Promise<T[]> {
+    this.creating();
     const response = await this.send(deleteBody(item));
     // The service names the deleted item; an answer without an id means the one we asked for.
     const id = String(response.id ?? item.id);

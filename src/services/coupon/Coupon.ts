@@ -1,5 +1,5 @@
 import { calendarDay, requestDate, toMoment } from '@/lib/dateForms';
-import { PublishingContentStore, type ContentStoreDeps, type PublishingMember } from '@/services/content/ContentStore';
+import { ContentStore, type ContentMember, type ContentStoreDeps } from '@/services/content/ContentStore';
 import { addDeliveryLists, addSocialFlags, editHead, type Body } from '@/services/content/bodies';
 import { isRecord } from '@/lib/isRecord';
 import { ServiceFailure } from '@/services/ServiceClient';
@@ -77,18 +77,19 @@ export function couponEditBody(item: CouponItem, pictureChanged: boolean): Body 
   return body;
 }
 
-export const COUPON_MEMBER: PublishingMember<CouponItem> = {
+export const COUPON_MEMBER: ContentMember<CouponItem> = {
   listEntry: 'couponCache',
   indexEntry: 'couponCacheId',
   readPath: (idScheda, page) => `coupon/${idScheda}/${page}/fields`,
   items: (response) => (isRecord(response) && Array.isArray(response.response) ? response.response : undefined),
   paged: true,
   convertFlags: true,
-  writePath: (idScheda) => `app/post/coupon/${idScheda}`,
-  createBody: (record) => couponCreateBody(record),
-  editBody: (item, pictureChanged) => couponEditBody(item, pictureChanged),
-  // The wizard's moments stay as they are: its screens read them back.
-  isoAfterCreate: [],
+  writes: {
+    path: (idScheda) => `app/post/coupon/${idScheda}`,
+    editBody: (item, pictureChanged) => couponEditBody(item, pictureChanged),
+    // The wizard's moments stay as they are: its screens read them back.
+    create: { body: (record) => couponCreateBody(record), isoDates: [] },
+  },
 };
 
 /**
@@ -106,7 +107,7 @@ export function scadenza_coupon(start: unknown, duration: unknown): number {
 }
 
 /** The coupon store. */
-export class Coupon extends PublishingContentStore<CouponItem> {
+export class Coupon extends ContentStore<CouponItem> {
   constructor(deps: ContentStoreDeps) {
     super(deps, COUPON_MEMBER);
   }

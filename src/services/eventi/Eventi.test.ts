@@ -3,7 +3,7 @@ process.env.TZ = 'Europe/Rome';
 
 import { describe, expect, it } from 'vitest';
 import { loggedInKit, contentDeps } from '../../../tests/kit';
-import { Eventi, type EventoItem } from './Eventi';
+import { createEventi, type EventoItem } from './Eventi';
 
 const NOW = new Date(2025, 4, 14, 10, 0, 0);
 const PAST_START = new Date(2025, 3, 2, 20, 30);
@@ -49,7 +49,7 @@ function setup() {
       ),
     };
   });
-  return { k, writes, eventi: new Eventi(contentDeps(k, () => NOW)) };
+  return { k, writes, eventi: createEventi(contentDeps(k, () => NOW)) };
 }
 
 const created = (extra: Partial<EventoItem>): EventoItem => ({

@@ -1,4 +1,4 @@
-import { PublishingContentStore, type ContentStoreDeps, type PublishingMember } from '@/services/content/ContentStore';
+import { ContentStore, type ContentMember, type ContentStoreDeps } from '@/services/content/ContentStore';
 import { addDateTime, addDeliveryLists, addSocialFlags, editHead, type Body } from '@/services/content/bodies';
 import type { ContentItem } from '@/services/content/types';
 import { isRecord } from '@/lib/isRecord';
@@ -46,22 +46,23 @@ export function eventoEditBody(item: EventoItem, pictureChanged: boolean): Body 
   return body;
 }
 
-export const EVENTI_MEMBER: PublishingMember<EventoItem> = {
+export const EVENTI_MEMBER: ContentMember<EventoItem> = {
   listEntry: 'eventiCache',
   indexEntry: 'eventiCacheId',
   readPath: (idScheda, page) => `eventi/${idScheda}/${page}/fields`,
   items: (response) => (isRecord(response) && Array.isArray(response.response) ? response.response : undefined),
   paged: true,
   convertFlags: true,
-  writePath: (idScheda) => `app/post/eventi/${idScheda}`,
-  createBody: (record) => eventoCreateBody(record),
-  editBody: (item, pictureChanged) => eventoEditBody(item, pictureChanged),
-  isoAfterCreate: ['data_inizio_evento', 'data_fine_evento'],
+  writes: {
+    path: (idScheda) => `app/post/eventi/${idScheda}`,
+    editBody: (item, pictureChanged) => eventoEditBody(item, pictureChanged),
+    create: { body: (record) => eventoCreateBody(record), isoDates: ['data_inizio_evento', 'data_fine_evento'] },
+  },
 };
 
 /** The events store. */
-export class Eventi extends PublishingContentStore<EventoItem> {
-  constructor(deps: ContentStoreDeps) {
-    super(deps, EVENTI_MEMBER);
-  }
+export type Eventi = ContentStore<EventoItem>;
+
+export function createEventi(deps: ContentStoreDeps): Eventi {
+  return new ContentStore(deps, EVENTI_MEMBER);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { callbackOf } from '@/platform/fakes';
 import { loggedInKit, contentDeps } from '../../../tests/kit';
-import { Promozioni, type PromozioneItem } from './Promozioni';
+import { createPromozioni, type PromozioneItem } from './Promozioni';
 
 function promo(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -42,7 +42,7 @@ function setup(answer: Record<string, unknown> = { success: true }) {
   return {
     k,
     writes,
-    store: new Promozioni(contentDeps(k)),
+    store: createPromozioni(contentDeps(k)),
     reads: () => reads,
     failReads: (n: number) => {
       failNext = n;

@@ -1,4 +1,4 @@
-import { EditableContentStore, type ContentStoreDeps, type EditableMember } from '@/services/content/ContentStore';
+import { ContentStore, type ContentMember, type ContentStoreDeps } from '@/services/content/ContentStore';
 import { addDeliveryLists, addSocialFlags, editHead, type Body } from '@/services/content/bodies';
 import type { ContentItem } from '@/services/content/types';
 
@@ -20,21 +20,24 @@ export function promozioneEditBody(item: PromozioneItem): Body {
   return body;
 }
 
-export const PROMOZIONI_MEMBER: EditableMember<PromozioneItem> = {
+/** Promotions are read all at once and only ever edited. */
+export const PROMOZIONI_MEMBER: ContentMember<PromozioneItem> = {
   listEntry: 'promozioniCache',
   indexEntry: 'promozioniCacheId',
   readPath: (idScheda) => `promozioni/${idScheda}/fields`,
   items: (response) => (Array.isArray(response) ? response : undefined),
   paged: false,
   convertFlags: true,
-  writePath: (idScheda) => `app/post/promozioni/${idScheda}`,
-  editBody: (item) => promozioneEditBody(item),
-  editMovesToFront: true,
+  writes: {
+    path: (idScheda) => `app/post/promozioni/${idScheda}`,
+    editBody: (item) => promozioneEditBody(item),
+    editMovesToFront: true,
+  },
 };
 
-/** The promotions store: the whole list at once, edit only. */
-export class Promozioni extends EditableContentStore<PromozioneItem> {
-  constructor(deps: ContentStoreDeps) {
-    super(deps, PROMOZIONI_MEMBER);
-  }
+/** The promotions store. */
+export type Promozioni = ContentStore<PromozioneItem>;
+
+export function createPromozioni(deps: ContentStoreDeps): Promozioni {
+  return new ContentStore(deps, PROMOZIONI_MEMBER);
 }

@@ -3,7 +3,8 @@ import { isRecord } from '@/lib/isRecord';
 import { ServiceFailure } from '@/services/ServiceClient';
 import { hasReply, type Recensione, type Risposta } from './types';
 
-export const RECENSIONI_MEMBER: ContentMember = {
+/** Reviews are only read here; their one write, the reply, is the store's own. */
+export const RECENSIONI_MEMBER: ContentMember<Recensione> = {
   listEntry: 'recensioniCache',
   indexEntry: 'recensioniCacheId',
   readPath: (idScheda, page) => `commenti/${idScheda}/${page}/fields`,
