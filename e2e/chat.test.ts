@@ -88,6 +88,9 @@ test('a visitor chats, the merchant answers, the visitor closes and leaves', asy
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const onSend = () =>
     page.evaluate(() => document.activeElement === document.querySelector('form.reply ion-button:last-of-type'));
+  await expect.poll(onSend).toBe(true);
+  // ... and stays there once the reply's own work has settled.
+  await settled(page);
   expect(await onSend()).toBe(true);
   await expect
     .poll(async () =>
