@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, pressBack, settled, toast } from './support/app';
 import { requests, resetSim, waitForRequest, control } from './support/sim';
+import { heard, hearFrames } from './support/realtime';
 
 const shots = 'tmp/shots-chat';
 const LISTING = '4217';
@@ -59,6 +60,7 @@ test.beforeEach(async ({ baseURL }) => {
 test('a visitor chats, the merchant answers, the visitor closes and leaves', async ({ page, baseURL }) => {
   // The page's timers run at their own pace until the test moves the clock on past the grace.
   await page.clock.install();
+  const frames = hearFrames(page);
   await loginWithChat(page, baseURL);
   await visitorWrites(page, baseURL, 'v1', 'Giulia Rossi', 'Buonasera, avete un tavolo per due?');
 
@@ -120,6 +122,7 @@ test('a visitor chats, the merchant answers, the visitor closes and leaves', asy
 
   // The visitor leaves; once the grace is over replies are refused.
   await control(baseURL, 'POST', 'chat/visitor/v1/leave');
+  await heard(page, frames, 'member_removed', 'v1');
   await page.clock.runFor(GRACE_MS - 1000);
   expect((await visitor(baseURL, 'v1')).merchantSubscribed).toBe(true);
   await page.clock.runFor(1500);

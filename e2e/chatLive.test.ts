@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, settled } from './support/app';
 import { control, resetSim } from './support/sim';
+import { heard, hearFrames } from './support/realtime';
 
 const shots = 'tmp/shots-chat';
 const LISTING = '4217';
@@ -49,6 +50,7 @@ test('with the list open a visitor who asks waits at the top, writes into a row,
 }) => {
   // The page's timers run at their own pace until the test moves the clock on past the grace.
   await page.clock.install();
+  const frames = hearFrames(page);
   await login(page);
   await expect.poll(() => joined(baseURL), { timeout: 10_000 }).toBe(true);
   await openMenuEntry(page, 'Chat');
@@ -76,6 +78,7 @@ test('with the list open a visitor who asks waits at the top, writes into a row,
   await expect(row).not.toContainText('Conversazione terminata');
 
   await control(baseURL, 'POST', 'chat/visitor/live1/leave');
+  await heard(page, frames, 'member_removed', 'live1');
   await page.clock.runFor(GRACE_MS - 1000);
   await settled(page);
   await expect(row).not.toContainText('Conversazione terminata');
@@ -89,6 +92,7 @@ test('with the list open a visitor who asks waits at the top, writes into a row,
 
 test('a visitor who asks and leaves without writing goes from the list after the grace', async ({ page, baseURL }) => {
   await page.clock.install();
+  const frames = hearFrames(page);
   await login(page);
   await expect.poll(() => joined(baseURL), { timeout: 10_000 }).toBe(true);
   await openMenuEntry(page, 'Chat');
@@ -97,6 +101,7 @@ test('a visitor who asks and leaves without writing goes from the list after the
   await control(baseURL, 'POST', 'chat/visitor', { visitorId: 'live2', name: 'Marco Bianchi' });
   await expect(waitingRow(page, 'Marco Bianchi')).toBeVisible();
   await control(baseURL, 'POST', 'chat/visitor/live2/leave');
+  await heard(page, frames, 'member_removed', 'live2');
   await page.clock.runFor(GRACE_MS + 500);
   await expect(waitingRow(page, 'Marco Bianchi')).toHaveCount(0);
   await expect(shown(page).getByText('Nessuna conversazione presente')).toBeVisible();

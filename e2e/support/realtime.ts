@@ -1,0 +1,19 @@
+// What the page hears on its realtime connection, for the journeys whose next step waits on it.
+import { expect, type Page } from '@playwright/test';
+
+/** Starts listening to every realtime frame the page receives; call before the page connects. */
+export function hearFrames(page: Page): string[] {
+  const heard: string[] = [];
+  page.on('websocket', (ws) => ws.on('framereceived', ({ payload }) => heard.push(String(payload))));
+  return heard;
+}
+
+/**
+ * Waits until the page has received (and had a turn to handle) the realtime event `event` mentioning
+ * `about`: a leave that the simulator has sent reaches the app a moment later, and a test that moves
+ * the page's clock on before then would start the app's own timers late.
+ */
+export async function heard(page: Page, frames: string[], event: string, about: string): Promise<void> {
+  await expect.poll(() => frames.some((f) => f.includes(event) && f.includes(about))).toBe(true);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
