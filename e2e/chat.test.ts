@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, pressBack, settled, toast } from './support/app';
+import { row, shown } from './support/screen';
 import { requests, resetSim, waitForRequest, control } from './support/sim';
 import { heard, hearFrames } from './support/realtime';
 
@@ -50,8 +51,7 @@ async function visitorWrites(page: Page, baseURL: string | undefined, id: string
   await expect.poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', channelOf(id))).toContain(body);
 }
 
-const row = (page: Page, name: string) => page.locator('ion-item-sliding', { hasText: name });
-const bubbles = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .msg');
+const bubbles = (page: Page) => shown(page).locator('.msg');
 
 test.beforeEach(async ({ baseURL }) => {
   await resetSim(baseURL);
@@ -116,7 +116,7 @@ test('a visitor chats, the merchant answers, the visitor closes and leaves', asy
   await expect(toast(page, 'Chat interrotta')).toHaveCount(1);
   // The toast sits above the reply bar, so the field stays in sight.
   const toastBox = await toast(page, 'Chat interrotta').locator('.toast-wrapper').boundingBox();
-  const footerBox = await page.locator('.ion-page:not(.ion-page-hidden) ion-footer').boundingBox();
+  const footerBox = await shown(page).locator('ion-footer').boundingBox();
   expect(toastBox && footerBox && toastBox.y + toastBox.height <= footerBox.y + 1).toBe(true);
   await page.screenshot({ path: `${shots}/closed-by-visitor.png` });
 
@@ -266,7 +266,7 @@ test('the list stays smooth with 200 conversations, and a live message in a 1,00
   const t0 = Date.now();
   await openMenuEntry(page, 'Chat');
   await expect(page.locator('ion-item-sliding')).toHaveCount(200, { timeout: 10_000 });
-  const shown = Date.now() - t0;
+  const took = Date.now() - t0;
   const frames = await page.evaluate(async () => {
     const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content') as HTMLIonContentElement;
     const el = await content.getScrollElement();
@@ -296,7 +296,7 @@ test('the list stays smooth with 200 conversations, and a live message in a 1,00
   );
   const median = times[5] as number;
   console.log(
-    `200 rows shown in ${shown} ms; scroll frame gap median ${frames.median?.toFixed(1)} ms, worst ${frames.worst?.toFixed(1)} ms; ` +
+    `200 rows shown in ${took} ms; scroll frame gap median ${frames.median?.toFixed(1)} ms, worst ${frames.worst?.toFixed(1)} ms; ` +
       `live message in a 1,000-message history: median ${median.toFixed(2)} ms (all: ${times.map((t) => t.toFixed(1)).join(', ')})`,
   );
   expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]').length, channelOf('bulk0'))).toBe(1011);

@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, settled } from './support/app';
+import { shot, shown, title } from './support/screen';
 import { control, resetSim } from './support/sim';
 import { heard, hearFrames } from './support/realtime';
 
@@ -22,15 +23,13 @@ const joined = async (baseURL: string | undefined) => {
 const subscribed = async (baseURL: string | undefined, id: string) =>
   (await control<{ merchantSubscribed: boolean }>(baseURL, 'GET', `chat/visitor/${id}`)).merchantSubscribed;
 
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const waitingRow = (page: Page, name: string) => shown(page).locator('ion-list.waiting ion-item', { hasText: name });
 const chatRow = (page: Page, name: string) => shown(page).locator('ion-list.chats ion-item-sliding', { hasText: name });
 
 async function shoot(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await settled(page);
-    await page.screenshot({ path: `${shots}/${name}-${scheme}.png` });
+    await shot(page, `${shots}/${name}-${scheme}.png`, { fullPage: false });
     const { violations } = await new AxeBuilder({ page })
       .include('.ion-page:not(.ion-page-hidden) ion-content')
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
@@ -66,7 +65,7 @@ test('with the list open a visitor who asks waits at the top, writes into a row,
   await expect(shown(page).getByRole('button', { name: /Giulia Rossi/ })).toHaveCount(0);
   await expect(shown(page).locator('ion-list.waiting ion-item-sliding')).toHaveCount(0);
   await waiting.click();
-  await expect(shown(page).locator('ion-title', { hasText: /^Chat$/ })).toBeVisible();
+  await expect(title(page, /^Chat$/)).toBeVisible();
   await shoot(page, 'live-waiting');
 
   await expect.poll(() => subscribed(baseURL, 'live1')).toBe(true);
@@ -86,7 +85,7 @@ test('with the list open a visitor who asks waits at the top, writes into a row,
   await expect(row).toContainText('Conversazione terminata');
   await expect.poll(() => subscribed(baseURL, 'live1')).toBe(false);
   // Still the list that was open: no reload, no other screen.
-  await expect(shown(page).locator('ion-title', { hasText: /^Chat$/ })).toBeVisible();
+  await expect(title(page, /^Chat$/)).toBeVisible();
   await shoot(page, 'live-ended');
 });
 

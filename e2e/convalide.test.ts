@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, ionicReady, openMenuEntry, settled, toast } from './support/app';
+import { closeMenu, ionicReady, login, menuBadge, openMenuEntry, settled, toast } from './support/app';
 import { addFault, resetSim, seed, waitForRequest } from './support/sim';
-import { pullDown } from './support/screen';
+import { pullDown, screenTitled, shot } from './support/screen';
 
 const shots = 'tmp/shots-convalide';
 
@@ -9,58 +9,20 @@ test.beforeEach(async ({ baseURL }) => {
   await resetSim(baseURL);
 });
 
-async function login(page: Page): Promise<void> {
-  await page.goto('/#/login');
-  await ionicReady(page);
-  await page.getByRole('textbox', { name: 'Indirizzo email' }).fill(DEMO.username);
-  await page.getByRole('textbox', { name: 'password' }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Accedi' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible({ timeout: 15_000 });
-}
-
 const LIST = 'Convalide';
 const DETAIL = 'Dettaglio convalida';
 
-/** A screen of the frame's content area by its title (cached screens stay in the page, hidden). */
-function screen(page: Page, title = LIST): Locator {
-  return page
-    .locator('#navContent > .ion-page:not(.ion-page-hidden)')
-    .filter({ has: page.locator('ion-title', { hasText: new RegExp(`^\\s*${title}\\s*$`) }) });
-}
-
 function group(page: Page, name: 'pending' | 'approved'): Locator {
-  return screen(page).locator(`ion-list.group-${name}`);
+  return screenTitled(page, LIST).locator(`ion-list.group-${name}`);
 }
 
 function entries(page: Page, name: 'pending' | 'approved'): Locator {
   return group(page, name).locator('ion-item-sliding');
 }
 
-async function menuBadge(page: Page): Promise<Locator> {
-  await page.locator('ion-menu-button:visible').first().click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  return menu.locator('ion-item', { hasText: 'Convalide' }).locator('ion-badge');
-}
-
-async function closeMenu(page: Page): Promise<void> {
-  const menu = page.locator('ion-menu');
-  // A menu still opening ignores a close: ask again until it is shut.
-  await expect(async () => {
-    await menu.evaluate((m: HTMLIonMenuElement) => m.close(false));
-    await expect(menu).not.toHaveClass(/show-menu/, { timeout: 500 });
-  }).toPass();
-}
-
 async function openConvalide(page: Page): Promise<void> {
   await openMenuEntry(page, 'Convalide');
   await expect(entries(page, 'pending').first()).toBeVisible();
-}
-
-// Waits for the screen transition to end, so the picture shows one screen.
-async function shot(page: Page, path: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path });
 }
 
 // Answers the question of the confirm pop-up that is open.
@@ -85,17 +47,17 @@ test('accepting a pending check-in moves it first among "Convalidate" and lowers
   // Pending codes are bold, handled ones are not.
   await expect(entries(page, 'pending').first().locator('strong')).toHaveText('PRM-4821');
   await expect(entries(page, 'approved').first().locator('strong')).toHaveCount(0);
-  await shot(page, `${shots}/list.png`);
+  await shot(page, `${shots}/list.png`, { fullPage: false });
 
   await entries(page, 'pending').filter({ hasText: 'Giulia Marchetti' }).click();
-  const detail = screen(page, DETAIL);
+  const detail = screenTitled(page, DETAIL);
   await expect(detail.locator('h1')).toHaveText('Convalida promozione');
   await expect(detail.getByText('Richiesta da Giulia Marchetti il giorno 14/03/2026')).toBeVisible();
   await expect(detail.getByText('Codice: PRM-4821')).toBeVisible();
   await expect(detail.getByText('Giulia Marchetti ha aderito alla seguente promozione il giorno 14/03/2026:')).toBeVisible();
   await expect(detail.locator('h2.description')).toHaveText('Aperitivo per due a 10 euro');
   await expect(detail.getByRole('button', { name: 'Respingi' })).toHaveCount(0);
-  await shot(page, `${shots}/detail-checkin.png`);
+  await shot(page, `${shots}/detail-checkin.png`, { fullPage: false });
 
   // "Annulla" leaves everything as it was.
   await detail.getByRole('button', { name: 'Convalida' }).click();
@@ -111,30 +73,30 @@ test('accepting a pending check-in moves it first among "Convalidate" and lowers
   await expect(toast(page, 'Promozione di Giulia Marchetti convalidata con successo')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
-  await expect(screen(page, DETAIL)).toHaveCount(0);
+  await expect(screenTitled(page, DETAIL)).toHaveCount(0);
   await expect(entries(page, 'pending')).toHaveCount(3);
   await expect(entries(page, 'approved')).toHaveCount(9);
   await expect(entries(page, 'approved').first()).toContainText('Giulia Marchetti');
-  await shot(page, `${shots}/list-after-accept.png`);
-  await expect(await menuBadge(page)).toHaveText('3');
+  await shot(page, `${shots}/list-after-accept.png`, { fullPage: false });
+  await expect(await menuBadge(page, 'Convalide')).toHaveText('3');
   await closeMenu(page);
 
   // The handled entry now reads as validated.
   await entries(page, 'approved').first().click();
-  await expect(screen(page, DETAIL).locator('h1')).toHaveText('Promozione convalidata');
-  await expect(screen(page, DETAIL).getByRole('button', { name: 'Convalida' })).toHaveCount(0);
+  await expect(screenTitled(page, DETAIL).locator('h1')).toHaveText('Promozione convalidata');
+  await expect(screenTitled(page, DETAIL).getByRole('button', { name: 'Convalida' })).toHaveCount(0);
 });
 
 test('refusing a booking moves it to the handled group as refused', async ({ page, baseURL }) => {
   await login(page);
   await openConvalide(page);
   await entries(page, 'pending').filter({ hasText: 'Elena Russo' }).click();
-  const detail = screen(page, DETAIL);
+  const detail = screenTitled(page, DETAIL);
   await expect(detail.locator('h1')).toHaveText('Convalida prenotazione');
   await expect(detail.getByText('Prenotazione di Elena Russo per il giorno 20/03/2026')).toBeVisible();
   await expect(detail.getByText('Elena Russo ha prenotato un tavolo per il giorno 20/03/2026:')).toBeVisible();
   await expect(detail.getByRole('button', { name: 'Accetta' })).toBeVisible();
-  await shot(page, `${shots}/detail-booking.png`);
+  await shot(page, `${shots}/detail-booking.png`, { fullPage: false });
 
   await detail.getByRole('button', { name: 'Respingi' }).click();
   await answer(page, 'Prenotazione', 'Sei sicuro di voler rifiutare la prenotazione?', 'OK');
@@ -142,12 +104,12 @@ test('refusing a booking moves it to the handled group as refused', async ({ pag
   await waitForRequest(baseURL, '/prenotazione/reject/201/fields');
   await expect(entries(page, 'approved').first()).toContainText('Elena Russo');
   await expect(entries(page, 'pending').filter({ hasText: 'Elena Russo' })).toHaveCount(0);
-  await expect(await menuBadge(page)).toHaveText('3');
+  await expect(await menuBadge(page, 'Convalide')).toHaveText('3');
   await closeMenu(page);
 
   await entries(page, 'approved').first().click();
-  await expect(screen(page, DETAIL).locator('h1.tone-danger')).toHaveText('Prenotazione rifiutata');
-  await shot(page, `${shots}/detail-refused.png`);
+  await expect(screenTitled(page, DETAIL).locator('h1.tone-danger')).toHaveText('Prenotazione rifiutata');
+  await shot(page, `${shots}/detail-refused.png`, { fullPage: false });
 });
 
 test('a refused decision shows the service message, changes nothing and returns to the list', async ({ page, baseURL }) => {
@@ -155,52 +117,57 @@ test('a refused decision shows the service message, changes nothing and returns 
   await openConvalide(page);
   await seed(baseURL, { convalideRefuse: 'Prenotazione non più disponibile' });
   await entries(page, 'pending').filter({ hasText: 'Paolo Greco' }).click();
-  await screen(page, DETAIL).getByRole('button', { name: 'Accetta' }).click();
+  await screenTitled(page, DETAIL).getByRole('button', { name: 'Accetta' }).click();
   await answer(page, 'Prenotazione', 'Sei sicuro di voler accettare la prenotazione?', 'OK');
   await expect(toast(page, 'Prenotazione non più disponibile')).toBeVisible();
-  await expect(screen(page, DETAIL)).toHaveCount(0);
+  await expect(screenTitled(page, DETAIL)).toHaveCount(0);
   await expect(entries(page, 'pending').filter({ hasText: 'Paolo Greco' })).toHaveCount(1);
   await expect(entries(page, 'pending')).toHaveCount(4);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.emulateMedia({ colorScheme: 'dark' });
-  await shot(page, `${shots}/list-dark.png`);
+  await shot(page, `${shots}/list-dark.png`, { fullPage: false });
   await entries(page, 'approved').filter({ hasText: 'Martina Ricci' }).click();
-  await expect(screen(page, DETAIL).locator('h1')).toHaveText("Prneotazione annulla dall'esercente");
-  await shot(page, `${shots}/detail-dark.png`);
+  await expect(screenTitled(page, DETAIL).locator('h1')).toHaveText("Prneotazione annulla dall'esercente");
+  await shot(page, `${shots}/detail-dark.png`, { fullPage: false });
 });
 
 test('hiding every entry keeps the buttons and shows them all again after the question', async ({ page }) => {
   await login(page);
   await openConvalide(page);
-  const hideMode = screen(page).getByRole('button', { name: 'Nascondi notifiche' });
-  const restore = screen(page).getByRole('button', { name: 'Ripristina nascoste' });
+  const hideMode = screenTitled(page, LIST).getByRole('button', { name: 'Nascondi notifiche' });
+  const restore = screenTitled(page, LIST).getByRole('button', { name: 'Ripristina nascoste' });
   await expect(restore).toBeDisabled();
   await hideMode.click();
-  const hideButtons = screen(page).locator('ion-item .hide-button');
+  const hideButtons = screenTitled(page, LIST).locator('ion-item .hide-button');
   await expect(hideButtons).toHaveCount(12);
-  await shot(page, `${shots}/hide-mode.png`);
+  await shot(page, `${shots}/hide-mode.png`, { fullPage: false });
   for (let left = 12; left > 0; left--) {
     await hideButtons.first().click();
     await expect(hideButtons).toHaveCount(left - 1);
   }
-  await expect(screen(page).locator('ion-list-header')).toHaveCount(0);
+  await expect(screenTitled(page, LIST).locator('ion-list-header')).toHaveCount(0);
   await expect(hideMode).toBeVisible();
   await expect(restore).toBeEnabled();
-  await expect(screen(page).getByText('Nessuna convalida presente')).toHaveCount(0);
-  await shot(page, `${shots}/all-hidden.png`);
-  await expect(await menuBadge(page)).toHaveCount(0);
+  await expect(screenTitled(page, LIST).getByText('Nessuna convalida presente')).toHaveCount(0);
+  await shot(page, `${shots}/all-hidden.png`, { fullPage: false });
+  await expect(await menuBadge(page, 'Convalide')).toHaveCount(0);
   await closeMenu(page);
 
   await restore.click();
-  await answer(page, 'Ripristina notifiche', 'Sei sicuro di voler ripristinare tutte le notifiche nascoste?', 'Annulla');
-  await expect(screen(page).locator('ion-list-header')).toHaveCount(0);
+  await answer(
+    page,
+    'Ripristina notifiche',
+    'Sei sicuro di voler ripristinare tutte le notifiche nascoste?',
+    'Annulla',
+  );
+  await expect(screenTitled(page, LIST).locator('ion-list-header')).toHaveCount(0);
   await restore.click();
   await answer(page, 'Ripristina notifiche', 'Sei sicuro di voler ripristinare tutte le notifiche nascoste?', 'OK');
   await expect(entries(page, 'pending')).toHaveCount(4);
   await expect(entries(page, 'approved')).toHaveCount(8);
   await expect(restore).toBeDisabled();
   expect(await page.evaluate(() => localStorage.getItem('convalideRemoved'))).toBe('[]');
-  await expect(await menuBadge(page)).toHaveText('4');
+  await expect(await menuBadge(page, 'Convalide')).toHaveText('4');
 });
 
 test('an entry hidden with a swipe stays hidden after the app is reloaded', async ({ page }) => {
@@ -220,7 +187,7 @@ test('an entry hidden with a swipe stays hidden after the app is reloaded', asyn
   await page.mouse.up();
   const option = marco.locator('ion-item-option');
   await expect(option).toBeVisible();
-  await shot(page, `${shots}/swipe.png`);
+  await shot(page, `${shots}/swipe.png`, { fullPage: false });
   await option.click();
   await expect(marco).toHaveCount(0);
   await expect(entries(page, 'pending')).toHaveCount(3);
@@ -233,8 +200,8 @@ test('an entry hidden with a swipe stays hidden after the app is reloaded', asyn
   await page.locator('button.tile', { hasText: 'Convalide' }).click();
   await expect(entries(page, 'pending')).toHaveCount(3);
   await expect(entries(page, 'pending').filter({ hasText: 'Marco Bellini' })).toHaveCount(0);
-  await expect(screen(page).getByRole('button', { name: 'Ripristina nascoste' })).toBeEnabled();
-  await expect(await menuBadge(page)).toHaveText('3');
+  await expect(screenTitled(page, LIST).getByRole('button', { name: 'Ripristina nascoste' })).toBeEnabled();
+  await expect(await menuBadge(page, 'Convalide')).toHaveText('3');
 });
 
 test('a failed pull-to-refresh says "Errore nel recupero delle convalide!"', async ({ page, baseURL }) => {
@@ -244,8 +211,8 @@ test('a failed pull-to-refresh says "Errore nel recupero delle convalide!"', asy
   await pullDown(page);
   await expect(toast(page, 'Errore nel recupero delle convalide!')).toBeVisible();
   // A failed fetch is no news about the validations: the list stays as it was.
-  await expect(screen(page).locator('ion-item-sliding')).toHaveCount(12);
-  await expect(screen(page).getByText('Nessuna convalida presente')).toHaveCount(0);
-  await expect(screen(page).locator('ion-refresher.refresher-active')).toHaveCount(0);
-  await shot(page, `${shots}/refresh-failed.png`);
+  await expect(screenTitled(page, LIST).locator('ion-item-sliding')).toHaveCount(12);
+  await expect(screenTitled(page, LIST).getByText('Nessuna convalida presente')).toHaveCount(0);
+  await expect(screenTitled(page, LIST).locator('ion-refresher.refresher-active')).toHaveCount(0);
+  await shot(page, `${shots}/refresh-failed.png`, { fullPage: false });
 });

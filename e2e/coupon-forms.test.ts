@@ -1,13 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { login, pressBack, settled, toast } from './support/app';
+import { row, rowAction, shot, shown, swipeOpen, title } from './support/screen';
 import { addFault, control, requests, resetSim, seed, type RecordedRequest } from './support/sim';
 import { phoneDay as calendarDay, pickDay } from './support/picker';
 
 const shots = 'tmp/shots-coupon-forms';
 
-// The screen on top of the frame's outlet.
-const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
-const title = (page: Page, text: string) => shown(page).locator('ion-title', { hasText: text });
 const step = (page: Page, index: number) => shown(page).locator(`section.step[data-step="${index}"]`);
 // Inside the screen's content: the bar's back button is also called "Indietro".
 const button = (page: Page, name: string) =>
@@ -15,13 +13,6 @@ const button = (page: Page, name: string) =>
 // The kit clones a focused input for a moment while it scrolls it into view.
 const field = (page: Page, index: number, placeholder: string) =>
   step(page, index).locator(`:is(input, textarea)[placeholder="${placeholder}"]:not(.cloned-input)`);
-const row = (page: Page, text: string) => shown(page).locator('ion-item-sliding', { hasText: text });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('#navContent > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await settled(page);
-  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
-}
 
 async function openCoupons(page: Page): Promise<void> {
   await login(page);
@@ -73,14 +64,6 @@ async function fillContent(page: Page): Promise<void> {
   );
 }
 
-async function swipeOpen(sliding: Locator): Promise<void> {
-  await expect(sliding).not.toHaveClass(/item-sliding-active-slide/);
-  await sliding.evaluate((el) => {
-    void (el as HTMLIonItemSlidingElement).open('end');
-  });
-  await expect(sliding.locator('ion-item-option').first()).toBeVisible();
-}
-
 async function landscape(baseURL: string | undefined): Promise<Buffer> {
   return Buffer.from(await (await fetch(new URL('/bacheca/news-1001.png', baseURL))).arrayBuffer());
 }
@@ -97,7 +80,7 @@ test('creates a coupon through the three steps with one period check, and lands 
   await expect(button(page, 'Indietro')).toHaveCount(0);
   await expect(step(page, 0)).toContainText('Il ');
   await expect(step(page, 0)).toContainText('Scadenza del coupon');
-  await shot(page, 'step-1');
+  await shot(page, `${shots}/step-1.png`);
 
   await fillTerms(page, '25', '  -30% sul pranzo  ');
   await button(page, 'Avanti').click();
@@ -120,7 +103,7 @@ test('creates a coupon through the three steps with one period check, and lands 
   await button(page, 'Avanti').click();
   await alertSays(page, 'Titolo Coupon', 'Assegna un titolo');
   await fillContent(page);
-  await shot(page, 'step-2');
+  await shot(page, `${shots}/step-2.png`);
   // Back and on again: the period stays confirmed.
   await button(page, 'Indietro').click();
   await button(page, 'Avanti').click();
@@ -130,7 +113,7 @@ test('creates a coupon through the three steps with one period check, and lands 
   await expect(button(page, 'Avanti')).toHaveCount(0);
   await expect(step(page, 2)).toContainText('Pranzo della domenica');
   await expect(step(page, 2)).toContainText('25');
-  await shot(page, 'step-3');
+  await shot(page, `${shots}/step-3.png`);
 
   // A new coupon is never shared at creation.
   await step(page, 2).locator('ion-item.inert', { hasText: 'Facebook' }).click();
@@ -140,7 +123,7 @@ test('creates a coupon through the three steps with one period check, and lands 
   await expect(toast(page, 'Coupon creato con successo')).toBeVisible();
   await expect(title(page, 'Coupon')).toBeVisible();
   await expect(shown(page).locator('ion-item-sliding').first()).toContainText('-30% sul pranzo');
-  await shot(page, 'created');
+  await shot(page, `${shots}/created.png`);
 
   const created = bodyOf((await writes(baseURL, '/app/post/coupon/')).at(-1));
   expect(created).toMatchObject({
@@ -235,7 +218,7 @@ test('edits an unlocked coupon from its row: the value and a new picture, back t
     .locator('ion-content')
     .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
   await swipeOpen(row(page, 'Menu bambini'));
-  await row(page, 'Menu bambini').locator('ion-item-option[aria-label="Modifica"]').click();
+  await rowAction(row(page, 'Menu bambini'), 'Modifica').click();
   await expect(title(page, 'Modifica coupon')).toBeVisible();
   await expect(step(page, 0)).toContainText('Modifica il Coupon');
   const value = field(page, 0, 'Inserisci il valore');
@@ -254,10 +237,10 @@ test('edits an unlocked coupon from its row: the value and a new picture, back t
   await button(page, 'Gallery').click();
   await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: await landscape(baseURL) });
   await expect(step(page, 1).locator('img.picture')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
-  await shot(page, 'edit-step-2');
+  await shot(page, `${shots}/edit-step-2.png`);
   await button(page, 'Avanti').click();
   await expect(button(page, 'Salva')).toBeEnabled();
-  await shot(page, 'edit-step-3');
+  await shot(page, `${shots}/edit-step-3.png`);
   await button(page, 'Salva').click();
   await expect(toast(page, 'Coupon modificato con successo')).toBeVisible();
   await expect(title(page, 'Coupon')).toBeVisible();
@@ -320,13 +303,13 @@ test.describe('in the dark', () => {
     await expect(title(page, 'Modifica coupon')).toBeVisible();
     await expect(field(page, 0, 'Inserisci il valore')).toBeDisabled();
     await expect(step(page, 0).locator('ion-item.start')).toHaveAttribute('aria-disabled', 'true');
-    await shot(page, 'locked-step-1');
+    await shot(page, `${shots}/locked-step-1.png`);
     await button(page, 'Avanti').click();
     await expect(field(page, 1, 'Dai un titolo al tuo coupon')).toBeDisabled();
     await expect(button(page, 'Scatta')).toHaveCount(0);
     await button(page, 'Avanti').click();
     await expect(button(page, 'Salva')).toBeDisabled();
-    await shot(page, 'locked-step-3');
+    await shot(page, `${shots}/locked-step-3.png`);
 
     // Published on both networks: taking Twitter off is the change.
     const twitter = step(page, 2).locator('ion-checkbox', { hasText: 'Twitter' });
@@ -361,7 +344,7 @@ test.describe('in the dark', () => {
     await expect(button(page, 'Salva')).toBeDisabled();
     await button(page, 'Indietro').click();
     await button(page, 'Indietro').click();
-    await shot(page, 'edit-step-1-dark');
+    await shot(page, `${shots}/edit-step-1-dark.png`);
 
     await step(page, 0).getByRole('slider').press('ArrowLeft');
     await expect(step(page, 0).locator('.duration-value')).toHaveText('29');

@@ -1,7 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { login, pressBack, toast } from './support/app';
 import { addFault, control, requests, resetSim } from './support/sim';
-import { pullDown } from './support/screen';
+import { answer, pullDown, row, rowAction, rows, shot, shown, swipeOpen, title } from './support/screen';
 
 const shots = 'tmp/shots-coupon';
 
@@ -10,21 +10,7 @@ interface SimCoupon {
   sconto: string;
 }
 
-// The screen on top of the frame's outlet.
-const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
-const title = (page: Page, text: string) => shown(page).locator('ion-title', { hasText: text });
 const card = (page: Page, text: string) => shown(page).locator('ion-card.coupon-card', { hasText: text });
-const row = (page: Page, text: string) => shown(page).locator('ion-item-sliding', { hasText: text });
-
-/** Waits for the screen transition to end, so that a screenshot shows one screen. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('#navContent > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
-}
 
 /** There is no menu entry: the list is reached by its address from a screen already open. */
 async function openCoupons(page: Page): Promise<void> {
@@ -43,22 +29,6 @@ async function loadAll(page: Page): Promise<void> {
     await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await expect(shown(page).locator('ion-infinite-scroll')).toHaveCount(0, { timeout: 500 });
   }).toPass();
-}
-
-async function swipeOpen(sliding: Locator): Promise<void> {
-  // An item still closing from a previous swipe would not open again.
-  await expect(sliding).not.toHaveClass(/item-sliding-active-slide/);
-  await sliding.evaluate((el) => {
-    void (el as HTMLIonItemSlidingElement).open('end');
-  });
-  await expect(sliding.locator('ion-item-option').first()).toBeVisible();
-}
-
-async function answer(page: Page, text: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: text });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 const simCoupons = (baseURL: string | undefined) => control<SimCoupon[]>(baseURL, 'GET', 'coupon');
@@ -92,17 +62,17 @@ test('the list after another screen: cards by state, rows with their words, the 
   ]) {
     await expect(row(page, name as string).locator('.word')).toHaveText(word as string);
   }
-  await expect(shown(page).locator('ion-item-sliding')).toHaveCount(5);
+  await expect(rows(page)).toHaveCount(5);
 
   // A running delivery leaves the edit action alone.
   await swipeOpen(row(page, 'Pizza + bibita'));
-  await expect(row(page, 'Pizza + bibita').locator('ion-item-option[aria-label="Modifica"]')).toBeVisible();
-  await expect(row(page, 'Pizza + bibita').locator('ion-item-option[aria-label="Elimina"]')).toHaveCount(0);
-  await shot(page, 'list-swiped');
+  await expect(rowAction(row(page, 'Pizza + bibita'), 'Modifica')).toBeVisible();
+  await expect(rowAction(row(page, 'Pizza + bibita'), 'Elimina')).toHaveCount(0);
+  await shot(page, `${shots}/list-swiped.png`);
   await row(page, 'Pizza + bibita').evaluate((el) => (el as HTMLIonItemSlidingElement).close());
 
   await shown(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
-  await shot(page, 'list');
+  await shot(page, `${shots}/list.png`);
   await shown(page).getByRole('button', { name: 'Crea un coupon' }).click();
   await expect(title(page, 'Crea coupon')).toBeVisible();
   await expect(shown(page)).toContainText('Crea un nuovo Coupon');
@@ -125,7 +95,7 @@ test('a locked coupon: its detail offers "Modifica" alone, with counts and publi
   await expect(detail.getByRole('button', { name: 'Modifica' })).toBeVisible();
   await expect(detail.getByRole('button', { name: 'Elimina' })).toHaveCount(0);
   await expect(detail.locator('.actions')).toHaveClass(/centred/);
-  await shot(page, 'read-locked');
+  await shot(page, `${shots}/read-locked.png`);
 
   await detail.getByRole('button', { name: 'Modifica' }).click();
   await expect(title(page, 'Modifica coupon')).toBeVisible();
@@ -140,12 +110,12 @@ test('deletes from a row: the question names the network, the row goes, the plat
   await openCoupons(page);
   await loadAll(page);
   await swipeOpen(row(page, 'Antipasto offerto'));
-  await row(page, 'Antipasto offerto').locator('ion-item-option[aria-label="Elimina"]').click();
+  await rowAction(row(page, 'Antipasto offerto'), 'Elimina').click();
   await answer(page, 'Sei sicuro di voler cancellare il coupon? Verrà eliminato anche il post su Twitter.', 'No');
   await expect(row(page, 'Antipasto offerto')).toHaveCount(1);
 
   await swipeOpen(row(page, 'Antipasto offerto'));
-  await row(page, 'Antipasto offerto').locator('ion-item-option[aria-label="Elimina"]').click();
+  await rowAction(row(page, 'Antipasto offerto'), 'Elimina').click();
   await answer(page, 'Sei sicuro di voler cancellare il coupon?', 'Si');
   await expect(toast(page, 'Coupon eliminato con successo')).toBeVisible();
   await expect(row(page, 'Antipasto offerto')).toHaveCount(0);
@@ -160,7 +130,7 @@ test('deletes from the detail and lands on a freshly built list; a failed delete
   await row(page, 'Caffè gratis').locator('ion-item').click();
   await expect(title(page, 'Dettaglio coupon')).toBeVisible();
   await expect(shown(page).getByText('Coupon erogati:')).toHaveCount(0);
-  await shot(page, 'read');
+  await shot(page, `${shots}/read.png`);
 
   await addFault(baseURL, { path: '/rest/v1/app/post/coupon/', kind: 'http', status: 500, times: 1 });
   await shown(page).getByRole('button', { name: 'Elimina' }).click();
@@ -197,7 +167,7 @@ test.describe('in the dark', () => {
   test('an unlimited coupon reads "Illimitati", issues none yet, and can be deleted', async ({ page }) => {
     await openCoupons(page);
     await shown(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-    await shot(page, 'list-dark');
+    await shot(page, `${shots}/list-dark.png`);
     await card(page, 'Aperitivo 2x1').getByText('Vedi dettaglio').click();
     await expect(title(page, 'Dettaglio coupon')).toBeVisible();
     const detail = shown(page);
@@ -205,6 +175,6 @@ test.describe('in the dark', () => {
     await expect(detail.locator('.count')).toHaveText(['Coupon erogabili: Illimitati']);
     await expect(detail.getByRole('button', { name: 'Elimina' })).toBeVisible();
     await expect(detail.getByRole('button', { name: 'Facebook: Non pubblicato' })).toBeVisible();
-    await shot(page, 'read-dark');
+    await shot(page, `${shots}/read-dark.png`);
   });
 });

@@ -1,13 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, settled, toast } from './support/app';
-import { oneScreen } from './support/screen';
+import { oneScreen, shown, title } from './support/screen';
 import { resetSim } from './support/sim';
 
 const shots = 'tmp/shots-drafts';
 
-// The screen on top of the frame's outlet.
-const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
-const title = (page: Page, text: string) => shown(page).locator('ion-title', { hasText: text });
 const question = (page: Page) => page.locator('ion-alert', { hasText: 'Ripristinare la bozza non salvata?' });
 const draftKeys = (page: Page) =>
   page.evaluate(() =>

@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, toast } from './support/app';
+import { answer, row, rowAction, rows, shot, shown, swipeOpen, title } from './support/screen';
 import { control, requests, resetSim } from './support/sim';
 import { phoneDay, pickDay, type CalendarDay } from './support/picker';
 
@@ -21,35 +22,11 @@ async function lastWrite(baseURL: string | undefined): Promise<Record<string, un
   return JSON.parse(sent[sent.length - 1]?.body ?? '{}') as Record<string, unknown>;
 }
 
-/** Once the screen change has ended, a screenshot shows one screen only. */
-async function shot(page: Page, name: string, dark = false): Promise<void> {
-  await expect(page.locator('#navContent > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
-const title = (page: Page, text: string) => shown(page).locator('ion-title', { hasText: text });
-const rows = (page: Page) => shown(page).locator('ion-item-sliding');
-const row = (page: Page, text: string) => shown(page).locator('ion-item-sliding', { hasText: text });
-
 async function openEventi(page: Page): Promise<void> {
   await login(page);
   await openMenuEntry(page, 'Eventi');
   await expect(title(page, 'Eventi')).toBeVisible();
   await expect(rows(page)).toHaveCount(10);
-}
-
-async function swipeOpen(sliding: Locator): Promise<void> {
-  await sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
-}
-
-async function answer(page: Page, text: string | RegExp, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: text });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -71,8 +48,8 @@ test.beforeEach(async ({ baseURL }) => {
 
 test('creates an event without touching the dates, edits its end from the read screen', async ({ page, baseURL }) => {
   await openEventi(page);
-  await shot(page, 'list');
-  await shot(page, 'list-dark', true);
+  await shot(page, `${shots}/list.png`);
+  await shot(page, `${shots}/list-dark.png`, { dark: true });
   await shown(page).getByRole('button', { name: 'Crea un evento' }).click();
   await expect(title(page, 'Crea evento')).toBeVisible();
   const form = shown(page);
@@ -90,7 +67,7 @@ test('creates an event without touching the dates, edits its end from the read s
   const shownDay = (d: { day: number; month: number; year: number }) => `${two(d.day)}/${two(d.month)}/${d.year}`;
   await expect(form.locator('ion-item.start')).toContainText(`Dal ${shownDay(today)} alle `);
   await expect(form.locator('ion-item.end')).toContainText(`Al ${shownDay(tomorrow)} alle `);
-  await shot(page, 'create');
+  await shot(page, `${shots}/create.png`);
 
   await form.getByRole('button', { name: 'Salva' }).click();
   await expect(toast(page, 'Evento creato con successo')).toBeVisible();
@@ -99,7 +76,7 @@ test('creates an event without touching the dates, edits its end from the read s
   await expect(first).toContainText('Serata della pizza');
   await expect(first).toContainText(new RegExp(`Dal ${shownDay(today).replace(/\//g, '\\/')} - \\d\\d:\\d\\d`));
   await expect(first).toContainText(new RegExp(`Al ${shownDay(tomorrow).replace(/\//g, '\\/')} - \\d\\d:\\d\\d`));
-  await shot(page, 'created');
+  await shot(page, `${shots}/created.png`);
   const created = await lastWrite(baseURL);
   expect(created).toMatchObject({
     operation: 'create',
@@ -119,8 +96,8 @@ test('creates an event without touching the dates, edits its end from the read s
     ),
   );
   await expect(shown(page).getByRole('button', { name: /^Facebook/ })).toHaveCount(0);
-  await shot(page, 'read');
-  await shot(page, 'read-dark', true);
+  await shot(page, `${shots}/read.png`);
+  await shot(page, `${shots}/read-dark.png`, { dark: true });
   await shown(page).getByRole('button', { name: 'Modifica' }).click();
   await expect(title(page, 'Modifica evento')).toBeVisible();
 
@@ -158,7 +135,7 @@ test('an end in the same minute as the start is refused with the alert and nothi
   });
   await expect(alert).toBeVisible();
   await expect(alert).toContainText('Attenzione');
-  await shot(page, 'order');
+  await shot(page, `${shots}/order.png`);
   await alert.getByRole('button').first().click();
   await expect(title(page, 'Crea evento')).toBeVisible();
   expect((await requests(baseURL, '/rest/v1/app/post/eventi/')).filter((r) => r.method === 'POST')).toHaveLength(0);
@@ -168,11 +145,11 @@ test('deletes an event shared on Twitter after the question with its Twitter tai
   await openEventi(page);
   const onTwitter = row(page, 'Corso di cucina romana');
   await swipeOpen(onTwitter);
-  await onTwitter.locator('ion-item-option:has(.fa-trash)').click();
+  await rowAction(onTwitter, 'Elimina').click();
   await expect(page.locator('ion-alert')).toContainText(
     "Sei sicuro di voler cancellare l'evento? Verrà eliminato anche il post su Twitter.",
   );
-  await shot(page, 'delete');
+  await shot(page, `${shots}/delete.png`);
   await answer(page, "Sei sicuro di voler cancellare l'evento?", 'Si');
   await expect(toast(page, 'Evento eliminato con successo')).toBeVisible();
   await expect(onTwitter).toHaveCount(0);
@@ -185,8 +162,8 @@ test('an event with a running e-mail delivery opens a locked form in which Twitt
   await openEventi(page);
   const pending = row(page, 'Degustazione di oli extravergine');
   await swipeOpen(pending);
-  await expect(pending.locator('ion-item-option:has(.fa-trash)')).toHaveCount(0);
-  await pending.locator('ion-item-option:has(.fa-pencil)').click();
+  await expect(rowAction(pending, 'Elimina')).toHaveCount(0);
+  await rowAction(pending, 'Modifica').click();
   await expect(title(page, 'Modifica evento')).toBeVisible();
   const form = shown(page);
   const warning = form.locator('ion-card.warning');
@@ -203,8 +180,8 @@ test('an event with a running e-mail delivery opens a locked form in which Twitt
   await expect(form.getByRole('checkbox', { name: 'Invio notifica Email in corso...' })).toBeDisabled();
   const save = form.getByRole('button', { name: 'Salva' });
   await expect(save).toBeDisabled();
-  await shot(page, 'locked');
-  await shot(page, 'locked-dark', true);
+  await shot(page, `${shots}/locked.png`);
+  await shot(page, `${shots}/locked-dark.png`, { dark: true });
 
   await form.getByRole('checkbox', { name: 'Twitter' }).click();
   await expect(save).toBeEnabled();

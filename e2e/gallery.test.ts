@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, toast } from './support/app';
+import { shown, title } from './support/screen';
 import { control, requests, resetSim } from './support/sim';
 
 const shots = 'tmp/shots-gallery';
 
-const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
-const title = (page: Page, text: string) => shown(page).locator('ion-title', { hasText: text });
 const box = (page: Page, label: string) => shown(page).getByRole('checkbox', { name: label });
 const scrollTop = (page: Page) =>
   shown(page)

@@ -1,20 +1,17 @@
 // What a list shows while its first page is on its way, when it is empty and when it failed; rows that never overlap.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { login, openMenuEntry, settled } from './support/app';
+import { rows, shown, title } from './support/screen';
 import { addFault, clearFaults, resetSim, seed } from './support/sim';
 
 const shots = 'tmp/shots-list-states';
 const NEWS_READ = '/rest/application/news/4217/';
 
-function shown(page: Page): Locator {
-  return page.locator('#navContent > .ion-page:not(.ion-page-hidden)');
-}
-
 async function openList(page: Page, entry: string): Promise<Locator> {
   await login(page);
   await openMenuEntry(page, entry);
   const screen = shown(page);
-  await expect(screen.locator('ion-title', { hasText: entry })).toBeVisible();
+  await expect(title(page, entry)).toBeVisible();
   return screen;
 }
 
@@ -32,7 +29,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const loading = screen.getByRole('status').filter({ hasText: 'Caricamento in corso…' });
       await expect(loading).toBeVisible();
       await page.screenshot({ path: `${shots}/${scheme}-loading.png` });
-      await expect(screen.locator('ion-item-sliding')).toHaveCount(10, { timeout: 10_000 });
+      await expect(rows(page)).toHaveCount(10, { timeout: 10_000 });
       await expect(loading).toHaveCount(0);
     });
 
@@ -41,13 +38,13 @@ for (const scheme of ['light', 'dark'] as const) {
       const screen = await openList(page, 'News');
       const failed = screen.locator('.list-state.failed');
       await expect(failed.getByRole('alert')).toHaveText('Impossibile caricare l’elenco: controlla la connessione.');
-      await expect(screen.locator('ion-item-sliding')).toHaveCount(0);
+      await expect(rows(page)).toHaveCount(0);
       await settled(page);
       await page.screenshot({ path: `${shots}/${scheme}-failed.png` });
 
       await clearFaults(baseURL);
       await failed.getByRole('button', { name: 'Riprova' }).click();
-      await expect(screen.locator('ion-item-sliding')).toHaveCount(10);
+      await expect(rows(page)).toHaveCount(10);
       await expect(failed).toHaveCount(0);
     });
   });
@@ -61,7 +58,7 @@ test('an empty list says so in words, on every paged list', async ({ page, baseU
   await page.screenshot({ path: `${shots}/empty-news.png` });
   await openMenuEntry(page, 'Eventi');
   const eventi = shown(page);
-  await expect(eventi.locator('ion-title', { hasText: 'Eventi' })).toBeVisible();
+  await expect(title(page, 'Eventi')).toBeVisible();
   await expect(eventi.getByRole('status').filter({ hasText: 'Nessun evento presente' })).toBeVisible();
 });
 
@@ -71,8 +68,8 @@ test('a news text of four lines is cut to two and stays above its date', async (
     'vegetariana, giovedì pizza nel forno a legna, venerdì la degustazione dello chef con i vini della casa ' +
     'e sabato la grande cena di Natale con musica dal vivo fino a mezzanotte.';
   await seed(baseURL, { news: [{ id: 7001, titolo: 'Il menù della settimana', testo: long }] });
-  const screen = await openList(page, 'News');
-  const row = screen.locator('ion-item-sliding').first();
+  await openList(page, 'News');
+  const row = rows(page).first();
   await expect(row).toContainText('Il menù della settimana');
   const text = row.locator('p.testo');
   const date = row.locator('p.quando');

@@ -1,16 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, toast } from './support/app';
+import { shown, title } from './support/screen';
 import { resetSim } from './support/sim';
 
 const shots = 'tmp/shots-look';
 const NO_CAMERA = 'Fotocamera non disponibile su questo dispositivo: scegli una foto dai tuoi file.';
 
-const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
-
 async function openGallery(page: Page): Promise<void> {
   await login(page);
   await openMenuEntry(page, 'Gallery');
-  await expect(shown(page).locator('ion-title', { hasText: 'Gallery' })).toBeVisible();
+  await expect(title(page, 'Gallery')).toBeVisible();
 }
 
 test.beforeEach(async ({ baseURL }) => {
@@ -117,7 +116,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(options).toBeHidden();
       await page.screenshot({ path: `${shots}/${scheme}-news-options.png` });
       await edit.click();
-      await expect(shown(page).locator('ion-title', { hasText: 'Modifica news' })).toBeVisible();
+      await expect(title(page, 'Modifica news')).toBeVisible();
       await page.screenshot({ path: `${shots}/${scheme}-news-form.png`, fullPage: true });
     });
 
@@ -126,7 +125,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.evaluate(() => {
         window.location.hash = '#/app/coupon';
       });
-      await expect(shown(page).locator('ion-title', { hasText: 'Coupon' })).toBeVisible();
+      await expect(title(page, 'Coupon')).toBeVisible();
       await shown(page).getByRole('button', { name: 'Crea un coupon' }).click();
       await expect(shown(page).getByText('Passo 1 di 3')).toBeVisible();
       await expect(shown(page).getByRole('region', { name: 'Passo 1 di 3' })).toBeVisible();

@@ -1,12 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { ionicReady, login, openMenuEntry, pressBack, toast } from './support/app';
-import { backArrow, oneScreen } from './support/screen';
+import { backArrow, oneScreen, shown, title } from './support/screen';
 import { addFault, resetSim } from './support/sim';
 
 const shots = 'tmp/shots-navigation';
-
-const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
-const title = (page: Page, text: string) => shown(page).locator('ion-title', { hasText: text });
 
 test.beforeEach(async ({ baseURL }) => {
   await resetSim(baseURL);

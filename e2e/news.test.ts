@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, pressBack, settled, toast } from './support/app';
+import { answer, row, rowAction, rows, shown, swipeOpen, title } from './support/screen';
 import { addFault, requests, resetSim } from './support/sim';
 import { phoneDay, pickDay } from './support/picker';
 
@@ -25,28 +26,11 @@ async function lastNewsWrite(baseURL: string | undefined): Promise<{ raw: string
   return { raw, body: JSON.parse(raw) as Record<string, unknown> };
 }
 
-// The screen on top of the frame's outlet.
-const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
-const title = (page: Page, text: string) => shown(page).locator('ion-title', { hasText: text });
-const row = (page: Page, text: string) => shown(page).locator('ion-item-sliding', { hasText: text });
-
 async function openNews(page: Page): Promise<void> {
   await login(page);
   await openMenuEntry(page, 'News');
   await expect(title(page, 'News')).toBeVisible();
-  await expect(shown(page).locator('ion-item-sliding')).toHaveCount(10);
-}
-
-async function swipeOpen(sliding: Locator): Promise<void> {
-  await sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
-}
-
-/** Answers the pop-up whose text contains `text` with the button `button`. */
-async function answer(page: Page, text: string | RegExp, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: text });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(10);
 }
 
 function two(n: number): string {
@@ -120,7 +104,7 @@ test('creates a news with a picture from a file and a future start, first in the
   await save.click();
   await expect(toast(page, 'News creata con successo')).toBeVisible();
   await expect(title(page, 'News')).toBeVisible();
-  const first = shown(page).locator('ion-item-sliding').first();
+  const first = rows(page).first();
   await expect(first).toContainText('Pizza al taglio');
   await expect(first).toContainText(new RegExp(`${day.replace(/\//g, '\\/')} - \\d\\d:\\d\\d`));
   await page.screenshot({ path: `${shots}/created.png` });
@@ -175,7 +159,7 @@ test('edits a news from its read screen: the Twitter warning, a delivery list, b
   await expect(toast(page, 'News modificata con successo')).toBeVisible();
   await expect(title(page, 'News')).toBeVisible();
   const edited = row(page, 'Menu di primavera');
-  await expect(edited.locator('.fa-twitter-square.on')).toBeVisible();
+  await expect(edited.getByRole('img', { name: 'Su Twitter', exact: true })).toBeVisible();
 
   const { body } = await lastNewsWrite(baseURL);
   expect(body).toMatchObject({ operation: 'edit', twitter: true, id_lista_email: 32 });
@@ -220,16 +204,16 @@ test('the back key on an untouched create screen asks too', async ({ page }) => 
   await pressBack(page);
   await answer(page, 'I dati non salvati andranno persi. Continuare?', 'Si');
   await expect(title(page, 'News')).toBeVisible();
-  await expect(shown(page).locator('ion-item-sliding')).toHaveCount(10);
+  await expect(rows(page)).toHaveCount(10);
 });
 
 test('deletes a news published on both networks after the question', async ({ page, baseURL }) => {
   await openNews(page);
   const both = row(page, 'Serata jazz giovedì');
-  await expect(both.locator('.fa-facebook-square.on')).toBeVisible();
-  await expect(both.locator('.fa-twitter-square.on')).toBeVisible();
+  await expect(both.getByRole('img', { name: 'Su Facebook', exact: true })).toBeVisible();
+  await expect(both.getByRole('img', { name: 'Su Twitter', exact: true })).toBeVisible();
   await swipeOpen(both);
-  await both.locator('ion-item-option:has(.fa-trash)').click();
+  await rowAction(both, 'Elimina').click();
   await expect(page.locator('ion-alert')).toContainText(
     'Sei sicuro di voler cancellare la news? Verranno eliminati anche i post su Facebook e Twitter.',
   );
@@ -246,7 +230,7 @@ test('scrolling to the end loads page 2', async ({ page, baseURL }) => {
   await shown(page)
     .locator('ion-content')
     .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-  await expect(shown(page).locator('ion-item-sliding')).toHaveCount(14);
+  await expect(rows(page)).toHaveCount(14);
   await expect(shown(page).locator('ion-infinite-scroll')).toHaveCount(0);
   expect((await requests(baseURL, '/news/')).filter((r) => /\/news\/\d+\/2\/fields$/.test(r.path))).toHaveLength(1);
 });
@@ -255,8 +239,8 @@ test('a news with a running e-mail delivery opens a locked edit form', async ({ 
   await openNews(page);
   const pending = row(page, 'Nuovi orari estivi');
   await swipeOpen(pending);
-  await expect(pending.locator('ion-item-option:has(.fa-trash)')).toHaveCount(0);
-  await pending.locator('ion-item-option:has(.fa-pencil)').click();
+  await expect(rowAction(pending, 'Elimina')).toHaveCount(0);
+  await rowAction(pending, 'Modifica').click();
   await expect(title(page, 'Modifica news')).toBeVisible();
   const form = shown(page);
   await expect(form.locator('ion-card.warning')).toContainText(

@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { login, openMenuEntry, settled } from './support/app';
+import { expect, test } from '@playwright/test';
+import { closeMenu, login, menuBadge, openMenuEntry, settled } from './support/app';
+import { rows, shown, title } from './support/screen';
 import { addFault, clearFaults, requests, resetSim, waitForRequest, sendPush } from './support/sim';
 
 const shots = 'tmp/shots-notifiche';
@@ -13,31 +14,6 @@ interface Sent {
   push: { payload: { custom: { notifiche?: { customData: Record<string, unknown> }[] } } };
 }
 
-/** The screen shown in the frame's content area (cached screens stay in the page, hidden). */
-function screen(page: Page): Locator {
-  return page.locator('#navContent > .ion-page:not(.ion-page-hidden)');
-}
-
-function rows(page: Page): Locator {
-  return screen(page).locator('ion-list.inbox ion-item-sliding');
-}
-
-async function menuBadge(page: Page, entry: string): Promise<Locator> {
-  await page.locator('ion-menu-button:visible').first().click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  return menu.locator('ion-item', { hasText: entry }).locator('ion-badge');
-}
-
-// A menu still opening ignores the close: try until it is shut.
-async function closeMenu(page: Page): Promise<void> {
-  const menu = page.locator('ion-menu');
-  await expect(async () => {
-    await menu.evaluate((m: HTMLIonMenuElement) => m.close(false));
-    await expect(menu).not.toHaveClass(/show-menu/, { timeout: 300 });
-  }).toPass();
-}
-
 test('a booking pushed from the background opens the inbox unread; its detail shows the booking and the badge drops', async ({
   page,
   baseURL,
@@ -47,8 +23,8 @@ test('a booking pushed from the background opens the inbox unread; its detail sh
   expect(sent.delivered).toBe(1);
   const booking = sent.push.payload.custom.notifiche?.[0]?.customData ?? {};
 
-  await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
-  await expect(screen(page).getByText('Visualizza le notifiche delle attività svolte dai tuoi clienti.')).toBeVisible();
+  await expect(title(page, 'Notifiche')).toBeVisible();
+  await expect(shown(page).getByText('Visualizza le notifiche delle attività svolte dai tuoi clienti.')).toBeVisible();
   await expect(rows(page)).toHaveCount(1);
   const row = rows(page).first();
   await expect(row.locator('ion-item')).toHaveClass(/unread/);
@@ -56,7 +32,7 @@ test('a booking pushed from the background opens the inbox unread; its detail sh
   await expect(row.locator('h2')).toHaveCSS('font-weight', '700');
   await expect(row.locator('.fa-bed')).toBeVisible();
   // A root screen: no back button.
-  await expect(screen(page).locator('ion-back-button')).toHaveCount(0);
+  await expect(shown(page).locator('ion-back-button')).toHaveCount(0);
   await waitForRequest(baseURL, 'notification/cb');
   await expect(await menuBadge(page, 'Notifiche')).toHaveText('1');
   await closeMenu(page);
@@ -66,7 +42,7 @@ test('a booking pushed from the background opens the inbox unread; its detail sh
   await page.emulateMedia({ colorScheme: 'light' });
 
   await row.locator('ion-item').click();
-  const detail = screen(page);
+  const detail = shown(page);
   await expect(detail.locator('ion-title', { hasText: 'Dettaglio notifica' })).toBeVisible();
   await expect(detail.locator('.heading')).toHaveText('Nuova prenotazione da Giulia Bianchi');
   await expect(detail.getByText(`Codice: ${String(booking.codice_prenotazione)}`)).toBeVisible();
@@ -89,7 +65,7 @@ test('a booking pushed from the background opens the inbox unread; its detail sh
   await page.emulateMedia({ colorScheme: 'light' });
 
   await detail.locator('ion-back-button').click();
-  await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
+  await expect(title(page, 'Notifiche')).toBeVisible();
   await expect(rows(page).first().locator('ion-item')).not.toHaveClass(/unread/);
   await expect(rows(page).first().locator('h2')).toHaveCSS('font-weight', '400');
   await expect(await menuBadge(page, 'Notifiche')).toHaveCount(0);
@@ -102,7 +78,7 @@ test('the inbox keeps list, read flags and badge across a restart, and a swipe d
 }) => {
   await login(page);
   await openMenuEntry(page, 'Notifiche');
-  await expect(screen(page).getByText('Nessuna notifica presente')).toBeVisible();
+  await expect(shown(page).getByText('Nessuna notifica presente')).toBeVisible();
   await page.screenshot({ path: `${shots}/inbox-empty.png` });
 
   // In the foreground the push adds to the list on screen, newest first.
@@ -113,10 +89,10 @@ test('the inbox keeps list, read flags and badge across a restart, and a swipe d
   await expect(rows(page)).toHaveCount(3);
   await expect(rows(page).locator('h2')).toHaveText(['Crediti in esaurimento', 'Nuova recensione', 'Coupon approvato']);
   await rows(page).nth(1).locator('ion-item').click();
-  await expect(screen(page).locator('.stars .fa-star')).toHaveCount(4);
-  await expect(screen(page).locator('.stars .fa-star-o')).toHaveCount(1);
-  await screen(page).locator('ion-back-button').click();
-  await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
+  await expect(shown(page).locator('.stars .fa-star')).toHaveCount(4);
+  await expect(shown(page).locator('.stars .fa-star-o')).toHaveCount(1);
+  await shown(page).locator('ion-back-button').click();
+  await expect(title(page, 'Notifiche')).toBeVisible();
 
   await page.reload();
   await expect(page.locator('button.tile', { hasText: 'Notifiche' }).locator('ion-badge')).toHaveText('2', {
@@ -167,17 +143,17 @@ test('every kind shows its own layout; unsafe markup from the service is removed
   await page.screenshot({ path: `${shots}/inbox-kinds.png` });
 
   const open = async (titolo: string) => {
-    await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
+    await expect(title(page, 'Notifiche')).toBeVisible();
     await rows(page)
       .filter({ has: page.locator('h2', { hasText: titolo }) })
       .locator('ion-item')
       .click();
-    await expect(screen(page).locator('ion-title', { hasText: 'Dettaglio notifica' })).toBeVisible();
-    return screen(page);
+    await expect(title(page, 'Dettaglio notifica')).toBeVisible();
+    return shown(page);
   };
   const back = async () => {
-    await screen(page).locator('ion-back-button').click();
-    await expect(screen(page).locator('ion-title', { hasText: 'Notifiche' })).toBeVisible();
+    await shown(page).locator('ion-back-button').click();
+    await expect(title(page, 'Notifiche')).toBeVisible();
   };
 
   for (const [kind, titolo, section] of kinds) {
@@ -224,10 +200,10 @@ test('the open inbox tells what is on its way; a download that failed offers "Ri
 }) => {
   await login(page);
   await openMenuEntry(page, 'Notifiche');
-  const empty = screen(page).getByText('Nessuna notifica presente');
-  const loading = screen(page).getByRole('status').filter({ hasText: 'Caricamento delle notifiche in arrivo…' });
-  const failed = screen(page).getByRole('alert');
-  const retry = screen(page).getByRole('button', { name: 'Riprova' });
+  const empty = shown(page).getByText('Nessuna notifica presente');
+  const loading = shown(page).getByRole('status').filter({ hasText: 'Caricamento delle notifiche in arrivo…' });
+  const failed = shown(page).getByRole('alert');
+  const retry = shown(page).getByRole('button', { name: 'Riprova' });
   await expect(empty).toBeVisible();
 
   // A slow download: the line in place of the empty card, then the row.

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, toast } from './support/app';
+import { shot, shown, title } from './support/screen';
 import { addFault, control, requests, resetSim } from './support/sim';
 
 const shots = 'tmp/shots-promozioni';
@@ -10,16 +11,6 @@ interface SimPromozione {
   notifiche: { pendenti: { email: number; sms: number } };
 }
 
-/** Once the screen change has ended, a screenshot shows one screen only. */
-async function shot(page: Page, name: string, dark = false): Promise<void> {
-  await expect(page.locator('#navContent > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
-const title = (page: Page, text: string) => shown(page).locator('ion-title', { hasText: text });
 const blocks = (page: Page) => shown(page).locator('.promozione');
 
 test.beforeEach(async ({ baseURL }) => {
@@ -35,8 +26,8 @@ test('pasting 150 characters keeps 100; saved with an SMS list, the promotion he
   await expect(title(page, 'Promozioni')).toBeVisible();
   await expect(blocks(page)).toHaveCount(3);
   await expect(blocks(page).first()).toContainText("Gestisci l'offerta standard");
-  await shot(page, 'list');
-  await shot(page, 'list-dark', true);
+  await shot(page, `${shots}/list.png`);
+  await shot(page, `${shots}/list-dark.png`, { dark: true });
 
   const third = blocks(page).nth(2);
   await expect(third).toContainText('Dolce della casa');
@@ -65,14 +56,14 @@ test('pasting 150 characters keeps 100; saved with an SMS list, the promotion he
   await lists.getByRole('radio', { name: '(96) Clienti abituali' }).click();
   await lists.getByRole('button', { name: 'Conferma' }).click();
   await expect(lists).toHaveCount(0);
-  await shot(page, 'edit');
-  await shot(page, 'edit-dark', true);
+  await shot(page, `${shots}/edit.png`);
+  await shot(page, `${shots}/edit-dark.png`, { dark: true });
 
   await save.click();
   await expect(toast(page, 'Promozione modificata con successo')).toBeVisible();
   await expect(title(page, 'Promozioni')).toBeVisible();
   await expect(blocks(page).first()).toContainText(pasted.slice(0, 100));
-  await shot(page, 'saved');
+  await shot(page, `${shots}/saved.png`);
 
   const sent = (await requests(baseURL, '/rest/v1/app/post/promozioni/')).filter((r) => r.method === 'POST');
   expect(JSON.parse(sent[0]?.body ?? '{}')).toMatchObject({
@@ -94,7 +85,7 @@ test('a promotions read that fails once says so and keeps home; the next tap ope
   await openMenuEntry(page, 'Promozioni');
   await expect(toast(page, 'Errore nel recupero della promozione!')).toBeVisible();
   await expect(title(page, 'Home')).toBeVisible();
-  await shot(page, 'failed');
+  await shot(page, `${shots}/failed.png`);
 
   await openMenuEntry(page, 'Promozioni');
   await expect(title(page, 'Promozioni')).toBeVisible();
@@ -118,7 +109,7 @@ test('a promotion with a running e-mail delivery locks its text; sharing still e
   await form.getByRole('checkbox', { name: 'Facebook' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(save).toBeEnabled();
-  await shot(page, 'locked');
+  await shot(page, `${shots}/locked.png`);
 });
 
 test('the console shows the promotions with their deliveries and completes the running ones', async ({

@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { login, nextFrame, openMenuEntry, sentByPage, toast } from './support/app';
+import { shown, title } from './support/screen';
 import { addFault, requests, resetSim, waitForRequest, sendPush } from './support/sim';
 
 const shots = 'tmp/shots-push';
@@ -25,14 +26,6 @@ test.beforeEach(async ({ page, baseURL }) => {
   });
 });
 
-function screen(page: Page): Locator {
-  return page.locator('#navContent > .ion-page:not(.ion-page-hidden)');
-}
-
-function title(page: Page, text: string): Locator {
-  return screen(page).locator('ion-title', { hasText: text });
-}
-
 async function recorded(page: Page): Promise<{ played: { src: string; volume: number }[]; vibrated: number[] }> {
   return page.evaluate(() => {
     const w = window as unknown as { __played: { src: string; volume: number }[]; __vibrated: number[] };
@@ -46,7 +39,7 @@ test('a validation pushed in the foreground refreshes the list on screen, with s
 }) => {
   await login(page);
   await openMenuEntry(page, 'Convalide');
-  const pending = screen(page).locator('ion-list.group-pending ion-item-sliding');
+  const pending = shown(page).locator('ion-list.group-pending ion-item-sliding');
   await expect(pending).toHaveCount(4);
 
   const added = await fetch(new URL('/control/convalide', baseURL), {
@@ -60,7 +53,7 @@ test('a validation pushed in the foreground refreshes the list on screen, with s
   await expect(pending).toHaveCount(5);
   await expect(pending.first()).toContainText('Nuovo Cliente');
   await expect(title(page, 'Convalide')).toBeVisible();
-  await expect(screen(page).locator('ion-back-button')).toHaveCount(0);
+  await expect(shown(page).locator('ion-back-button')).toHaveCount(0);
   await waitForRequest(baseURL, 'notification/cb');
   await expect.poll(async () => (await recorded(page)).vibrated).toEqual([500]);
   const { played } = await recorded(page);
@@ -88,10 +81,10 @@ test('chats pushed from the background open the chat list with the pushed conver
     foreground: false,
   });
   await expect(title(page, 'Chat')).toBeVisible();
-  const row = screen(page).locator('ion-list.chats .chat-row', { hasText: 'Anna Neri' });
+  const row = shown(page).locator('ion-list.chats .chat-row', { hasText: 'Anna Neri' });
   await expect(row).toBeVisible({ timeout: 10_000 });
   await expect(row).toContainText('Buongiorno, è aperto domenica?');
-  await expect(screen(page).locator('ion-back-button')).toHaveCount(0);
+  await expect(shown(page).locator('ion-back-button')).toHaveCount(0);
   // The other kinds were handed out too.
   await expect(page.locator('ion-menu ion-item', { hasText: 'Notifiche' }).locator('ion-badge')).toHaveText('1');
   expect(await recorded(page)).toEqual({ played: [], vibrated: [] });
@@ -119,7 +112,7 @@ test('a reference that cannot be fetched is not acknowledged until a later try h
   await waitForRequest(baseURL, 'notification/cb');
   expect(acknowledged).toHaveLength(1);
   await openMenuEntry(page, 'Notifiche');
-  await expect(screen(page).locator('ion-list.inbox h2')).toHaveText(['Coupon approvato']);
+  await expect(shown(page).locator('ion-list.inbox h2')).toHaveText(['Coupon approvato']);
 });
 
 test('offline shows "Nessuna connessione dati" and disables "Esci" and the push switch until back online', async ({
@@ -194,7 +187,7 @@ test('a push while the page is hidden waits in a browser notification; opening i
     w.__notices[0]?.onclick?.();
   });
   await expect(title(page, 'Notifiche')).toBeVisible();
-  await expect(screen(page).locator('ion-list.inbox h2')).toHaveText(['Nuova recensione']);
+  await expect(shown(page).locator('ion-list.inbox h2')).toHaveText(['Nuova recensione']);
   await expect.poll(() => acknowledged.length).toBe(1);
   // Opened from the tray: no sound.
   expect((await recorded(page)).played).toEqual([]);
@@ -217,5 +210,5 @@ test('the console composes a push by reference, as if tapped, and the app opens 
   await consolePage.close();
 
   await expect(title(page, 'Notifiche')).toBeVisible();
-  await expect(screen(page).locator('ion-list.inbox ion-item.unread')).toHaveCount(2);
+  await expect(shown(page).locator('ion-list.inbox ion-item.unread')).toHaveCount(2);
 });

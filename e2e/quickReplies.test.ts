@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { login } from './support/app';
 import { control, resetSim } from './support/sim';
-import { oneScreen } from './support/screen';
+import { shot, shown } from './support/screen';
 
 const shots = 'tmp/shots-quick-replies';
 const LISTING = '4217';
@@ -12,14 +12,6 @@ interface VisitorView {
 }
 
 const visitor = (baseURL: string | undefined, id: string) => control<VisitorView>(baseURL, 'GET', `chat/visitor/${id}`);
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
-
-async function settled(page: Page, colorScheme: 'light' | 'dark', path: string): Promise<void> {
-  await page.emulateMedia({ colorScheme });
-  await oneScreen(page);
-  await page.screenshot({ path });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 test.beforeEach(async ({ baseURL }) => {
   await resetSim(baseURL);
@@ -47,7 +39,7 @@ test('the merchant keeps saved answers, puts one into a reply, edits it and send
 
   await page.goto('/#/app/chat');
   await page.getByRole('button', { name: 'Risposte rapide' }).click();
-  const screen = visible(page);
+  const screen = shown(page);
   await expect(page.locator('ion-title:visible', { hasText: 'Risposte rapide' })).toBeVisible();
   // A few defaults at first use.
   await expect(screen.locator('.reply-row')).toHaveCount(5);
@@ -68,8 +60,8 @@ test('the merchant keeps saved answers, puts one into a reply, edits it and send
   await screen.locator('.reply-row').nth(1).getByRole('button', { name: 'Elimina' }).click();
   await page.locator('ion-alert button', { hasText: 'Si' }).click();
   await expect(screen.locator('.reply-row')).toHaveCount(5);
-  await settled(page, 'light', `${shots}/manage.png`);
-  await settled(page, 'dark', `${shots}/manage-dark.png`);
+  await shot(page, `${shots}/manage.png`, { fullPage: false });
+  await shot(page, `${shots}/manage-dark.png`, { fullPage: false, dark: true });
 
   // Kept on the phone: a restart shows the same list.
   await page.reload();
@@ -83,8 +75,8 @@ test('the merchant keeps saved answers, puts one into a reply, edits it and send
   const panel = page.getByRole('region', { name: 'Risposte rapide' });
   await expect(panel.locator('.quick-reply')).toHaveCount(5);
   await expect(panel.locator('.quick-reply').first()).toContainText('Buongiorno! Come possiamo aiutarti?');
-  await settled(page, 'light', `${shots}/panel.png`);
-  await settled(page, 'dark', `${shots}/panel-dark.png`);
+  await shot(page, `${shots}/panel.png`, { fullPage: false });
+  await shot(page, `${shots}/panel-dark.png`, { fullPage: false, dark: true });
   await panel.locator('.quick-reply', { hasText: 'via Verdi 3' }).click();
   await expect(panel).toHaveCount(0);
   await expect(field).toHaveValue('Il parcheggio gratuito è in via Verdi 3.');
@@ -100,5 +92,5 @@ test('the merchant keeps saved answers, puts one into a reply, edits it and send
       (await visitor(baseURL, 'q1')).transcript.filter((t) => t.from === 'esercente').map((t) => t.text),
     )
     .toEqual(['Il parcheggio gratuito è in via Verdi 3. Ti aspettiamo!']);
-  await expect(visible(page).locator('.msg.me')).toContainText('Ti aspettiamo!');
+  await expect(shown(page).locator('.msg.me')).toContainText('Ti aspettiamo!');
 });

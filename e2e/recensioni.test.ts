@@ -1,13 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, toast } from './support/app';
+import { answer, shown, title } from './support/screen';
 import { addFault, control, requests, resetSim } from './support/sim';
 
 const shots = 'tmp/shots-recensioni';
 
-// The screen on top of the frame's outlet.
-const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
-const title = (page: Page, text: string) => shown(page).locator('ion-title', { hasText: text });
-const row = (page: Page, text: string) => shown(page).locator('ion-list.reviews ion-item', { hasText: text });
+// Reviews are plain rows, not sliding ones.
+const review = (page: Page, text: string) => shown(page).locator('ion-list.reviews ion-item', { hasText: text });
 const reads = async (baseURL: string | undefined) => (await requests(baseURL, '/rest/application/commenti/')).length;
 
 async function openReviews(page: Page): Promise<void> {
@@ -15,13 +14,6 @@ async function openReviews(page: Page): Promise<void> {
   await openMenuEntry(page, 'Recensioni');
   await expect(title(page, 'Recensioni')).toBeVisible();
   await expect(shown(page).locator('ion-list.reviews ion-item')).toHaveCount(10);
-}
-
-async function answer(page: Page, text: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: text });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 test.beforeEach(async ({ baseURL }) => {
@@ -37,24 +29,24 @@ test('the list from the menu: newest first, stars, reply notes; the hostile revi
   await expect(rows.first()).toContainText('Giulia B.');
   await expect(rows.nth(1)).toContainText('Marco T.');
 
-  const giulia = row(page, 'Giulia B.');
+  const giulia = review(page, 'Giulia B.');
   await expect(giulia.locator('.fa-star.on')).toHaveCount(5);
   await expect(giulia.getByRole('img', { name: '5 stelle su 5' })).toBeVisible();
   await expect(giulia.locator('.reply-note')).toHaveText('Nessuna risposta');
   await expect(giulia.locator('h2')).toHaveText('Giulia B.');
   await expect(giulia).toContainText(/\d\d\/\d\d\/\d{4} - \d\d:\d\d/);
-  await expect(row(page, 'Marco T.').locator('.fa-star.on')).toHaveCount(3);
-  await expect(row(page, 'Marco T.').locator('.fa-star-o')).toHaveCount(2);
-  await expect(row(page, 'Marco T.').locator('.reply-note.yellow')).toHaveText('Risposta in validazione');
-  await expect(row(page, 'Lucia F.').locator('.reply-note.green')).toHaveText('Hai risposto al commento');
-  await expect(row(page, 'Paolo R.').locator('.reply-note.red')).toHaveText('Risposta non approvata');
-  await expect(row(page, 'Andrea C.').locator('.fa-star.on')).toHaveCount(4);
+  await expect(review(page, 'Marco T.').locator('.fa-star.on')).toHaveCount(3);
+  await expect(review(page, 'Marco T.').locator('.fa-star-o')).toHaveCount(2);
+  await expect(review(page, 'Marco T.').locator('.reply-note.yellow')).toHaveText('Risposta in validazione');
+  await expect(review(page, 'Lucia F.').locator('.reply-note.green')).toHaveText('Hai risposto al commento');
+  await expect(review(page, 'Paolo R.').locator('.reply-note.red')).toHaveText('Risposta non approvata');
+  await expect(review(page, 'Andrea C.').locator('.fa-star.on')).toHaveCount(4);
   for (const name of ['Elena P.', 'Davide G.', 'Chiara L.']) {
-    await expect(row(page, name).locator('.fa-star, .fa-star-o')).toHaveCount(0);
-    await expect(row(page, name).locator('.reply-note')).toHaveText('Nessuna risposta');
+    await expect(review(page, name).locator('.fa-star, .fa-star-o')).toHaveCount(0);
+    await expect(review(page, name).locator('.reply-note')).toHaveText('Nessuna risposta');
   }
 
-  const hostile = row(page, 'Utente anonimo');
+  const hostile = review(page, 'Utente anonimo');
   await expect(hostile.locator('.commento')).toContainText('Ottimo posto');
   await expect(hostile.locator('.commento b')).toHaveText('davvero');
   await expect(hostile.locator('[onerror], [onmouseover]')).toHaveCount(0);
@@ -73,7 +65,7 @@ test('replying: the button waits for text, the guard asks, the reply shows on th
   baseURL,
 }) => {
   await openReviews(page);
-  await row(page, 'Giulia B.').click();
+  await review(page, 'Giulia B.').click();
   await expect(title(page, 'Dettaglio Recensione')).toBeVisible();
   const detail = shown(page);
   await expect(detail.locator('ion-card-title')).toHaveText('Giulia B.');
@@ -115,7 +107,7 @@ test('replying: the button waits for text, the guard asks, the reply shows on th
   await detail.locator('ion-back-button').click();
   await expect(title(page, 'Recensioni')).toBeVisible();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(row(page, 'Giulia B.').locator('.reply-note.yellow')).toHaveText('Risposta in validazione');
+  await expect(review(page, 'Giulia B.').locator('.reply-note.yellow')).toHaveText('Risposta in validazione');
   expect(await reads(baseURL)).toBe(readsBefore);
 
   // The platform publishes the reply: the next refresh brings the new note at the same place.
@@ -123,20 +115,20 @@ test('replying: the button waits for text, the guard asks, the reply shows on th
   await shown(page)
     .locator('ion-refresher')
     .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
-  await expect(row(page, 'Giulia B.').locator('.reply-note.green')).toHaveText('Hai risposto al commento');
+  await expect(review(page, 'Giulia B.').locator('.reply-note.green')).toHaveText('Hai risposto al commento');
   await expect(shown(page).locator('ion-list.reviews ion-item').first()).toContainText('Giulia B.');
   expect(await reads(baseURL)).toBe(readsBefore + 1);
 });
 
 test('leaving a typed reply with "Si" drops it and returns to the list', async ({ page }) => {
   await openReviews(page);
-  await row(page, 'Sara M.').click();
+  await review(page, 'Sara M.').click();
   const field = shown(page).locator('ion-textarea textarea');
   await field.fill('Ci dispiace');
   await shown(page).locator('ion-back-button').click();
   await answer(page, 'I dati non salvati andranno persi. Continuare?', 'Si');
   await expect(title(page, 'Recensioni')).toBeVisible();
-  await row(page, 'Sara M.').click();
+  await review(page, 'Sara M.').click();
   await expect(shown(page).locator('ion-textarea textarea')).toHaveValue('');
 });
 
@@ -145,14 +137,14 @@ test('a failed reply keeps the text; a review already answered shows its reply a
   baseURL,
 }) => {
   await openReviews(page);
-  await row(page, 'Paolo R.').click();
+  await review(page, 'Paolo R.').click();
   await expect(shown(page).locator('ion-card.answer .state')).toHaveText(/^Risposta non approvata \(/);
   await expect(shown(page).locator('ion-textarea')).toHaveCount(0);
   await page.screenshot({ path: `${shots}/refused.png`, fullPage: true });
   await shown(page).locator('ion-back-button').click();
 
   await addFault(baseURL, { path: '/rest/v1/app/post/commenti_risposta/', kind: 'error', message: 'Testo non valido' });
-  await row(page, 'Sara M.').click();
+  await review(page, 'Sara M.').click();
   const field = shown(page).locator('ion-textarea textarea');
   await field.fill('Ci dispiace molto');
   await shown(page).getByRole('button', { name: 'Rispondi' }).click();
@@ -197,7 +189,7 @@ test.describe('in dark mode', () => {
   test('list and detail stay readable', async ({ page }) => {
     await openReviews(page);
     await page.screenshot({ path: `${shots}/list-dark.png` });
-    await row(page, 'Marco T.').click();
+    await review(page, 'Marco T.').click();
     await expect(shown(page).locator('ion-card.answer')).toBeVisible();
     await page.screenshot({ path: `${shots}/detail-dark.png` });
   });

@@ -1,6 +1,7 @@
 // What the merchant typed or received survives a hostile network and a worn phone.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { DEMO, fillLogin, ionicReady, login, openMenuEntry, toast } from './support/app';
+import { row, rows, shown, title } from './support/screen';
 import { addFault, clearFaults, control, requests, resetSim, sendPush, waitForRequest } from './support/sim';
 
 const shots = 'tmp/shots-safety';
@@ -20,8 +21,6 @@ test.beforeEach(async ({ page, baseURL }) => {
   });
 });
 
-const screen = (page: Page): Locator => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
-const title = (page: Page, text: string): Locator => screen(page).locator('ion-title', { hasText: text });
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const storedCount = async (page: Page, key: string): Promise<number> => {
   const value = JSON.parse((await stored(page, key)) ?? 'null') as unknown;
@@ -180,21 +179,21 @@ test.describe('chat replies', () => {
       await chatReady(baseURL);
       await visitorWrites(page, baseURL, 'v1', 'Giulia Rossi', 'Avete un tavolo?');
       await openMenuEntry(page, 'Chat');
-      await screen(page).locator('ion-item-sliding', { hasText: 'Giulia Rossi' }).locator('ion-item').click();
+      await row(page, 'Giulia Rossi').locator('ion-item').click();
       await expect(title(page, 'Chat con Giulia Rossi')).toBeVisible();
       await addFault(baseURL, { path: 'rest/application/chat', query: { operation: 'chat' }, ...fault, times: 1 });
-      const field = screen(page).getByPlaceholder('Scrivi un messaggio');
+      const field = shown(page).getByPlaceholder('Scrivi un messaggio');
       await field.fill('Sì, per le 20');
-      await screen(page).getByRole('button', { name: 'Invia' }).click();
+      await shown(page).getByRole('button', { name: 'Invia' }).click();
       await expect(toast(page, 'Impossibile inviare il messaggio')).toBeVisible({ timeout: 25_000 });
       await expect(field).toHaveValue('Sì, per le 20');
       if (label === 'HTTP 500') {
         await page.screenshot({ path: `${shots}/chat-reply-kept.png` });
       }
       // Sent again once the service takes it: delivered, and only then the field is empty.
-      await screen(page).getByRole('button', { name: 'Invia' }).click();
+      await shown(page).getByRole('button', { name: 'Invia' }).click();
       await expect(field).toHaveValue('');
-      await expect(screen(page).locator('.msg.me', { hasText: 'Sì, per le 20' })).toBeVisible();
+      await expect(shown(page).locator('.msg.me', { hasText: 'Sì, per le 20' })).toBeVisible();
     });
   }
 });
@@ -207,27 +206,27 @@ test.describe('validations', () => {
     await addFault(baseURL, { path: `/rest/application/convalide/${LISTING}/fields`, kind: 'http', status: 500 });
     await login(page);
     await openMenuEntry(page, 'Convalide');
-    await expect(screen(page).getByText('Impossibile caricare le convalide: controlla la connessione.')).toBeVisible();
-    await expect(screen(page).getByText('Nessuna convalida presente')).toHaveCount(0);
+    await expect(shown(page).getByText('Impossibile caricare le convalide: controlla la connessione.')).toBeVisible();
+    await expect(shown(page).getByText('Nessuna convalida presente')).toHaveCount(0);
     await page.screenshot({ path: `${shots}/convalide-load-failed.png` });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.screenshot({ path: `${shots}/convalide-load-failed-dark.png` });
     await page.emulateMedia({ colorScheme: 'light' });
     await clearFaults(baseURL);
-    await screen(page).getByRole('button', { name: 'Riprova' }).click();
-    const pending = screen(page).locator('ion-list.group-pending ion-item-sliding');
+    await shown(page).getByRole('button', { name: 'Riprova' }).click();
+    const pending = shown(page).locator('ion-list.group-pending ion-item-sliding');
     await expect(pending).toHaveCount(4);
 
     await addFault(baseURL, { path: `/rest/application/convalide/${LISTING}/checkin/accept/`, kind: 'http', status: 500, times: 1 });
     await pending.filter({ hasText: 'Giulia Marchetti' }).click();
     // The detail's own button, once it shows (rows of the list may say "Convalidata").
     await expect(title(page, 'Dettaglio convalida')).toBeVisible();
-    await screen(page).getByRole('button', { name: 'Convalida', exact: true }).click();
+    await shown(page).getByRole('button', { name: 'Convalida', exact: true }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toHaveText('Sei sicuro di voler convalidare la promozione?');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(toast(page, 'Errore di connessione: la decisione non è stata inviata')).toBeVisible();
-    await expect(screen(page).locator('ion-list.group-pending ion-item-sliding')).toHaveCount(4);
+    await expect(shown(page).locator('ion-list.group-pending ion-item-sliding')).toHaveCount(4);
   });
 });
 
@@ -256,9 +255,9 @@ test.describe('pushes', () => {
       foreground: false,
     });
     await expect(title(page, 'Chat')).toBeVisible();
-    const row = screen(page).locator('ion-item-sliding', { hasText: 'Anna Neri' });
-    await expect(row).toBeVisible({ timeout: 10_000 });
-    await expect(row).toContainText('Siete aperti domenica?');
+    const anna = row(page, 'Anna Neri');
+    await expect(anna).toBeVisible({ timeout: 10_000 });
+    await expect(anna).toContainText('Siete aperti domenica?');
     await page.screenshot({ path: `${shots}/chat-storage-full.png` });
   });
 });
@@ -276,9 +275,9 @@ test.describe('corrupt stored keys', () => {
     await page.reload();
     await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible();
     await openMenuEntry(page, 'Notifiche');
-    await expect(screen(page).locator('ion-list.inbox ion-item-sliding')).toHaveCount(2);
+    await expect(shown(page).locator('ion-list.inbox ion-item-sliding')).toHaveCount(2);
     await sendPush(baseURL, { notifiche: ['recensioni/new'], foreground: true });
-    await expect(screen(page).locator('ion-list.inbox ion-item-sliding')).toHaveCount(3);
+    await expect(shown(page).locator('ion-list.inbox ion-item-sliding')).toHaveCount(3);
     const after = [await storedCount(page, 'notifiche'), await storedCount(page, 'notificheId')];
     test
       .info()
@@ -301,10 +300,9 @@ test.describe('corrupt stored keys', () => {
     await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible();
     await chatReady(baseURL);
     await openMenuEntry(page, 'Chat');
-    const rows = screen(page).locator('ion-item-sliding');
-    await expect(rows).toHaveCount(2);
+    await expect(rows(page)).toHaveCount(2);
     await visitorWrites(page, baseURL, 'v3', 'Sara Verdi', 'Tre');
-    await expect(rows).toHaveCount(3);
+    await expect(rows(page)).toHaveCount(3);
     const after = await storedCount(page, 'storageConversazioni');
     test.info().annotations.push({ type: 'conversations', description: `stored before ${before}, after ${after}` });
     expect([before, after]).toEqual([2, 3]);
@@ -337,9 +335,9 @@ test.describe('markup from the service', () => {
       foreground: false,
     });
     await expect(title(page, 'Notifiche')).toBeVisible();
-    await screen(page).locator('ion-list.inbox ion-item').first().click();
+    await shown(page).locator('ion-list.inbox ion-item').first().click();
     await expect(title(page, 'Dettaglio notifica')).toBeVisible();
-    const markup = screen(page).locator('.markup', { hasText: 'altro sito' });
+    const markup = shown(page).locator('.markup', { hasText: 'altro sito' });
     await expect(markup).toBeVisible();
     expect(await markup.locator('[style], [id], [name]').count()).toBe(0);
     const hrefs = await markup.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')));
@@ -359,11 +357,11 @@ test.describe('markup from the service', () => {
 test('20 taps on "Salva" within one moment send one news', async ({ page, baseURL }) => {
   await login(page);
   await openMenuEntry(page, 'News');
-  await screen(page).getByRole('button', { name: 'Scrivi una news' }).click();
+  await shown(page).getByRole('button', { name: 'Scrivi una news' }).click();
   await expect(title(page, 'Scrivi news')).toBeVisible();
-  await screen(page).getByPlaceholder('Inserisci il titolo').fill('Una sola');
-  await screen(page).getByPlaceholder('Inserisci il testo').fill('Anche se tocchi venti volte.');
-  const save = screen(page).getByRole('button', { name: 'Salva' });
+  await shown(page).getByPlaceholder('Inserisci il titolo').fill('Una sola');
+  await shown(page).getByPlaceholder('Inserisci il testo').fill('Anche se tocchi venti volte.');
+  const save = shown(page).getByRole('button', { name: 'Salva' });
   await expect(save).toBeEnabled();
   await save.evaluate((button) => {
     for (let i = 0; i < 20; i++) {

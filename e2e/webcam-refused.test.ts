@@ -1,10 +1,10 @@
 // "Scatta" in a desktop browser whose webcam the user does not let the app use.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { login, openMenuEntry, toast } from './support/app';
+import { shown, title } from './support/screen';
 import { resetSim } from './support/sim';
 
 const NO_CAMERA = 'Fotocamera non disponibile su questo dispositivo: scegli una foto dai tuoi file.';
-const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
 
 // A camera is there, but with no permission given and no stand-in for the prompt, the browser refuses.
 test.use({
@@ -23,7 +23,7 @@ test.beforeEach(async ({ baseURL }) => {
 test('a refused camera says so and offers the files; the chosen picture is used', async ({ page, baseURL }) => {
   await login(page);
   await openMenuEntry(page, 'Gallery');
-  await expect(shown(page).locator('ion-title', { hasText: 'Gallery' })).toBeVisible();
+  await expect(title(page, 'Gallery')).toBeVisible();
   const listed = await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).map((d) => d.kind));
   expect(listed).toContain('videoinput');
 

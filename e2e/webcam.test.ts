@@ -2,12 +2,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, pressBack, settled, toast } from './support/app';
+import { shown, title } from './support/screen';
 import { resetSim } from './support/sim';
 
 const shots = 'tmp/shots-webcam';
 const NO_CAMERA = 'Fotocamera non disponibile su questo dispositivo: scegli una foto dai tuoi file.';
 
-const shown = (page: Page) => page.locator('#navContent > .ion-page:not(.ion-page-hidden)').last();
 const modal = (page: Page) => page.locator('ion-modal.webcam-modal');
 const picture = (page: Page) => shown(page).locator('img.picture');
 
@@ -48,7 +48,7 @@ async function openGallery(page: Page): Promise<void> {
   await watchStreams(page);
   await login(page);
   await openMenuEntry(page, 'Gallery');
-  await expect(shown(page).locator('ion-title', { hasText: 'Gallery' })).toBeVisible();
+  await expect(title(page, 'Gallery')).toBeVisible();
   await settled(page);
 }
 
@@ -124,7 +124,7 @@ test.describe('with a webcam', () => {
       await leave(page);
       await closedAndReleased(page);
       await expect(picture(page)).toHaveCount(0);
-      await expect(shown(page).locator('ion-title', { hasText: 'Gallery' })).toBeVisible();
+      await expect(title(page, 'Gallery')).toBeVisible();
       await expect(toast(page, NO_CAMERA)).toHaveCount(0);
       await expect(page.locator('ion-alert')).toHaveCount(0);
     });
@@ -136,7 +136,7 @@ test.describe('with a webcam', () => {
     await page.goBack();
     await expect(modal(page)).toHaveCount(0);
     await expect.poll(() => liveTracks(page)).toEqual({ opened: 1, live: 0 });
-    await expect(shown(page).locator('ion-title', { hasText: 'Home' })).toBeVisible();
+    await expect(title(page, 'Home')).toBeVisible();
   });
 
   test('a camera lost while the preview is up closes the screen; the notice and the files follow', async ({ page }) => {

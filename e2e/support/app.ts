@@ -1,5 +1,5 @@
 // Helpers for journeys through the app's screens.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const DEMO = { username: 'demo@trattoriadamario.it', password: 'demo1234' };
 
@@ -9,8 +9,8 @@ export async function ionicReady(page: Page): Promise<void> {
 }
 
 export async function fillLogin(page: Page, username = DEMO.username, password = DEMO.password): Promise<void> {
-  await page.getByPlaceholder('Indirizzo email').fill(username);
-  await page.getByPlaceholder('password').fill(password);
+  await page.getByRole('textbox', { name: 'Indirizzo email' }).fill(username);
+  await page.getByRole('textbox', { name: 'password' }).fill(password);
 }
 
 /** Logs in with the demo merchant and waits for the home screen. */
@@ -32,6 +32,23 @@ export async function openMenuEntry(page: Page, name: string): Promise<void> {
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
   await menu.locator('ion-item', { hasText: name }).first().click();
+}
+
+/** Opens the side menu and gives the counter badge of its entry `name`. */
+export async function menuBadge(page: Page, name: string): Promise<Locator> {
+  await page.locator('ion-menu-button:visible').first().click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  return menu.locator('ion-item', { hasText: name }).locator('ion-badge');
+}
+
+/** Shuts the side menu; a menu still opening ignores a close, so it asks again until the menu is shut. */
+export async function closeMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await expect(async () => {
+    await menu.evaluate((m: HTMLIonMenuElement) => m.close(false));
+    await expect(menu).not.toHaveClass(/show-menu/, { timeout: 500 });
+  }).toPass();
 }
 
 export function toast(page: Page, text: string) {

@@ -20,9 +20,20 @@ export function title(page: Page, text: string | RegExp): Locator {
   return shown(page).locator('ion-title', { hasText: text });
 }
 
+/** The rows of the shown screen's lists. */
+export function rows(page: Page): Locator {
+  return shown(page).locator('ion-item-sliding');
+}
+
 /** A row of the shown screen's lists that holds `text`. */
 export function row(page: Page, text: string | RegExp): Locator {
   return shown(page).locator('ion-item-sliding', { hasText: text });
+}
+
+/** A screen shown in the frame whose title reads exactly `text` (hidden cached screens do not count). */
+export function screenTitled(page: Page, text: string): Locator {
+  const exact = new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  return shownScreens(page).filter({ has: page.locator('ion-title', { hasText: exact }) });
 }
 
 /** Waits until the frame shows exactly one screen and nothing on the page is animating. */
@@ -31,10 +42,52 @@ export async function oneScreen(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** A picture of the page once one screen is shown and settled. */
-export async function shot(page: Page, path: string, fullPage = true): Promise<void> {
+/**
+ * A picture of the page once one screen is shown and settled: of the whole page unless `fullPage` is
+ * false, in the dark colour scheme when `dark` is set (the page's own scheme is given back after).
+ */
+export async function shot(
+  page: Page,
+  path: string,
+  { fullPage = true, dark = false }: { fullPage?: boolean; dark?: boolean } = {},
+): Promise<void> {
   await oneScreen(page);
+  if (!dark) {
+    await page.screenshot({ path, fullPage });
+    return;
+  }
+  const wasDark = await page.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await settled(page);
   await page.screenshot({ path, fullPage });
+  await page.emulateMedia({ colorScheme: wasDark ? 'dark' : 'light' });
+}
+
+/** Opens a row's actions at its end, once it has finished closing from an earlier swipe. */
+export async function swipeOpen(sliding: Locator): Promise<void> {
+  await expect(sliding).not.toHaveClass(/item-sliding-active-slide/);
+  await sliding.evaluate((el) => {
+    void (el as HTMLIonItemSlidingElement).open('end');
+  });
+  await expect(sliding.locator('ion-item-option').first()).toBeVisible();
+}
+
+/**
+ * A row's end action by its name. The kit's option keeps the name on its host and does not hand it to
+ * the button inside, so the action is found by its label rather than as a named button.
+ */
+export function rowAction(sliding: Locator, name: string): Locator {
+  return sliding.locator('ion-item-option').and(sliding.page().getByLabel(name, { exact: true }));
+}
+
+/** Answers the pop-up whose text holds `text` with the button named `button`. */
+export async function answer(page: Page, text: string | RegExp, button: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text });
+  await expect(alert).toBeVisible();
+  // A tap during the opening animation is lost.
+  await settled(page);
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toHaveCount(0);
 }
 
 /** Waits until no overlay (a loading indicator, a pop-up, a toast on its way in) covers the screen. */

@@ -137,9 +137,11 @@ describe('engine with pusher-js and the simulator', () => {
       void chats.sendResponse({ nickname: 'Mario', text: 'Sì, fino alle 23', avatar: `//127.0.0.1/avatar/mario.png` }, channel);
       const history = await until(() => chats.get(channel) ?? [], (list) => list.length === 2);
       expect(history[1]).toMatchObject({ sender: 'me', body: 'Sì, fino alle 23' });
+      // The reply is recorded when its request arrives; the ping that follows it comes over the socket
+      // once that request has been answered, so the visitor may hear it a moment later.
       const seen = await until(
         () => control<VisitorView>('GET', 'chat/visitor/v1'),
-        (v) => v.transcript.some((t) => t.from === 'esercente' && t.text === 'Sì, fino alle 23'),
+        (v) => v.transcript.some((t) => t.from === 'esercente' && t.text === 'Sì, fino alle 23') && v.pings >= 2,
       );
       // The connect ping and the one after the reply at least.
       expect(seen.pings).toBeGreaterThanOrEqual(2);
