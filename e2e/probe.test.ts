@@ -51,3 +51,31 @@ test('markup from the service shows no form and no input field', async ({ page, 
   await expect(page.getByPlaceholder('La tua password')).toHaveCount(0);
   await page.screenshot({ path: `${shots}/no-form.png` });
 });
+
+test('a coupon count typed as "1.5" or "1e9" is refused at its step in words, and nothing is sent', async ({
+  page,
+  baseURL,
+}) => {
+  await login(page);
+  await page.evaluate(() => {
+    window.location.hash = '#/app/coupon';
+  });
+  await expect(title(page, 'Coupon')).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Crea un coupon' }).click();
+  await expect(title(page, 'Crea coupon')).toBeVisible();
+  const terms = shown(page).locator('section.step[data-step="0"]');
+  // The kit clones a focused input for a moment while it scrolls it into view.
+  const field = (placeholder: string) => terms.locator(`input[placeholder="${placeholder}"]:not(.cloned-input)`);
+  await field('Inserisci il valore').fill('-30% sul pranzo');
+  for (const typed of ['1.5', '1e9']) {
+    await field('Inserisci quanti coupon possono essere erogati').fill(typed);
+    await shown(page).locator('ion-content').getByRole('button', { name: 'Avanti', exact: true }).click();
+    const alert = page.locator('ion-alert', { hasText: 'deve essere un numero intero' });
+    await expect(alert).toBeVisible();
+    await page.screenshot({ path: `${shots}/count-${typed}.png` });
+    await alert.getByRole('button').first().click();
+    await expect(alert).toHaveCount(0);
+    await expect(terms).toBeVisible();
+  }
+  expect((await requests(baseURL, '/rest/v1/app/post/coupon')).filter((r) => r.method === 'POST')).toEqual([]);
+});
