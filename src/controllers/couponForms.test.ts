@@ -519,6 +519,7 @@ describe('CouponOperationCtrl', () => {
     (ctrl.record as CouponItem).durata_coupon = '45';
     ctrl.steps.setDuration('45');
     expect([ctrl.steps.durationText, ctrl.isModified()]).toEqual(['45', false]);
+    expect(ctrl.steps.durationUnit).toBe('giorni');
   });
 });
 

@@ -99,6 +99,12 @@ export class CouponSteps {
     return n === null ? '' : String(n);
   }
 
+  /** The unit after the number beside the slider: "1 giorno", "2 giorni". */
+  get durationUnit(): string {
+    const text = this.durationText;
+    return text === '' ? '' : text === '1' ? 'giorno' : 'giorni';
+  }
+
   get unlimited(): boolean {
     return this.form.record !== null && isUnlimited(this.form.record);
   }
