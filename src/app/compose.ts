@@ -19,14 +19,16 @@ import { Notifiche } from '@/services/notifiche/Notifiche';
 import { PushDispatch } from '@/services/PushDispatch';
 import { ChatCounter } from '@/services/ChatCounter';
 import { Drafts } from '@/services/Drafts';
+import { LoginEnd } from '@/services/LoginEnd';
 import { createStores } from './stores';
+import { quietAfterLoginEnd } from './quietFeedback';
 
 /**
  * Builds every service from the platform's ports. `apiConfig` is built by the caller
  * before the start rule runs; `startRoute` is the rule's outcome.
  */
 export function composeServices(
-  platform: Platform,
+  ports: Platform,
   settings: DeploymentSettings,
   apiConfig: ApiConfig,
   startRoute: '/login' | '/app/home',
@@ -34,6 +36,9 @@ export function composeServices(
 ): AppServices {
   // Adapters and plain services are never made reactive: a screen's reactive controller
   // would otherwise wrap them, and a proxy unwraps the refs they hold (the router's route).
+  const app = createAppState(startRoute);
+  // After the platform ended the login, the failures of what was in flight are not told.
+  const platform: Platform = { ...ports, feedback: quietAfterLoginEnd(ports.feedback, app) };
   for (const adapter of Object.values(platform)) {
     markRaw(adapter);
   }
@@ -41,7 +46,6 @@ export function composeServices(
   const client = new ServiceClient(apiConfig, platform.http, platform.signer, platform.storage, credential);
   const cache = createCache();
   const badges = new NavBadges();
-  const app = createAppState(startRoute);
   const completion = new RegistrationCompletion({
     storage: platform.storage,
     feedback: platform.feedback,
@@ -69,6 +73,9 @@ export function composeServices(
     completion,
     nav: platform.nav,
     credential,
+    signer: platform.signer,
+    // Built further down, as the chats are.
+    stores: { reset: () => stores.reset() },
     lifecycle: {
       ...platform.lifecycle,
       onPause: (h) => platform.lifecycle.onPause(h),
@@ -119,7 +126,19 @@ export function composeServices(
   });
   const stores = createStores({ client, Cache: cache, platform });
   const chatCounter = new ChatCounter({ app, nav: platform.nav, NavBadges: badges });
-  for (const service of [credential, client, completion, pushState, auth, liste, unsavedWarnings, drafts, pushDispatch, stores]) {
+  const loginEnd = new LoginEnd({
+    client,
+    storage: platform.storage,
+    auth,
+    app,
+    feedback: platform.feedback,
+    nav: platform.nav,
+    release: () => {
+      completion.abandon();
+      unsavedWarnings.release();
+    },
+  });
+  for (const service of [credential, client, completion, pushState, auth, liste, unsavedWarnings, drafts, pushDispatch, stores, loginEnd]) {
     markRaw(service);
   }
   // A literal, so that a service left out fails the typecheck.
@@ -144,6 +163,7 @@ export function composeServices(
     app,
     completion,
     stores,
+    LoginEnd: loginEnd,
     viewCache,
   } satisfies AppServices;
 }

@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { appRoutes, frameScreen, loginRoute, type RouteRow } from './routes';
 import type { AppServices } from './services';
+import { openedAddressesAsPushes } from './openedAddresses';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -66,7 +67,7 @@ export function createAppRouter(
     // Every address that matches no route opens the start route.
     { path: '/:pathMatch(.*)*', redirect: startRoute },
   ];
-  const router = createRouter({ history, routes });
+  const router = createRouter({ history: openedAddressesAsPushes(history), routes });
   const needsLogin = loginGuard(loggedIn);
   router.beforeEach(async (to) => {
     const login = needsLogin(to);

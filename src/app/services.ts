@@ -19,6 +19,7 @@ import type { Drafts } from '@/services/Drafts';
 import type { AppState } from '@/services/AppState';
 import type { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import type { Stores } from './stores';
+import type { LoginEnd } from '@/services/LoginEnd';
 
 /** Everything a controller may be built from. Each module adds its service here and in compose.ts. */
 export interface AppServices {
@@ -47,6 +48,8 @@ export interface AppServices {
   completion: RegistrationCompletion;
   /** The module stores, each built on first use (a route names the stores its screen needs). */
   stores: Stores;
+  /** Takes the merchant to the login screen once the platform has ended the login. */
+  LoginEnd: LoginEnd;
   /** Raised whenever the view cache is cleared. */
   viewCache: { readonly epoch: number };
 }

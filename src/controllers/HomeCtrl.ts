@@ -10,6 +10,12 @@ import type { AppState } from '@/services/AppState';
 import { KEYS } from '@/services/storageKeys';
 import { HOME_TILE_IDS, MENU_ENTRIES, entryCount, type MenuEntry } from './menuEntries';
 
+/** Asked before a logout would drop what the merchant typed and did not send. */
+export const LOGOUT_DROPS_DRAFTS = 'Le bozze non salvate e le risposte non inviate andranno perse. Uscire comunque?';
+/** After a logout the service did not confirm: the phone may still get this listing's pushes. */
+export const LOGOUT_NOT_UNREGISTERED =
+  'Sei uscito, ma il servizio non ha confermato la disconnessione del telefono: potresti ricevere ancora notifiche.';
+
 export interface HomeDeps {
   Auth: Auth;
   PushState: PushState;
@@ -20,6 +26,8 @@ export interface HomeDeps {
   network: NetworkStatus;
   feedback: Feedback;
   nav: Navigator;
+  /** What the forms and the conversations keep of what was typed. */
+  drafts?: { hasAny(): boolean };
 }
 
 /**
@@ -29,6 +37,7 @@ export interface HomeDeps {
 export function homeCtrlDeps(
   s: Pick<HomeDeps, 'Auth' | 'PushState' | 'NavBadges' | 'Chats' | 'app'> & {
     platform: Pick<HomeDeps, 'storage' | 'network' | 'feedback' | 'nav'>;
+    Drafts?: { hasAny(): boolean };
   },
 ): HomeDeps {
   const { storage, network, feedback, nav } = s.platform;
@@ -42,6 +51,7 @@ export function homeCtrlDeps(
     network,
     feedback,
     nav,
+    drafts: s.Drafts,
   };
 }
 
@@ -145,22 +155,27 @@ export class HomeCtrl {
   }
 
   private async sendLogout(): Promise<void> {
-    const { Auth, network, feedback, nav } = this.deps;
+    const { Auth, network, feedback, nav, drafts } = this.deps;
     if ((await network.getStatus()) !== 'online') {
       feedback.toast('Nessuna connessione dati', 'short', 'bottom');
       return;
     }
-    feedback.showLoading();
-    try {
-      await Auth.logout();
-    } catch {
-      feedback.hideLoading();
-      return;
+    if (drafts?.hasAny()) {
+      const leave = await feedback.confirm({ title: 'Attenzione', text: LOGOUT_DROPS_DRAFTS, okText: 'Si', cancelText: 'No' });
+      if (!leave) {
+        return;
+      }
     }
+    feedback.showLoading();
+    // Whatever the service answers, the phone is logged out.
+    const outcome = await Auth.logout();
     feedback.hideLoading();
     this.deps.app.NRchats = [];
     nav.go('login', {}, { root: true });
     nav.clearViewCache();
     nav.clearHistory();
+    if (outcome === 'not-unregistered') {
+      feedback.toast(LOGOUT_NOT_UNREGISTERED, 'long', 'bottom');
+    }
   }
 }

@@ -6,6 +6,7 @@ import { ServiceFailure } from '@/services/ServiceClient';
 import type { Auth } from '@/services/Auth';
 import type { ChatsApi, ConvalideApi } from '@/services/seams';
 import { writeNetwork, type AppState } from '@/services/AppState';
+import { LOGIN_ENDED } from '@/services/LoginEnd';
 
 export const SERVICE_UNREACHABLE = 'Impossibile contattare il servizio: riprova tra qualche minuto';
 export const STORAGE_FULL_AT_LOGIN = 'La memoria del telefono è piena: non è possibile completare l\'accesso. Libera spazio e riprova.';
@@ -48,6 +49,16 @@ export class LoginCtrl {
     // Callbacks must write through the reactive proxy (the same one the screen holds),
     // or the screen would not see the change.
     const self = reactiveSelf(this);
+    // A login the platform ended comes back with its user name; the screen may already be there.
+    watch(
+      () => deps.app.endedLogin,
+      (ended) => {
+        if (ended && self.credentials.username === '') {
+          self.credentials.username = ended.username;
+        }
+      },
+      { immediate: true },
+    );
     // Follows changes of the stored network value; the value at build time is not read.
     watch(
       () => deps.app.network,
@@ -55,6 +66,11 @@ export class LoginCtrl {
         self.login_disabled = state !== null && state !== 'online';
       },
     );
+  }
+
+  /** Why the merchant is here again, while the login the platform ended is not replaced. */
+  get sessionMessage(): string | null {
+    return this.deps.app.endedLogin ? LOGIN_ENDED : null;
   }
 
   get usernameValid(): boolean {
@@ -94,6 +110,8 @@ export class LoginCtrl {
   private async send(): Promise<void> {
     const { Auth, Chats, Convalide, app, storage, network, keyboard, feedback } = this.deps;
     keyboard.hide();
+    // From now on what goes wrong is this attempt's own, and is told.
+    app.endedLogin = null;
     const state = await network.getStatus();
     writeNetwork(storage, app, state);
     if (state !== 'online') {

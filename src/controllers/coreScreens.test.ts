@@ -5,7 +5,7 @@ import { StorageFullError } from '@/platform/ports';
 import { loggedInKit, makeKit, PROFILE, type Kit } from '../../tests/kit';
 import { LoginCtrl, loginCtrlDeps, SERVICE_UNREACHABLE, STORAGE_FULL_AT_LOGIN } from './LoginCtrl';
 import { REGISTRATION_WAIT_MS } from '@/services/RegistrationCompletion';
-import { HomeCtrl, homeCtrlDeps } from './HomeCtrl';
+import { HomeCtrl, homeCtrlDeps, LOGOUT_DROPS_DRAFTS, LOGOUT_NOT_UNREGISTERED } from './HomeCtrl';
 import { NavMenuCtrl, navMenuCtrlDeps } from './NavMenuCtrl';
 import { ContattiCtrl, contattiCtrlDeps } from './ContattiCtrl';
 import { writeNetwork } from '@/services/AppState';
@@ -313,21 +313,53 @@ describe('home screen', () => {
     expect(breakChat).toHaveBeenCalledOnce();
   });
 
-  it('logout: offline toast; failure keeps the screen; success goes to the login screen with storage cleared', async () => {
+  it('logout: offline toast; any other outcome goes to the login screen with storage cleared', async () => {
     const kit = loggedInKit();
     const h = home(kit);
     kit.p.network.state = 'offline';
     await h.logout();
     expect(kit.p.feedback.lastToast?.text).toBe('Nessuna connessione dati');
     kit.p.network.state = 'online';
-    kit.p.http.on('unregistration', () => ({ status: 500, text: '' }));
-    await h.logout();
-    expect(kit.p.feedback.loading).toBe(false);
-    expect(kit.p.storage.getItem('id_scheda')).toBe('42');
-    expect(kit.p.nav.visits).toHaveLength(0);
     kit.p.http.onJsonp('unregistration', { ok: true });
     await h.logout();
     await flush();
+    expect(kit.p.feedback.loading).toBe(false);
+    expect(kit.p.storage.keys()).toEqual([]);
+    expect(kit.p.nav.current().name).toBe('login');
+    expect(kit.p.feedback.lastToast?.text).toBe('Nessuna connessione dati');
+  });
+
+  it.each([
+    ['fails', 500, LOGOUT_NOT_UNREGISTERED],
+    ['is refused because the login had already ended', 401, 'Nessuna connessione dati'],
+  ])('logout completes when the unregistration %s; only a real failure is told', async (_label, status, lastToast) => {
+    const kit = loggedInKit();
+    await kit.s.credential.set({ id: 'session-0001', secret: 'a-secret-of-the-login', expires: 0 });
+    const h = home(kit);
+    kit.p.network.state = 'offline';
+    await h.logout();
+    kit.p.network.state = 'online';
+    kit.p.http.on('unregistration', () => ({ status, text: '{"error":"x"}' }));
+    await h.logout();
+    await flush();
+    expect(kit.p.feedback.loading).toBe(false);
+    expect(kit.p.storage.keys()).toEqual([]);
+    expect(kit.p.nav.current().name).toBe('login');
+    expect(kit.p.feedback.lastToast?.text).toBe(lastToast);
+    expect(kit.s.app.endedLogin).toBeNull();
+  });
+
+  it('logout asks first when a draft would be lost, and "No" keeps everything', async () => {
+    const kit = loggedInKit();
+    kit.p.http.onJsonp('unregistration', { ok: true });
+    kit.s.Drafts.write('news-create', { fields: { titolo: 'Serata jazz' }, ticks: { email: 0, sms: 0 }, modified: true });
+    const h = home(kit);
+    kit.p.feedback.confirmAnswers = [false];
+    await h.logout();
+    expect(kit.p.feedback.confirms.at(-1)?.text).toBe(LOGOUT_DROPS_DRAFTS);
+    expect(kit.p.http.requests('unregistration')).toHaveLength(0);
+    expect(kit.p.storage.getItem('draft_42_news-create')).not.toBeNull();
+    await h.logout();
     expect(kit.p.storage.keys()).toEqual([]);
     expect(kit.p.nav.current().name).toBe('login');
   });
@@ -339,9 +371,15 @@ describe('home screen', () => {
       kit.p.http.onJsonp('unregistration', { ok: true });
       kit.s.Chats.init();
       kit.s.app.NRchats = [{ channelReference: 'private-brv-chat-42-v1', toRead: true }];
+      await kit.s.credential.set({ id: 'session-0001', secret: 'a-secret-of-the-login', expires: 0 });
+      await kit.s.stores.load('news');
       const h = home(kit);
       expect(h.titolo).toBe(PROFILE.titolo_scheda);
       await h.logout();
+      // Neither the signing keys made from the login's secret nor any store built for it stay.
+      expect(kit.p.signer.forgotten).toBe(1);
+      expect(kit.s.stores.has('news')).toBe(false);
+      expect(await kit.s.credential.get()).toBeNull();
       const after = home(kit);
       const menu = new NavMenuCtrl(navMenuCtrlDeps(kit.s));
       expect([after.titolo, after.username, menu.titolo]).toEqual(['', '', '']);

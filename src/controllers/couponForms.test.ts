@@ -128,6 +128,7 @@ async function onSummary(k: FormKit): Promise<CouponWizardCtrl> {
 const COUNT =
   "Erogazione Coupon: Inserire un numero di quanti coupon possono essere erogati o scegliere l'opzione illimitati";
 const VALUE = 'Valore Coupon: Inserire un valore';
+const WHOLE = 'Erogazione Coupon: Il numero di coupon erogabili deve essere un numero intero, senza virgola né esponente';
 const TAKEN = 'Attenzione: Per le date selezionate è già presente un altro coupon!';
 
 describe('CouponWizardCtrl, step 1', () => {
@@ -153,6 +154,8 @@ describe('CouponWizardCtrl, step 1', () => {
     ['nothing given: the count comes first', {}, false, [COUNT], 0],
     ['a count of 0', { numero_coupon_erogabili: '0', sconto: '5 €' }, false, [COUNT], 0],
     ['a negative count', { numero_coupon_erogabili: '-3', sconto: '5 €' }, false, [COUNT], 0],
+    ['a count with a decimal part', { numero_coupon_erogabili: '1.5', sconto: '5 €' }, false, [WHOLE], 0],
+    ['a count with an exponent', { numero_coupon_erogabili: '1e9', sconto: '5 €' }, false, [WHOLE], 0],
     ['unlimited, no count, no value', {}, true, [VALUE], 0],
     ['a value of blanks', { numero_coupon_erogabili: '3', sconto: '   ' }, false, [VALUE], 0],
     ['unlimited and a value: the period is asked', { sconto: '5 €' }, true, [], 1],
@@ -516,6 +519,7 @@ describe('CouponOperationCtrl', () => {
     (ctrl.record as CouponItem).durata_coupon = '45';
     ctrl.steps.setDuration('45');
     expect([ctrl.steps.durationText, ctrl.isModified()]).toEqual(['45', false]);
+    expect(ctrl.steps.durationUnit).toBe('giorni');
   });
 });
 

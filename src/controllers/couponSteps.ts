@@ -3,7 +3,7 @@ import { shortDate } from '@/lib/dateForms';
 import { reactiveSelf } from '@/lib/reactiveSelf';
 import { startOfDay } from '@/lib/startOfDay';
 import { couponDay, scadenza_coupon, type Coupon } from '@/services/coupon/Coupon';
-import { isUnlimited, wholeNumber } from '@/services/coupon/states';
+import { isUnlimited, typedWholeNumber, wholeNumber } from '@/services/coupon/states';
 import type { CouponItem } from '@/services/coupon/types';
 import { toast } from './content/feedback';
 import { StepFlow } from './content/steps';
@@ -12,6 +12,10 @@ const STEP_ALERTS = {
   count: {
     title: 'Erogazione Coupon',
     text: "Inserire un numero di quanti coupon possono essere erogati o scegliere l'opzione illimitati",
+  },
+  wholeCount: {
+    title: 'Erogazione Coupon',
+    text: 'Il numero di coupon erogabili deve essere un numero intero, senza virgola né esponente',
   },
   value: { title: 'Valore Coupon', text: 'Inserire un valore' },
   taken: { title: 'Attenzione', text: 'Per le date selezionate è già presente un altro coupon!' },
@@ -95,18 +99,30 @@ export class CouponSteps {
     return n === null ? '' : String(n);
   }
 
+  /** The unit after the number beside the slider: "1 giorno", "2 giorni". */
+  get durationUnit(): string {
+    const text = this.durationText;
+    return text === '' ? '' : text === '1' ? 'giorno' : 'giorni';
+  }
+
   get unlimited(): boolean {
     return this.form.record !== null && isUnlimited(this.form.record);
   }
 
   /** The summary's "Coupon erogabili". */
   get erogabili(): string {
-    return this.unlimited ? 'Illimitati' : String(wholeNumber(this.form.record?.numero_coupon_erogabili) ?? '');
+    return this.unlimited ? 'Illimitati' : String(typedWholeNumber(this.form.record?.numero_coupon_erogabili) ?? '');
   }
 
-  /** A count below 1 counts as none. */
+  /** A count below 1 counts as none; one that is not a whole number ("1.5", "1e9") is no count either. */
   hasCount(): boolean {
-    return this.unlimited || (wholeNumber(this.form.record?.numero_coupon_erogabili) ?? 0) >= 1;
+    return this.unlimited || (typedWholeNumber(this.form.record?.numero_coupon_erogabili) ?? 0) >= 1;
+  }
+
+  /** Something was typed as the count, but not a whole number. */
+  private countNotWhole(): boolean {
+    const typed = this.form.record?.numero_coupon_erogabili;
+    return !this.unlimited && typed !== undefined && typed !== null && String(typed).trim() !== '' && typedWholeNumber(typed) === null;
   }
 
   termsGiven(): boolean {
@@ -122,6 +138,9 @@ export class CouponSteps {
     const { feedback } = this.deps;
     const r = this.form.record;
     if (index === 0) {
+      if (this.countNotWhole()) {
+        return feedback.alert(STEP_ALERTS.wholeCount.text, STEP_ALERTS.wholeCount.title);
+      }
       if (!this.hasCount()) {
         return feedback.alert(STEP_ALERTS.count.text, STEP_ALERTS.count.title);
       }

@@ -74,16 +74,11 @@ describe('the moments of an event', () => {
   });
 
   it.each([
-    ['tomorrow', NOW, new Date(2025, 4, 15, 21, 15), new Date(2025, 4, 16, 21, 15)],
-    ['today, earlier than now', NOW, new Date(2025, 4, 14, 8, 0), new Date(2025, 4, 15, 8, 0)],
+    ['tomorrow', NOW, new Date(2025, 4, 15, 21, 15), new Date(2025, 4, 15, 21, 16)],
+    ['today, earlier than now', NOW, new Date(2025, 4, 14, 8, 0), new Date(2025, 4, 14, 8, 1)],
     ['yesterday', NOW, new Date(2025, 4, 13, 21, 15), NOW],
-    // Summer time begins on 30 March 2025: a day later is the same clock time, 23 hours on.
-    [
-      'on the eve of the change of time',
-      new Date(2025, 2, 28, 9, 0),
-      new Date(2025, 2, 29, 20, 0),
-      new Date(2025, 2, 30, 20, 0),
-    ],
+    // A dinner from 20:00 may end at 23:30 of the same day.
+    ['this evening', NOW, new Date(2025, 4, 14, 20, 0), new Date(2025, 4, 14, 20, 1)],
   ])('the end picker after a start %s offers nothing before its moment', (_name, now, start, earliest) => {
     expect(endPickerMin(start, now)).toEqual(earliest);
   });
@@ -234,14 +229,14 @@ describe('EventiOperationCtrl', () => {
     expect(k.p.nav.current().name).toBe('app.eventi-create');
   });
 
-  it('the end picker of an edited event starts a day after a future start and at now after a past one', async () => {
+  it('the end picker of an edited event starts a minute after a future start and at now after a past one', async () => {
     const k = kit();
     await k.store.refreshList();
     const ctrl = new EventiOperationCtrl(k.formDeps, 'edit', '2');
     k.p.picker.answers = [null, new Date(2025, 5, 11, 23, 0)];
     await ctrl.pickDate('data_fine_evento');
     expect(ctrl.changed).toBe(false);
-    expect(k.p.picker.asked[0]).toMatchObject({ mode: 'datetime', value: NOW, minDate: new Date(2025, 5, 11, 20, 30) });
+    expect(k.p.picker.asked[0]).toMatchObject({ mode: 'datetime', value: NOW, minDate: new Date(2025, 5, 10, 20, 31) });
     await ctrl.pickDate('data_fine_evento');
     expect(ctrl.record?.data_fine_evento).toEqual(new Date(2025, 5, 11, 23, 0));
     expect(ctrl.changed).toBe(true);

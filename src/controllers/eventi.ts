@@ -32,15 +32,16 @@ export function nextDay(moment: Date): Date {
 }
 
 /**
- * The end picker's earliest moment: a day after the start when the start's day is today or later;
- * now when the start lies on an earlier day (or is unreadable).
+ * The end picker's earliest moment: a minute after the start when the start's day is today or
+ * later, so that an evening's event fits in one day; now when the start lies on an earlier day
+ * (or is unreadable).
  */
 export function endPickerMin(start: unknown, now: Date): Date {
   const moment = toMoment(start);
   if (!moment || startOfDay(moment).getTime() < startOfDay(now).getTime()) {
     return new Date(now.getTime());
   }
-  return nextDay(moment);
+  return new Date(moment.getTime() + 60_000);
 }
 
 function minuteFloor(value: unknown): number | null {

@@ -93,6 +93,12 @@ export class UnsavedChangesGuard {
     }
   }
 
+  /** Lets every form go without asking (the login ended; the forms' drafts are kept). */
+  release(): void {
+    this.forms.clear();
+    this.watching = false;
+  }
+
   get isWatching(): boolean {
     return this.watching;
   }

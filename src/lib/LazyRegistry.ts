@@ -15,16 +15,22 @@ export class LazyRegistry<B extends Builders> {
   load<K extends keyof B>(name: K): Promise<Built<B, K>> {
     let pending = this.loading.get(name);
     if (!pending) {
-      pending = this.builders[name]().then(
+      const loading: Promise<unknown> = this.builders[name]().then(
         (value) => {
-          this.built.set(name, value);
+          // A value built for a registry reset meanwhile is not kept.
+          if (this.loading.get(name) === loading) {
+            this.built.set(name, value);
+          }
           return value;
         },
         (error: unknown) => {
-          this.loading.delete(name);
+          if (this.loading.get(name) === loading) {
+            this.loading.delete(name);
+          }
           throw error;
         },
       );
+      pending = loading;
       this.loading.set(name, pending);
     }
     return pending as Promise<Built<B, K>>;
@@ -36,6 +42,12 @@ export class LazyRegistry<B extends Builders> {
       throw new Error(`${String(name)} is not loaded`);
     }
     return this.built.get(name) as Built<B, K>;
+  }
+
+  /** Forgets every value: each is built afresh on its next load. */
+  reset(): void {
+    this.loading.clear();
+    this.built.clear();
   }
 
   has(name: keyof B): boolean {

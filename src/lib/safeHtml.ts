@@ -32,7 +32,8 @@ const sanitised = memoised((markup) => {
     ALLOWED_URI_REGEXP: ALLOWED_URI,
     // Styles can draw a fake screen over the card; ids and names can clobber the page's globals.
     FORBID_ATTR: ['style', 'id', 'name'],
-    FORBID_TAGS: ['style'],
+    // A form in the service's text could ask for a password on behalf of another site.
+    FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'option', 'optgroup', 'button', 'datalist', 'fieldset', 'output'],
   });
 });
 

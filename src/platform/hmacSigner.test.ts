@@ -81,6 +81,16 @@ describe('HmacSigner with a login credential', () => {
     expect(sig(await other())).not.toBe(sig(await signer().sign(base, credential)));
   });
 
+  it('keeps no key of a login once told to forget, and signs the same afterwards', async () => {
+    const s = signer();
+    const before = sig(await s.sign(base, credential));
+    const keys = (s as unknown as { keys: Map<string, unknown> }).keys;
+    expect(keys.has(credential.secret)).toBe(true);
+    s.forget();
+    expect(keys.size).toBe(0);
+    expect(sig(await s.sign(base, credential))).toBe(before);
+  });
+
   it('draws a fresh nonce for every request', async () => {
     const real = new HmacSigner('deployment');
     const a = await real.sign(base, credential);

@@ -68,6 +68,10 @@ export class HmacSigner implements RequestSigner {
     return key;
   }
 
+  forget(): void {
+    this.keys.clear();
+  }
+
   private async hmac(secret: string, text: string): Promise<string> {
     return toHex(await crypto.subtle.sign('HMAC', await this.cryptoKey(secret), new TextEncoder().encode(text)));
   }

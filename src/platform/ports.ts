@@ -53,6 +53,8 @@ export interface SigningCredential {
  */
 export interface RequestSigner {
   sign(request: HttpRequest, credential?: SigningCredential | null): Promise<HttpRequest>;
+  /** Drops every key made from a login's secret (the login is over). */
+  forget?(): void;
 }
 
 /**

@@ -17,10 +17,12 @@ export interface AppState {
   network: NetworkState | null;
   /** Set once the page is going away (a reload): work still in flight is dropped. */
   unloading: boolean;
+  /** Set when the platform ended the login, until the merchant logs in again. */
+  endedLogin: { username: string } | null;
 }
 
 export function createAppState(startRoute: AppState['startRoute']): AppState {
-  return reactive({ runningBg: 0, pushNavigated: false, NRchats: [], startRoute, network: null, unloading: false });
+  return reactive({ runningBg: 0, pushNavigated: false, NRchats: [], startRoute, network: null, unloading: false, endedLogin: null });
 }
 
 /** Writes the stored `network` value and lets the screens that follow it know. */

@@ -19,10 +19,16 @@ const PROFILE: MerchantProfile = {
 
 function setup(stored: Record<string, string> = {}, platform = 'Android') {
   const { p, client, completion, pushState, credential } = pushKit(stored, platform);
-  const chats = { unsubscribed: 0 };
+  const chats = { unsubscribed: 0, closed: 0, left: 0 };
   const chatsApi = {
     unsubscribeChannels: () => {
       chats.unsubscribed++;
+    },
+    closeConversations: async () => {
+      chats.closed++;
+    },
+    leaveConversations: () => {
+      chats.left++;
     },
   } as unknown as ChatsApi;
   const cache = createCache();
@@ -138,8 +144,20 @@ describe('login', () => {
     expect(JSON.parse(p.storage.getItem('user') ?? '{}').filepath).toBe('blob:http://localhost/face');
   });
 
+  it('goes on with the default picture when the picture cannot be downloaded', async () => {
+    const { p, auth } = setup();
+    p.http.onJson('rest/v1/login', PROFILE);
+    p.files.fail = true;
+    await loginAsScreen(p, auth);
+    await flush(10);
+    expect(p.push.registrations).toEqual([{ senderID: '123456789012' }]);
+    expect(p.feedback.loading).toBe(true);
+    expect(p.feedback.toasts).toEqual([]);
+    expect(auth.getUserData('filepath')).toEqual({});
+    expect(JSON.parse(p.storage.getItem('user') ?? '{}').filepath).toBeUndefined();
+  });
+
   it.each([
-    ['the picture download', (p: FakePlatform) => (p.files.fail = true)],
     ['the push registration', (p: FakePlatform) => (p.push.outcome = 'refuse')],
   ])('ends the wait when %s fails: overlay hidden, storage wiped, message', async (_label, breakIt) => {
     const { p, auth } = setup();
@@ -304,31 +322,37 @@ describe('refreshProfile', () => {
 });
 
 describe('logout', () => {
-  it('unregisters, then wipes storage, closes the chats, resets the caches and the two counters', async () => {
+  it('closes the chats, unregisters, then wipes storage, resets the caches and the two counters', async () => {
     const r = setup(storedLogin());
     r.p.http.onJsonp('reg/42/unregistration/fields', {});
     r.cache.convalideCache = { pending: [], approved: [] };
     r.badges.setBadges('notifiche', 3);
     r.badges.setBadges('convalide', 2);
     r.badges.setBadges('chat', 1);
-    await r.auth.logout();
+    await expect(r.auth.logout()).resolves.toBe('unregistered');
     expect(r.p.http.requests('reg/42/unregistration/fields')).toHaveLength(1);
     expect(r.p.storage.keys()).toEqual([]);
-    expect(r.chats.unsubscribed).toBe(1);
+    // Closed while the login still signed, then only left: nothing is closed after the credential went.
+    expect(r.chats).toEqual({ closed: 1, left: 1, unsubscribed: 0 });
     expect(r.cache.convalideCache).toBeNull();
     expect(r.badges.getBadges()).toMatchObject({ notifiche: 0, convalide: 0 });
   });
 
-  it('fails and clears nothing when the unregistration fails', async () => {
+  it.each([
+    ['fails', 500, 'not-unregistered'],
+    ['is refused because the login had already ended', 401, 'login-ended'],
+  ])('completes on the phone when the unregistration %s, and says how it went', async (_label, status, outcome) => {
     const r = setup(storedLogin());
-    r.p.http.onJson('reg/42/unregistration', {}, 500);
+    await r.credential.set({ id: 'session-0001', secret: 'a-secret-of-the-login', expires: 0 });
+    r.p.http.onJson('reg/42/unregistration', {}, status);
     r.cache.eventiCache = [{ id: '1' }];
     r.badges.setBadges('notifiche', 3);
-    await expect(r.auth.logout()).rejects.toThrow();
-    expect(r.p.storage.snapshot()).toEqual(storedLogin());
-    expect(r.chats.unsubscribed).toBe(0);
-    expect(r.cache.eventiCache).toEqual([{ id: '1' }]);
-    expect(r.badges.getBadges().notifiche).toBe(3);
+    await expect(r.auth.logout()).resolves.toBe(outcome);
+    expect(r.p.storage.keys()).toEqual([]);
+    expect(await r.credential.get()).toBeNull();
+    expect(r.cache.eventiCache).toBeNull();
+    expect(r.badges.getBadges().notifiche).toBe(0);
+    expect(r.auth.getUserData()).toEqual({});
   });
 });
 
@@ -407,15 +431,12 @@ describe('the login-bound request credential', () => {
     expect((await credential.get())?.id).toBe('session-42-second');
   });
 
-  it('is cleared at logout, not when the unregistration fails', async () => {
+  it('is cleared at logout, also when the unregistration fails', async () => {
     const r = setup(storedLogin());
     await r.credential.set(ISSUED);
     r.p.http.onJson('reg/42/unregistration', {}, 500);
-    await expect(r.auth.logout()).rejects.toThrow();
-    expect(await r.credential.get()).toEqual(ISSUED);
+    await expect(r.auth.logout()).resolves.toBe('not-unregistered');
     expect(signedWith(r.p, 'reg/42/unregistration')).toEqual([ISSUED.id]);
-    r.p.http.onJsonp('reg/42/unregistration/fields', {});
-    await r.auth.logout();
     // The platform is told to end the login with the unregistration.
     expect(r.p.http.requests('reg/42/unregistration').at(-1)?.headers?.['X-Brv-Session-End']).toBe('1');
     expect(await r.credential.get()).toBeNull();

@@ -8,9 +8,9 @@ import { parseCredential, type RequestCredential } from './RequestCredential';
 import { APP_TYPE } from './PushState';
 import type { ChatsApi } from './seams';
 import { isRecord } from '@/lib/isRecord';
-import { ServiceFailure, type ServiceClient } from './ServiceClient';
+import { LoginEndedFailure, ServiceFailure, type ServiceClient } from './ServiceClient';
 import { parseProfile, userData, type ProfileReader } from './profile';
-import { APP_VERSION, isListingId, KEYS, readJson } from './storageKeys';
+import { APP_VERSION, clearLoginKeepingDrafts, isListingId, KEYS, readJson } from './storageKeys';
 
 export interface AuthDeps {
   storage: KeyValueStorage;
@@ -26,7 +26,14 @@ export interface AuthDeps {
   lifecycle: AppLifecycle;
   /** The login-bound request credential. */
   credential: RequestCredential;
+  /** Forgets the keys made from a login's secret. */
+  signer?: { forget?(): void };
+  /** Drops every module store built during the login. */
+  stores?: { reset(): void };
 }
+
+/** How a logout went at the service; on the phone it always completes. */
+export type LogoutOutcome = 'unregistered' | 'login-ended' | 'not-unregistered';
 
 /** The member of the login answer that carries the request credential; never stored with the profile. */
 export const CREDENTIAL_MEMBER = 'credential';
@@ -64,7 +71,12 @@ export class Auth implements ProfileReader {
   private readonly nav: Navigator;
   private readonly lifecycle: AppLifecycle;
   private readonly credential: RequestCredential;
+  private readonly signer?: { forget?(): void };
+  private readonly stores?: { reset(): void };
   private user: MerchantProfile;
+  /** The user name of the login sent in this run, stored with it. */
+  private username: string | null = null;
+  private leaving = false;
 
   constructor(deps: AuthDeps) {
     this.storage = deps.storage;
@@ -78,6 +90,8 @@ export class Auth implements ProfileReader {
     this.nav = deps.nav;
     this.lifecycle = deps.lifecycle;
     this.credential = deps.credential;
+    this.signer = deps.signer;
+    this.stores = deps.stores;
     // The credential lives as long as the stored login: none stored (wiped at start), none kept.
     if (this.storage.getItem(KEYS.id_scheda) === null) {
       this.forgetCredential();
@@ -121,7 +135,14 @@ export class Auth implements ProfileReader {
         throw e instanceof StorageFullError ? e : new ServiceFailure();
       }
     }
-    const picture = this.fetchPicture(profile);
+    this.username = username;
+    // A picture is not worth a login: one that cannot be fetched leaves the default picture.
+    const picture = this.fetchPicture(profile).catch(() => {
+      delete profile.filepath;
+      if (this.user === profile) {
+        this.storage.setItem(KEYS.user, JSON.stringify(profile));
+      }
+    });
     this.completion.startWait();
     void this.registerAfter(picture, profile);
     return profile;
@@ -166,6 +187,7 @@ export class Auth implements ProfileReader {
       [KEYS.user, JSON.stringify(profile)],
       [KEYS.enablePushNotifications, 'true'],
       [KEYS.chatAvailable, 'true'],
+      ...(this.username === null ? [] : ([[KEYS.loginUsername, this.username]] as [string, string][])),
     ];
     const previous = entries.map(([key]) => this.storage.getItem(key));
     try {
@@ -245,14 +267,55 @@ export class Auth implements ProfileReader {
     this.lifecycle.reload();
   }
 
-  /** Unregisters at the service first; when that fails the merchant stays logged in, untouched. */
-  async logout(): Promise<void> {
-    await this.pushState.unregister({ endSession: true });
-    // Nothing of this merchant stays in memory either: the next screens read an empty profile.
+  /**
+   * The conversations are closed while the login's credential still signs, then the device is
+   * unregistered, which ends the login at the platform. Whatever the service answers, the phone
+   * is logged out: nothing of this merchant stays in storage or in memory.
+   */
+  async logout(): Promise<LogoutOutcome> {
+    this.leaving = true;
+    let outcome: LogoutOutcome = 'unregistered';
+    try {
+      await this.chats().closeConversations();
+      await this.pushState.unregister({ endSession: true });
+    } catch (e) {
+      outcome = e instanceof LoginEndedFailure ? 'login-ended' : 'not-unregistered';
+    } finally {
+      this.leaving = false;
+    }
     this.clearStorage();
+    this.forgetLogin();
+    return outcome;
+  }
+
+  /** True while a logout is under way. */
+  get loggingOut(): boolean {
+    return this.leaving;
+  }
+
+  /**
+   * The platform refused the login's credential: the login is over. Its keys go but the forms'
+   * drafts and the user name, which the next login of the same listing takes up again.
+   */
+  endLogin(): void {
+    clearLoginKeepingDrafts(this.storage, { keepUsername: true });
+    this.user = {};
+    this.forgetLogin();
+  }
+
+  /** The user name of the login that was stored, for the login screen; '' when none. */
+  storedUsername(): string {
+    return this.storage.getItem(KEYS.loginUsername) ?? '';
+  }
+
+  // Whatever the login left in memory: credential and signing keys, conversations, module data.
+  private forgetLogin(): void {
+    this.username = null;
     this.forgetCredential();
-    this.chats().unsubscribeChannels();
+    this.signer?.forget?.();
+    this.chats().leaveConversations();
     this.cache.reset();
+    this.stores?.reset();
     this.badges.setBadges('notifiche', 0);
     this.badges.setBadges('convalide', 0);
   }

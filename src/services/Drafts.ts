@@ -1,5 +1,5 @@
 import { StorageFullError, type Camera, type KeyValueStorage } from '@/platform/ports';
-import { KEYS, readJson } from './storageKeys';
+import { DRAFT_PICTURE_PREFIX, DRAFT_TEXT_PREFIX, KEYS, readJson } from './storageKeys';
 
 /** What a form keeps of itself: its fields, its delivery ticks and at most one picture. */
 export interface DraftContent {
@@ -36,11 +36,11 @@ const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const DATE_TAG = '$date';
 
 function textKey(idScheda: string, form: string): string {
-  return `draft_${idScheda}_${form}`;
+  return `${DRAFT_TEXT_PREFIX}${idScheda}_${form}`;
 }
 
 function pictureKey(idScheda: string, form: string): string {
-  return `draftPicture_${idScheda}_${form}`;
+  return `${DRAFT_PICTURE_PREFIX}${idScheda}_${form}`;
 }
 
 // Dates picked in a form come back as dates.
@@ -114,6 +114,10 @@ export class Drafts {
 
   write(form: string, content: DraftContent, options: { capturing?: boolean } = {}): DraftWrite {
     const id = this.listing();
+    // With no login (one just ended) a draft would belong to no listing: the one written before stays.
+    if (id === '') {
+      return 'saved';
+    }
     const key = textKey(id, form);
     const isNew = this.deps.storage.getItem(key) === null;
     if (isNew) {
@@ -154,6 +158,12 @@ export class Drafts {
       return 'full';
     }
     return kept;
+  }
+
+  /** Whether this listing keeps a draft that a form has not yet saved. */
+  hasAny(): boolean {
+    const prefix = textKey(this.listing(), '');
+    return this.listing() !== '' && this.deps.storage.keys().some((key) => key.startsWith(prefix));
   }
 
   drop(form: string): void {

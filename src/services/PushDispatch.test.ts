@@ -35,6 +35,12 @@ class FakeChats implements ChatsApi {
   unsubscribeChannels(): void {
     this.calls.push('unsubscribeChannels');
   }
+  async closeConversations(): Promise<void> {
+    this.calls.push('closeConversations');
+  }
+  leaveConversations(): void {
+    this.calls.push('leaveConversations');
+  }
 }
 
 class FakeConvalide implements ConvalideApi {

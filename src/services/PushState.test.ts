@@ -208,4 +208,14 @@ describe('service calls', () => {
     await expect(push.getFromRifId('79')).rejects.toThrow();
     expect(push.getReference()).toEqual(ref);
   });
+
+  it.each([
+    ['the error record alone fails', { error: 'reference not found' }, false],
+    ['an error beside content is still the content', { error: false, notifiche: [{ id: 1 }] }, true],
+  ])('%s', async (_label, answer, delivered) => {
+    const { p, push } = setup();
+    p.http.onJsonp('notification/get/42/fields', answer);
+    const outcome = push.getFromRifId('80');
+    await (delivered ? expect(outcome).resolves.toEqual(answer) : expect(outcome).rejects.toThrow());
+  });
 });

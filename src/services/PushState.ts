@@ -147,6 +147,10 @@ export class PushState {
     if (!isRecord(answer)) {
       throw new ServiceFailure();
     }
+    // The platform's error record carries none of the content: taken as delivered, it would be lost.
+    if ('error' in answer && !['chats', 'convalide', 'notifiche'].some((k) => k in answer)) {
+      throw new ServiceFailure(answer.error);
+    }
     this.reference = answer as PushReference;
     return this.reference;
   }

@@ -1,6 +1,7 @@
 import type { Feedback, KeyValueStorage, Navigator } from '@/platform/ports';
 import type { AppState } from '@/services/AppState';
-import { KEYS } from '@/services/storageKeys';
+import { clearLoginKeepingDrafts, KEYS } from '@/services/storageKeys';
+import { LoginEndedFailure } from '@/services/ServiceClient';
 
 export const REGISTRATION_FAILED = 'Impossibile completare il processo di autenticazione, riprova!';
 
@@ -37,7 +38,13 @@ export class RegistrationCompletion {
   async complete(outcome: Promise<unknown>): Promise<void> {
     try {
       await outcome;
-    } catch {
+    } catch (e) {
+      if (e instanceof LoginEndedFailure) {
+        // The login itself has ended: its end is handled (and said) once, elsewhere.
+        this.endWait();
+        this.feedback.hideLoading();
+        return;
+      }
       // A request cut off by the page going away is no refusal: nothing may be wiped then.
       if (!this.app.unloading) {
         this.fail();
@@ -67,7 +74,8 @@ export class RegistrationCompletion {
     const told = this.waitTimer === null && this.storage.getItem(KEYS.id_scheda) === null;
     this.endWait();
     this.feedback.hideLoading();
-    this.storage.clear();
+    // The forms' drafts stay for the next login of their listing.
+    clearLoginKeepingDrafts(this.storage);
     for (const listener of this.failureListeners) {
       listener();
     }

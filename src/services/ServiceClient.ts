@@ -23,6 +23,14 @@ export class ServiceFailure extends Error {
 
 const unreachable = (): ServiceFailure => new ServiceFailure(undefined, true);
 
+/** A request signed with the login's credential that the platform refused: the login has ended. */
+export class LoginEndedFailure extends ServiceFailure {
+  constructor() {
+    super(undefined, false, 401);
+    this.name = 'LoginEndedFailure';
+  }
+}
+
 export type QueryValue = string | number | boolean;
 
 export interface ReadOptions {
@@ -36,6 +44,7 @@ export interface ReadOptions {
 
 /** On a request signed with the login's credential: the login ends with it. */
 export const SESSION_END_HEADER = 'X-Brv-Session-End';
+
 
 export interface WriteOptions {
   /** Whether a member `error` makes the write fail (all but the login and the coupon date check). */
@@ -54,6 +63,7 @@ const NO_CREDENTIAL: CredentialSource = { current: () => null };
 /** The two request forms of the service; nothing else in the app reaches it. */
 export class ServiceClient {
   private callbackCounter = 0;
+  private readonly endedListeners: (() => void)[] = [];
 
   constructor(
     private readonly config: ApiConfig,
@@ -62,6 +72,18 @@ export class ServiceClient {
     private readonly storage: KeyValueStorage,
     private readonly credential: CredentialSource = NO_CREDENTIAL,
   ) {}
+
+  /** Told each time a request signed with the login's credential is refused as no longer valid. */
+  onLoginEnded(listener: () => void): void {
+    this.endedListeners.push(listener);
+  }
+
+  private loginEnded(): LoginEndedFailure {
+    for (const listener of this.endedListeners) {
+      listener();
+    }
+    return new LoginEndedFailure();
+  }
 
   /** The listing id as stored at this moment; every path that names the listing uses it. */
   idScheda(): string {
@@ -94,14 +116,23 @@ export class ServiceClient {
   /** Fetches any JSONP address (also outside the read base) and parses the answer safely. */
   async readJsonp(url: string, callback: string, headers?: Record<string, string>): Promise<unknown> {
     let text: string;
+    let status: number;
+    let signed = false;
     try {
-      const request = this.signedRead(url, headers);
+      const pending = this.credential.current();
+      const credential = pending instanceof Promise ? await pending : pending;
+      signed = credential !== null;
+      const request = this.signedRead(url, credential, headers);
       const response = await this.http.send(request instanceof Promise ? await request : request);
-      if (response.status < 200 || response.status >= 300) {
-        throw unreachable();
-      }
+      status = response.status;
       text = response.text;
     } catch {
+      throw unreachable();
+    }
+    if (status === 401 && signed) {
+      throw this.loginEnded();
+    }
+    if (status < 200 || status >= 300) {
       throw unreachable();
     }
     try {
@@ -115,13 +146,10 @@ export class ServiceClient {
    * Reads keep their address; with a login's credential they carry its signature in headers,
    * so the platform answers what names the listing only to its merchant.
    */
-  // Without a credential at hand the request leaves at once, as it always did, and bare.
-  private signedRead(url: string, headers?: Record<string, string>): HttpRequest | Promise<HttpRequest> {
+  // Without a credential the request leaves bare, as it always did.
+  private signedRead(url: string, credential: SigningCredential | null, headers?: Record<string, string>): HttpRequest | Promise<HttpRequest> {
     const request: HttpRequest = { method: 'GET', url };
-    const sign = (c: SigningCredential | null) =>
-      c ? this.signer.sign({ ...request, headers: { ...headers }, hmac: true }, c) : request;
-    const pending = this.credential.current();
-    return pending instanceof Promise ? pending.then(sign) : sign(pending);
+    return credential ? this.signer.sign({ ...request, headers: { ...headers }, hmac: true }, credential) : request;
   }
 
   /** Signed POST of a JSON body against the write base, every "/" written "\/". */
@@ -135,15 +163,19 @@ export class ServiceClient {
     };
     let status: number;
     let answer: unknown;
+    let credential: SigningCredential | null;
     try {
       const pending = options.deploymentKey ? null : this.credential.current();
-      const credential = pending instanceof Promise ? await pending : pending;
+      credential = pending instanceof Promise ? await pending : pending;
       const signed = await this.signer.sign(request, credential);
       const response = await this.http.send(signed);
       status = response.status;
       answer = parseOrUndefined(response.text);
     } catch {
       throw unreachable();
+    }
+    if (status === 401 && credential) {
+      throw this.loginEnded();
     }
     // The service's own message travels along whatever the status, so the screen can show it.
     const failed = status < 200 || status >= 300;

@@ -19,6 +19,10 @@ export interface ChatsApi {
   breakChat(): void;
   /** Closes every open conversation, the channels and the connection (logout, profile refresh). */
   unsubscribeChannels(): void;
+  /** Closes every open conversation at the platform and waits for the answers; a failure is not told. */
+  closeConversations(): Promise<void>;
+  /** Leaves every channel and disconnects, closing nothing, and forgets the conversations. */
+  leaveConversations(): void;
 }
 
 export interface ConvalideApi {

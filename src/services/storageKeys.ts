@@ -1,3 +1,5 @@
+import type { KeyValueStorage } from '@/platform/ports';
+
 // Every local-storage key of the app: the fixed ones, then those of one chat channel (the
 // channel's own name is the key of its history).
 export const KEYS = {
@@ -16,7 +18,30 @@ export const KEYS = {
   storageConversazioni: 'storageConversazioni',
   /** Pushes by reference whose content could not be fetched yet. */
   pushPending: 'pushPending',
+  /** The user name of the stored login, for the login screen once that login has ended. */
+  loginUsername: 'loginUsername',
 } as const;
+
+/** Drafts of the forms, per listing: the text, and a picture under a key of its own. */
+export const DRAFT_TEXT_PREFIX = 'draft_';
+export const DRAFT_PICTURE_PREFIX = 'draftPicture_';
+
+function isDraftKey(key: string): boolean {
+  return key.startsWith(DRAFT_TEXT_PREFIX) || key.startsWith(DRAFT_PICTURE_PREFIX);
+}
+
+/**
+ * Clears a login that ended or was given up: every key of the app goes but the forms' drafts
+ * (named by their listing, so only that listing's next login finds them) and, when asked, the
+ * user name for the login screen.
+ */
+export function clearLoginKeepingDrafts(storage: KeyValueStorage, options: { keepUsername?: boolean } = {}): void {
+  for (const key of storage.keys()) {
+    if (!isDraftKey(key) && !(options.keepUsername && key === KEYS.loginUsername)) {
+      storage.removeItem(key);
+    }
+  }
+}
 
 /** Message events on the channel since the merchant last looked at it. */
 export const pendingKey = (channel: string): string => 'chatsPending-' + channel;

@@ -154,6 +154,10 @@ export function callbackOf(url: string): string {
 /** Marks what it signs; a request signed with a login's credential names it in `X-Test-Credential`. */
 export class FakeSigner implements RequestSigner {
   signed: HttpRequest[] = [];
+  forgotten = 0;
+  forget(): void {
+    this.forgotten++;
+  }
   async sign(request: HttpRequest, credential?: SigningCredential | null): Promise<HttpRequest> {
     this.signed.push(request);
     const headers: Record<string, string> = { ...request.headers, 'X-Test-Signed': '1' };

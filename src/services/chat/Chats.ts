@@ -185,6 +185,17 @@ export class Chats implements ChatsApi {
     return true;
   }
 
+  async closeConversations(): Promise<void> {
+    await this.engine?._closeConversations();
+  }
+
+  leaveConversations(): void {
+    this.breakChat();
+    this.engine = null;
+    this.pusher = null;
+    this.held.clear();
+  }
+
   breakChat(): void {
     this.engine?._breakChat();
     this.pusher?.disconnect();

@@ -39,10 +39,27 @@ export function printDateOf(t: Date, now: Date = new Date()): string {
   return format(t, 'dd/MM/yyyy');
 }
 
-/** A new row shows up to 50 characters whole; an updated row shortens above 35 (UTF-16 units). */
+/**
+ * A new row shows up to 50 characters whole; an updated row shortens above 35 (UTF-16 units).
+ * A shortened text ends at the last whole word within the 35 (a single long word is cut), never
+ * inside a character, and the ellipsis follows.
+ */
 export function shorten(body: string, isNewEntry: boolean): string {
   const limit = isNewEntry ? 50 : 35;
-  return body.length <= limit ? body : body.slice(0, 35) + '...';
+  if (body.length <= limit) {
+    return body;
+  }
+  let cut = body.slice(0, 35);
+  if (/\S/.test(body.charAt(35))) {
+    const space = cut.search(/\s\S*$/);
+    if (space > 0) {
+      cut = cut.slice(0, space);
+    }
+  }
+  if (/[\uD800-\uDBFF]$/.test(cut)) {
+    cut = cut.slice(0, -1);
+  }
+  return cut.trimEnd() + '...';
 }
 
 /** The visitor id is the fifth "-" field of the channel name; a dash inside the id cuts it. */

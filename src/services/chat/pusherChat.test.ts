@@ -454,8 +454,14 @@ describe('message handling', () => {
     ['a body of exactly 50', 'y'.repeat(50), 'y'.repeat(50), 'y'.repeat(35) + '...'],
     ['a body of 51', 'z'.repeat(51), 'z'.repeat(35) + '...', 'z'.repeat(35) + '...'],
     ['a body of exactly 35', 'w'.repeat(35), 'w'.repeat(35), 'w'.repeat(35)],
-    // 36 UTF-16 units: the emoji is two of them and is cut in its middle at 35.
-    ['units, not characters', 'a'.repeat(34) + '😀', 'a'.repeat(34) + '😀', 'a'.repeat(34) + '\ud83d...'],
+    // 36 UTF-16 units: the emoji is two of them; it is left out whole rather than cut in its middle.
+    ['units, not characters', 'a'.repeat(34) + '😀', 'a'.repeat(34) + '😀', 'a'.repeat(34) + '...'],
+    [
+      'words: cut at the last whole one',
+      'Buonasera, avete un tavolo per due stasera?',
+      'Buonasera, avete un tavolo per due stasera?',
+      'Buonasera, avete un tavolo per due...',
+    ],
   ])('%s: new entry and updated entry', (_label, body, asNew, asUpdate) => {
     const f = engineFixture();
     f.report('v1');

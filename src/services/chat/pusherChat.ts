@@ -524,6 +524,19 @@ export class pusherChat {
     );
   }
 
+  /** Closes every conversation at the platform and waits for the answers; one not closed is left to the grace. */
+  async _closeConversations(): Promise<void> {
+    const channels = [...new Set([...this._chatChannel.keys(), ...this.leftAtGrace])];
+    await Promise.all(
+      channels.map((ch) =>
+        this.deps.client.read('chat', { channel: ch, operation: 'close_chat', closer: 'Esercente' }, { noCache: false }).then(
+          () => this.forget(ch, visitorIdOf(ch)),
+          () => undefined,
+        ),
+      ),
+    );
+  }
+
   private forget(ch: string, v: string): void {
     this.leave(ch, true);
     this.leftAtGrace.delete(ch);

@@ -117,6 +117,16 @@ describe('fetching pages', () => {
     expect(loaded?.twitter).toBe(expected);
   });
 
+  it('200 overlapping refreshes send one request and share its answer; a later one asks again', async () => {
+    const s = setup();
+    s.pages.set(1, { response: [item(1)], more: false });
+    const answers = await Promise.all(Array.from({ length: 200 }, () => s.news.refreshList()));
+    expect(pageAsked(s)).toEqual([1]);
+    expect(new Set(answers).size).toBe(1);
+    await s.news.refreshList();
+    expect(pageAsked(s)).toEqual([1, 1]);
+  });
+
   it('after three pages a refresh keeps only page 1 and the next loadMore asks page 2', async () => {
     const s = setup();
     s.pages.set(1, { response: [item(1), item(2)], more: true });

@@ -1,3 +1,4 @@
+import { SharedRun } from '@/lib/SharedRun';
 import { reactive, toRaw } from 'vue';
 import { deepEqual } from '@/lib/deepEqual';
 import { toIsoUtc } from '@/lib/dateForms';
@@ -121,12 +122,17 @@ export class ContentStore<T extends ContentItem = ContentItem> {
     return index;
   }
 
+  private readonly refreshing = new SharedRun<T[]>();
+
+  /** One refresh in flight at a time: a refresh asked while one runs shares its answer. */
   refreshList(): Promise<T[]> {
-    if (!this.member.paged) {
-      return this.getAll();
-    }
-    this.page = 1;
-    return this.moreList(1);
+    return this.refreshing.run(() => {
+      if (!this.member.paged) {
+        return this.getAll();
+      }
+      this.page = 1;
+      return this.moreList(1);
+    });
   }
 
   /** The next page; an unpaged member reads everything again. */

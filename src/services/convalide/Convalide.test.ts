@@ -138,7 +138,7 @@ describe('Convalide fetch', () => {
     const waiting: { url: string; answer: (value: unknown) => void }[] = [];
     p.http.on(FIELDS, (r) => new Promise((resolve) => waiting.push({ url: r.url, answer: (v) => resolve({ status: 200, text: `${callbackOf(r.url)}(${JSON.stringify(v)})` }) })));
     const first = service.refreshList();
-    const second = service.getList();
+    const second = service.addConvalida();
     await flush();
     expect(waiting).toHaveLength(2);
     // The later request answers first; the earlier one's answer comes last and stays.
@@ -148,6 +148,20 @@ describe('Convalide fetch', () => {
     await first;
     expect(shape(cache)).toEqual({ pending: ['9'], approved: [], allPending: ['9'], allApproved: [] });
     expect([...(cache.convalideCacheId?.keys() ?? [])]).toEqual(['9']);
+  });
+
+  it('refreshes asked while one runs share its answer: one request in flight', async () => {
+    const { service, p } = setup();
+    const held = p.http.hold(FIELDS);
+    const asked = [...Array.from({ length: 200 }, () => service.refreshList()), service.getList()];
+    await flush();
+    expect(p.http.requests(FIELDS)).toHaveLength(1);
+    held.release({ status: 200, text: jsonpFor(p, 0, [checkin('9', 0)]) });
+    const answers = await Promise.all(asked);
+    expect(new Set(answers).size).toBe(1);
+    p.http.onJsonp(FIELDS, ANSWER);
+    await service.refreshList();
+    expect(p.http.requests(FIELDS)).toHaveLength(2);
   });
 
   it('getList answers from the loaded caches without a request, and fetches when not loaded', async () => {

@@ -1,3 +1,4 @@
+import { SharedRun } from '@/lib/SharedRun';
 import { reactive } from 'vue';
 import { StorageFullError, type Feedback, type KeyValueStorage } from '@/platform/ports';
 import type { Cache } from '@/services/Cache';
@@ -56,7 +57,14 @@ export class Convalide implements ConvalideApi {
     return this.activity.failed && !this.isLoaded();
   }
 
-  async refreshList(): Promise<ConvalideGroups> {
+  private readonly refreshing = new SharedRun<ConvalideGroups>();
+
+  /** One fetch in flight at a time: a refresh asked while one runs shares its answer. */
+  refreshList(): Promise<ConvalideGroups> {
+    return this.refreshing.run(() => this.fetchAll());
+  }
+
+  private async fetchAll(): Promise<ConvalideGroups> {
     const { cache, client } = this.deps;
     this.retryHidden();
     const before = { byId: cache.convalideCacheId, all: cache.convalideCacheAll };
@@ -186,9 +194,12 @@ export class Convalide implements ConvalideApi {
     return decision;
   }
 
-  /** Same as a fresh fetch; the pushed content itself is not looked at. */
+  /**
+   * A fresh fetch of its own, never one already under way: that one left before the push said
+   * there is something new. The pushed content itself is not looked at.
+   */
   addConvalida(_content?: unknown): Promise<ConvalideGroups> {
-    return this.refreshList();
+    return this.fetchAll();
   }
 
   /** Ids hidden on this phone; a missing or unreadable list means none. */

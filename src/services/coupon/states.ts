@@ -65,3 +65,18 @@ export function wholeNumber(value: unknown): number | null {
   }
   return null;
 }
+
+/**
+ * A number as the merchant typed it: a whole number, or digits only ("12", "-3"); null for anything
+ * else ("1.5", "1e9", "12 pezzi"), which is refused rather than read as its leading digits.
+ */
+export function typedWholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) ? value : null;
+  }
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
