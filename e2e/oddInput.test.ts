@@ -1,10 +1,10 @@
-// What probing from outside found: an error record for a pushed reference, forms in the service's markup.
+// Odd input from outside: an error record for a pushed reference, forms in the service's markup, typed numbers.
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry } from './support/app';
 import { shown, title } from './support/screen';
 import { addFault, clearFaults, requests, resetSim, sendPush } from './support/sim';
 
-const shots = 'tmp/shots-probe';
+const shots = 'tmp/shots-odd-input';
 const rows = (page: Page) => shown(page).locator('ion-list ion-item');
 
 test.beforeEach(async ({ baseURL }) => {
