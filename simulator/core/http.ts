@@ -1,6 +1,6 @@
 // Small HTTP helpers shared by the core and the modules.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { JSON_BODY_LIMIT } from './bodyLimits';
+import { JSON_BODY_LIMIT, MAX_BODY_DEPTH, nestsDeeper } from './bodyLimits';
 
 export class BodyTooLarge extends Error {
   constructor() {
@@ -9,11 +9,21 @@ export class BodyTooLarge extends Error {
   }
 }
 
+export class BodyTooDeep extends Error {
+  constructor() {
+    super(`request body nests deeper than ${MAX_BODY_DEPTH} levels`);
+    this.name = 'BodyTooDeep';
+  }
+}
+
 // A body can be read once from the stream; the core reads it before recording, so
 // modules that call `readBody` later get the same bytes.
 const bodies = new WeakMap<IncomingMessage, Promise<Buffer>>();
 
-/** The whole body, refused with `BodyTooLarge` once it is (or says it is) longer than `limit`. */
+/**
+ * The whole body, refused with `BodyTooLarge` once it is (or says it is) longer than `limit`, and
+ * with `BodyTooDeep` when it nests deeper than any reader may walk.
+ */
 export function readBody(req: IncomingMessage, limit = JSON_BODY_LIMIT): Promise<Buffer> {
   let pending = bodies.get(req);
   if (!pending) {
@@ -49,7 +59,14 @@ function collect(req: IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(chunk);
     };
     req.on('data', take);
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      if (nestsDeeper(body)) {
+        reject(new BodyTooDeep());
+      } else {
+        resolve(body);
+      }
+    });
     req.on('error', reject);
   });
 }

@@ -11,7 +11,7 @@ import { answerControl } from './controlApi';
 import { allowCrossOrigin, answerPreflight } from './cors';
 import { HeldConnections } from './faultAnswers';
 import { FaultTable } from './faults';
-import { BodyTooLarge, sendJson } from './http';
+import { BodyTooDeep, BodyTooLarge, sendJson } from './http';
 import { PushBridge } from './pushBridge';
 import { authenticate } from './requestGuard';
 import { RequestLog } from './requestLog';
@@ -215,6 +215,10 @@ class SimulatorCore implements Simulator {
         // The rest of the body is never read: the connection ends with the answer.
         res.setHeader('Connection', 'close');
         sendJson(res, 413, { error: 'request body too large' });
+        return;
+      }
+      if (e instanceof BodyTooDeep) {
+        sendJson(res, 400, { error: e.message });
         return;
       }
       console.error(`simulator: ${req.method} ${path} failed`, e);
