@@ -35,7 +35,8 @@ export function readBody(req: IncomingMessage, limit = JSON_BODY_LIMIT): Promise
     if (body.length > limit) {
       throw new BodyTooLarge();
     }
-    return body;
+    const rewrite = inwards.get(req);
+    return rewrite ? Buffer.from(rewrite(body.toString('utf8')), 'utf8') : body;
   });
 }
 
@@ -71,6 +72,26 @@ function collect(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+// How each answer spells the simulator's own addresses (as the client reached it), and how a
+// request's unsigned body spells them for the modules (canonical).
+const outwards = new WeakMap<ServerResponse, (text: string) => string>();
+const inwards = new WeakMap<IncomingMessage, (text: string) => string>();
+
+/** Every text answer on `res` (and every event on its stream) goes out through `rewrite`. */
+export function answerAt(res: ServerResponse, rewrite: (text: string) => string): void {
+  outwards.set(res, rewrite);
+}
+
+/** A text as it goes out on `res`. */
+export function outwardText(res: ServerResponse, text: string): string {
+  return outwards.get(res)?.(text) ?? text;
+}
+
+/** `readBody` gives the body of `req` through `rewrite` (never a signed body: its bytes are what was signed). */
+export function readBodyAs(req: IncomingMessage, rewrite: (text: string) => string): void {
+  inwards.set(req, rewrite);
+}
+
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
 }
@@ -78,6 +99,9 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 export function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
   if (res.headersSent || res.destroyed) {
     return;
+  }
+  if (typeof body === 'string') {
+    body = outwardText(res, body);
   }
   res.writeHead(status, {
     'Content-Type': contentType,
