@@ -5,7 +5,12 @@ import { parseJsonp } from '../../src/lib/jsonp';
 import * as chat from '../modules/chat';
 import * as convalide from '../modules/convalide';
 import * as core from '../modules/core';
+import * as coupon from '../modules/coupon';
+import * as eventi from '../modules/eventi';
 import * as news from '../modules/news';
+import * as promozioni from '../modules/promozioni';
+import * as recensioni from '../modules/recensioni';
+import * as riepilogo from '../modules/riepilogo';
 import { DEFAULTS } from './settings';
 import { startSimulator, type RunningSimulator } from './simulator';
 import {
@@ -27,7 +32,7 @@ let running: RunningSimulator;
 let origin: string;
 
 beforeAll(async () => {
-  running = await startTestSimulator([core, convalide, news, chat]);
+  running = await startTestSimulator([core, convalide, news, chat, riepilogo, coupon, eventi, promozioni, recensioni]);
   origin = running.origin;
 });
 afterAll(() => running.close());
@@ -86,11 +91,26 @@ describe('reads that disclose or act for a listing', () => {
     `reg/${ID}/registration/fields?regid=r&uuid=u&so_type=browser&app_type=lumoDesk`,
     `notification/cb/${ID}/fields?regid=r`,
     `notification/get/${ID}/fields?refId=x`,
+    // The listing's own data: its report, its coupons with those awaiting approval and their edit
+    // tokens, its reviews, offers, events and news.
+    `riepilogo/${ID}/0/fields`,
+    `coupon/${ID}/1/fields`,
+    `coupon/${ID}/2/fields`,
+    `commenti/${ID}/1/fields`,
+    `promozioni/${ID}/fields`,
+    `eventi/${ID}/1/fields`,
+    `news/${ID}/1/fields`,
+    `liste_contatti/${ID}/email/fields`,
   ];
 
   it.each(paths)('%s: refused without a login and for another listing, answered to the merchant', async (path) => {
-    expect((await readJsonp(origin, path)).status).toBe(401);
-    expect((await readJsonp(origin, path, 'cb1', await otherMerchant())).status).toBe(403);
+    const bare = await readJsonp(origin, path);
+    const stranger = await readJsonp(origin, path, 'cb1', await otherMerchant());
+    expect([bare.status, stranger.status]).toEqual([401, 403]);
+    // A refusal is its reason alone: nothing of the listing, no edit token.
+    for (const refused of [bare, stranger]) {
+      expect(Object.keys(JSON.parse(refused.text) as object)).toEqual(['error']);
+    }
     const own = await readJsonp(origin, path, 'cb1', await loginCredential(origin));
     expect(own.status).toBe(200);
     expect(() => parseJsonp(own.text, 'cb1')).not.toThrow();

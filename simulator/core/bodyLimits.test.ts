@@ -2,7 +2,7 @@
 // refused on what it declares, or once it passes the limit, without waiting for the rest.
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JSON_BODY_LIMIT, PICTURE_BODY_LIMIT, SEED_BODY_LIMIT } from './bodyLimits';
+import { JSON_BODY_LIMIT, MAX_BODY_DEPTH, PICTURE_BODY_LIMIT, SEED_BODY_LIMIT } from './bodyLimits';
 import { MAX_PICTURE_BYTES } from './pictures';
 import type { RunningSimulator } from './simulator';
 import { controlCall, signedWrite, startTestSimulator } from './testing';
@@ -14,6 +14,11 @@ const fixture = {
     const count = () => ({ got: ++handled });
     sim.write(/^notes\/(\w+)$/, count);
     sim.write(/^photos\/(\w+)$/, count, { bodyLimit: PICTURE_BODY_LIMIT });
+    // As the modules' seeds do: a copy of what the control API was given.
+    sim.onSeed('notes', (value) => {
+      structuredClone(value);
+      handled++;
+    });
     sim.route('POST', /^\/web\/form$/, (_req, res) => {
       handled++;
       res.writeHead(204).end();
@@ -96,5 +101,47 @@ describe('request bodies', () => {
 
   it('a picture write has room for the largest picture the store takes, as base64 in JSON', () => {
     expect(PICTURE_BODY_LIMIT).toBeGreaterThan(Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + JSON_BODY_LIMIT);
+  });
+});
+
+describe('request bodies nested deeper than the limit', () => {
+  const arrays = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const objects = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+  const post = async (path: string, text: string) => {
+    const res = await fetch(`${running.origin}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: text,
+    });
+    return { status: res.status, json: (await res.json()) as unknown };
+  };
+  const refused = { status: 400, json: { error: `request body nests deeper than ${MAX_BODY_DEPTH} levels` } };
+
+  it.each([
+    ['a signed write of arrays', () => signedWrite(running.origin, 'notes/7', arrays(5000), { credential: credential() })],
+    ['a signed write of objects', () => signedWrite(running.origin, 'notes/7', objects(5000), { credential: credential() })],
+    ['an unsigned write', () => post('rest/v1/notes/7', `{"x":${arrays(5000)}}`)],
+    ['a control seed', () => post('control/seed', `{"notes":${objects(5000)}}`)],
+    ['the push bridge', () => post('push-bridge/register', `{"senderID":${arrays(5000)}}`)],
+    ['a web-site form', () => post('web/form', arrays(5000))],
+  ])('are refused 400 before anything reads them: %s', async (_name, send) => {
+    await controlCall(running.origin, 'DELETE', 'requests');
+    const before = handled;
+    expect(await send()).toEqual(refused);
+    expect(handled).toBe(before);
+    // Not even the log's password masking walked it.
+    expect(await (await controlCall(running.origin, 'GET', 'requests')).json()).toEqual([]);
+  });
+
+  it('up to the limit, and with brackets inside texts, are read as ever', async () => {
+    const before = handled;
+    const signed = (text: string) => signedWrite(running.origin, 'notes/7', text, { credential: credential() });
+    expect((await signed(objects(MAX_BODY_DEPTH))).status).toBe(200);
+    expect(await signed(objects(MAX_BODY_DEPTH + 1))).toEqual(refused);
+    // Escaped quotes do not end a text early.
+    const text = JSON.stringify({ t: `[{"\\${arrays(5000)}` });
+    expect((await signed(text)).status).toBe(200);
+    expect((await post('control/seed', JSON.stringify({ notes: { t: arrays(5000) } }))).status).toBe(200);
+    expect(handled).toBe(before + 3);
   });
 });

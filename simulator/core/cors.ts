@@ -1,6 +1,7 @@
-// The browser build calls the service, the web site and the bridge from another origin: those
-// answers carry CORS headers and preflights are granted. The control API and the console never
-// do, so that no other page can drive them.
+// The browser build may call the service, the web site and the bridge from another origin: those
+// answers carry CORS headers and preflights are granted (the bridge still takes registrations from
+// the simulator's own pages only, see ownAddress.ts). The control API and the console never do,
+// so that no other page can drive them.
 import type { ServerResponse } from 'node:http';
 
 export const ALLOWED_HEADERS =

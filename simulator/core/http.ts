@@ -1,6 +1,6 @@
 // Small HTTP helpers shared by the core and the modules.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { JSON_BODY_LIMIT } from './bodyLimits';
+import { JSON_BODY_LIMIT, MAX_BODY_DEPTH, nestsDeeper } from './bodyLimits';
 
 export class BodyTooLarge extends Error {
   constructor() {
@@ -9,11 +9,21 @@ export class BodyTooLarge extends Error {
   }
 }
 
+export class BodyTooDeep extends Error {
+  constructor() {
+    super(`request body nests deeper than ${MAX_BODY_DEPTH} levels`);
+    this.name = 'BodyTooDeep';
+  }
+}
+
 // A body can be read once from the stream; the core reads it before recording, so
 // modules that call `readBody` later get the same bytes.
 const bodies = new WeakMap<IncomingMessage, Promise<Buffer>>();
 
-/** The whole body, refused with `BodyTooLarge` once it is (or says it is) longer than `limit`. */
+/**
+ * The whole body, refused with `BodyTooLarge` once it is (or says it is) longer than `limit`, and
+ * with `BodyTooDeep` when it nests deeper than any reader may walk.
+ */
 export function readBody(req: IncomingMessage, limit = JSON_BODY_LIMIT): Promise<Buffer> {
   let pending = bodies.get(req);
   if (!pending) {
@@ -25,7 +35,8 @@ export function readBody(req: IncomingMessage, limit = JSON_BODY_LIMIT): Promise
     if (body.length > limit) {
       throw new BodyTooLarge();
     }
-    return body;
+    const rewrite = inwards.get(req);
+    return rewrite ? Buffer.from(rewrite(body.toString('utf8')), 'utf8') : body;
   });
 }
 
@@ -49,9 +60,36 @@ function collect(req: IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(chunk);
     };
     req.on('data', take);
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      if (nestsDeeper(body)) {
+        reject(new BodyTooDeep());
+      } else {
+        resolve(body);
+      }
+    });
     req.on('error', reject);
   });
+}
+
+// How each answer spells the simulator's own addresses (as the client reached it), and how a
+// request's unsigned body spells them for the modules (canonical).
+const outwards = new WeakMap<ServerResponse, (text: string) => string>();
+const inwards = new WeakMap<IncomingMessage, (text: string) => string>();
+
+/** Every text answer on `res` (and every event on its stream) goes out through `rewrite`. */
+export function answerAt(res: ServerResponse, rewrite: (text: string) => string): void {
+  outwards.set(res, rewrite);
+}
+
+/** A text as it goes out on `res`. */
+export function outwardText(res: ServerResponse, text: string): string {
+  return outwards.get(res)?.(text) ?? text;
+}
+
+/** `readBody` gives the body of `req` through `rewrite` (never a signed body: its bytes are what was signed). */
+export function readBodyAs(req: IncomingMessage, rewrite: (text: string) => string): void {
+  inwards.set(req, rewrite);
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -61,6 +99,9 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 export function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
   if (res.headersSent || res.destroyed) {
     return;
+  }
+  if (typeof body === 'string') {
+    body = outwardText(res, body);
   }
   res.writeHead(status, {
     'Content-Type': contentType,

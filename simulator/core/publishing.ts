@@ -17,6 +17,7 @@ import {
 } from './fieldChecks';
 import { sendJson } from './http';
 import { isRecord } from './records';
+import { listingInPath } from './sessions';
 import type { Simulator } from './types';
 
 /** How a module's `POST /control/seed` list is checked. */
@@ -51,17 +52,24 @@ export function seedList<T>(
   });
 }
 
-/** `<name>/<listing>/<page>/fields`: one page of the listing's items in the order `ordered` gives. */
+/**
+ * `<name>/<listing>/<page>/fields`: one page of the listing's items in the order `ordered` gives,
+ * to the listing's own login only (the items carry their edit tokens).
+ */
 function pagedRead(sim: Simulator, name: string, ordered: () => readonly unknown[], size?: number): void {
   const listing = sim.demo.id_scheda;
-  sim.read(new RegExp(`^${name}/([^/]+)/([^/]+)/fields$`), ({ params }) => {
-    const [id, pageText] = params;
-    if (id !== listing) {
-      return UNKNOWN_LISTING;
-    }
-    const page = paged(ordered(), pageText, size);
-    return isRefusal(page) ? page : { response: page.items, more: page.more };
-  });
+  sim.read(
+    new RegExp(`^${name}/([^/]+)/([^/]+)/fields$`),
+    ({ params }) => {
+      const [id, pageText] = params;
+      if (id !== listing) {
+        return UNKNOWN_LISTING;
+      }
+      const page = paged(ordered(), pageText, size);
+      return isRefusal(page) ? page : { response: page.items, more: page.more };
+    },
+    { listing: listingInPath },
+  );
 }
 
 export interface PublishedItem {

@@ -2,6 +2,7 @@
 // delivers push events to each registration's Server-Sent Events stream.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { outwardText } from './http';
 import type { DevicePush } from './types';
 
 export interface BridgeRegistration {
@@ -145,6 +146,7 @@ function knownOptions(options: Record<string, unknown>): Record<string, unknown>
   return kept;
 }
 
+/** One event, its addresses as the stream's client reaches the simulator. */
 function write(res: ServerResponse, event: unknown): void {
-  res.write(`data: ${JSON.stringify(event)}\n\n`);
+  res.write(`data: ${outwardText(res, JSON.stringify(event))}\n\n`);
 }

@@ -53,14 +53,14 @@ export async function answerRead(
 export async function answerWrite(
   res: ServerResponse,
   found: Found<WriteRoute> | undefined,
-  body: Buffer,
+  body: string,
   session?: Session,
 ): Promise<void> {
   if (!found) {
     sendJson(res, 404, { error: 'unknown operation' });
     return;
   }
-  const parsed = objectOrRefuse(res, body.toString('utf8'), 'body is');
+  const parsed = objectOrRefuse(res, body, 'body is');
   if (!parsed) {
     return;
   }

@@ -5,6 +5,7 @@ import { JSON_BODY_LIMIT } from './bodyLimits';
 import { answerFault, type HeldConnections } from './faultAnswers';
 import type { FaultTable } from './faults';
 import { readBody, sendJson } from './http';
+import type { OwnAddress } from './ownAddress';
 import type { PushBridge } from './pushBridge';
 import { clearRead, clearWrite, type Clearance, type GuardKeys } from './requestGuard';
 import { recordOf, type RequestLog } from './requestLog';
@@ -18,6 +19,7 @@ export interface ServiceSide extends GuardKeys {
   faults: FaultTable;
   held: HeldConnections;
   bridge: PushBridge;
+  addresses: OwnAddress;
 }
 
 export async function serveServiceRequest(
@@ -77,7 +79,11 @@ export async function serveServiceRequest(
       if (refuse()) {
         return;
       }
-      return answerWrite(res, write, body, clearance.session);
+      {
+        // Checked as signed; the modules then see the simulator's addresses as they keep them.
+        const at = side.addresses.originOf(req);
+        return answerWrite(res, write, side.addresses.inward(body.toString('utf8'), at), clearance.session);
+      }
     case 'bridge':
       return answerBridge(req, res, url, body, side.bridge);
     case 'raw':

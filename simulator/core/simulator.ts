@@ -11,7 +11,8 @@ import { answerControl } from './controlApi';
 import { allowCrossOrigin, answerPreflight } from './cors';
 import { HeldConnections } from './faultAnswers';
 import { FaultTable } from './faults';
-import { BodyTooLarge, sendJson } from './http';
+import { answerAt, BodyTooDeep, BodyTooLarge, readBodyAs, sendJson } from './http';
+import { OwnAddress } from './ownAddress';
 import { PushBridge } from './pushBridge';
 import { authenticate } from './requestGuard';
 import { RequestLog } from './requestLog';
@@ -66,6 +67,8 @@ export interface RunningSimulator {
 
 class SimulatorCore implements Simulator {
   origin = '';
+  /** Set once the port is known, before the first request. */
+  addresses = new OwnAddress('http://localhost/');
   readonly demo: { username: string; password: string; id_scheda: string };
   readonly serviceKey: string;
   readonly signingKey: string;
@@ -138,6 +141,11 @@ class SimulatorCore implements Simulator {
     this.stops.push(stop);
   }
 
+  addressesFor(req: IncomingMessage): (text: string) => string {
+    const at = this.addresses.originOf(req);
+    return (text) => this.addresses.outward(text, at);
+  }
+
   pushToDevice(push: DevicePush): number {
     return this.bridge.push(push);
   }
@@ -189,6 +197,20 @@ class SimulatorCore implements Simulator {
     const path = url.pathname;
     const control = path.startsWith('/control/');
     const consolePage = path === CONSOLE_PATH || path.startsWith(CONSOLE_PATH + '/');
+    const bridge = path.startsWith(BRIDGE_BASE);
+    const at = this.addresses.originOf(req);
+    answerAt(res, (text) => this.addresses.outward(text, at));
+    if (control || consolePage || bridge) {
+      const refusal = this.addresses.refusal(req);
+      if (refusal) {
+        sendJson(res, refusal.status, { error: refusal.error });
+        return;
+      }
+    }
+    if (control) {
+      // Addresses a control request names (a profile's picture) are kept as every module keeps them.
+      readBodyAs(req, (text) => this.addresses.inward(text, at));
+    }
     if (!control && !consolePage) {
       allowCrossOrigin(res);
       if (req.method === 'OPTIONS') {
@@ -215,6 +237,10 @@ class SimulatorCore implements Simulator {
         // The rest of the body is never read: the connection ends with the answer.
         res.setHeader('Connection', 'close');
         sendJson(res, 413, { error: 'request body too large' });
+        return;
+      }
+      if (e instanceof BodyTooDeep) {
+        sendJson(res, 400, { error: e.message });
         return;
       }
       console.error(`simulator: ${req.method} ${path} failed`, e);
@@ -264,6 +290,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   });
   const port = (server.address() as AddressInfo).port;
   core.origin = withSlash(options.origin ?? `http://localhost:${port}/`);
+  core.addresses = new OwnAddress(core.origin, options.host);
   for (const module of options.modules) {
     module.register(core);
   }

@@ -259,6 +259,7 @@ export function moduleStandIn(register: (sim: Simulator) => void, id_scheda = '4
     issueCredential: () => ({ id: 'standin-credential', secret: 'standin-secret-0123456789', expires: 0 }),
     endSession: (id: string) => ended.push(id),
     authenticate: () => ({ ok: true, session }),
+    addressesFor: () => (text: string) => text,
     requests: [],
   } as unknown as Simulator;
   register(sim);

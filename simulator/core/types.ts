@@ -132,6 +132,12 @@ export interface Simulator {
   onSeed(key: string, apply: (value: unknown) => void): void;
   /** Called when the simulator stops (close sockets, clear timers). */
   onStop(stop: () => void): void;
+  /**
+   * The simulator's own addresses (which modules write with `origin`) as the client that sent
+   * `req` reaches them: at the name in its Host header when that is one of the simulator's own.
+   * HTTP answers go out so by themselves; a module that keeps a connection (a WebSocket) uses this.
+   */
+  addressesFor(req: IncomingMessage): (text: string) => string;
   /** Sends a push to the phone through the push bridge; answers how many open streams got it. */
   pushToDevice(push: DevicePush): number;
   /** Applies seed values as `POST /control/seed` does; throws on an unknown key or a refused value. */

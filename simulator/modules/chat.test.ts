@@ -49,7 +49,8 @@ async function merchantApp(
   const factory = new PusherRealtime({
     settings: {
       pusherKey: KEY,
-      pusherHost: '127.0.0.1',
+      // The page's own host, as the browser build takes it.
+      pusherHost: new URL(origin).hostname,
       pusherPort: running.port,
       pusherTls: false,
       pusherCluster: 'mt1',

@@ -1,6 +1,7 @@
 // The listing's standard offers ("promozioni"): read as one bare list, edited only. An edit
 // answers the fields it changed and the item's delivery counters.
 import { sendJson } from '../core/http';
+import { listingInPath } from '../core/sessions';
 import type { Simulator } from '../core/types';
 import { wallDate } from '../core/clock';
 import { contactListsOf, counters, noDeliveries, deliveriesSection } from '../core/contactLists';
@@ -71,8 +72,11 @@ export function register(sim: Simulator): void {
     }));
   });
 
-  sim.read(/^promozioni\/([^/]+)\/fields$/, ({ params }) =>
-    params[0] === listing ? structuredClone(promozioni) : UNKNOWN_LISTING,
+  // The offers carry their edit tokens: only the listing's own login reads them.
+  sim.read(
+    /^promozioni\/([^/]+)\/fields$/,
+    ({ params }) => (params[0] === listing ? structuredClone(promozioni) : UNKNOWN_LISTING),
+    { listing: listingInPath },
   );
 
   sim.write(/^app\/post\/promozioni\/([^/]+)$/, ({ params, body }) => {

@@ -5,6 +5,7 @@ import { isRefusal, paged, refusal, requiredText, UNKNOWN_LISTING } from '../cor
 import { readBody, sendJson } from '../core/http';
 import { portrait } from '../core/drawings';
 import { isRecord } from '../core/records';
+import { listingInPath } from '../core/sessions';
 import type { Simulator } from '../core/types';
 
 const MAX_REVIEWS = 500;
@@ -131,14 +132,19 @@ export function register(sim: Simulator): void {
 
   const newestFirst = () => [...reviews].sort((a, b) => b.timestamp - a.timestamp || Number(b.id) - Number(a.id));
 
-  sim.read(/^commenti\/([^/]+)\/([^/]+)\/fields$/, ({ params }) => {
-    const [id, pageText] = params;
-    if (id !== listing) {
-      return UNKNOWN_LISTING;
-    }
-    const page = paged(newestFirst(), pageText);
-    return isRefusal(page) ? page : { commenti: page.items, more: page.more };
-  });
+  // With the replies awaiting validation: only the listing's own login reads them.
+  sim.read(
+    /^commenti\/([^/]+)\/([^/]+)\/fields$/,
+    ({ params }) => {
+      const [id, pageText] = params;
+      if (id !== listing) {
+        return UNKNOWN_LISTING;
+      }
+      const page = paged(newestFirst(), pageText);
+      return isRefusal(page) ? page : { commenti: page.items, more: page.more };
+    },
+    { listing: listingInPath },
+  );
 
   sim.write(/^app\/post\/commenti_risposta\/([^/]+)$/, ({ params, body }) => {
     if (params[0] !== listing) {

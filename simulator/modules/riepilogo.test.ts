@@ -59,15 +59,17 @@ describe('report over HTTP', () => {
     const running = await startTestSimulator([riepilogo]);
     try {
       const id = running.sim.demo.id_scheda;
+      // The report is the merchant's own: read with a login of the listing.
+      const merchant = () => running.sim.issueCredential({ id_scheda: id, memberId: `esercente_${id}`, username: 'u' });
       const control = async (query: string) => {
         const res = await fetch(`${running.origin}control/riepilogo${query}`);
         return { status: res.status, json: (await res.json()) as unknown };
       };
-      const read = unwrap((await readJsonp(running.origin, `riepilogo/${id}/2/fields`)).text);
+      const read = unwrap((await readJsonp(running.origin, `riepilogo/${id}/2/fields`, 'cb1', merchant())).text);
       expect(await control('?month=2')).toEqual({ status: 200, json: read });
       expect((await control('?month=x')).status).toBe(400);
       running.sim.applySeed({ riepilogo: { esito: { globale: 70 } } });
-      expect(unwrap((await readJsonp(running.origin, `riepilogo/${id}/0/fields`)).text)).toMatchObject({ esito: { globale: 70 } });
+      expect(unwrap((await readJsonp(running.origin, `riepilogo/${id}/0/fields`, 'cb1', merchant())).text)).toMatchObject({ esito: { globale: 70 } });
       expect((await control('')).json).toMatchObject({ esito: { globale: 70 } });
     } finally {
       await running.close();

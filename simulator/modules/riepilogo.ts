@@ -3,6 +3,7 @@
 // same way for the same period; a test can seed exact figures (the 40 and 70 edges).
 import type { ServerResponse } from 'node:http';
 import { sendJson } from '../core/http';
+import { listingInPath } from '../core/sessions';
 import { stableHash } from '../core/stableHash';
 import type { Simulator } from '../core/types';
 
@@ -193,17 +194,22 @@ export function register(sim: Simulator): void {
 
   const reportFor = (month: number) => applyOverride(generateReport(month), override);
 
-  sim.read(/^riepilogo\/([^/]+)\/([^/]+)\/fields$/, (ctx) => {
-    const [listing, monthText] = ctx.params;
-    if (listing !== sim.demo.id_scheda) {
-      return { error: 'not_found', data: 'Scheda non trovata' };
-    }
-    const month = monthOf(monthText ?? '');
-    if (month === null) {
-      return { error: 'invalid_period', data: 'Periodo non valido' };
-    }
-    return reportFor(month);
-  });
+  // The merchant's own figures: only the listing's own login reads them.
+  sim.read(
+    /^riepilogo\/([^/]+)\/([^/]+)\/fields$/,
+    (ctx) => {
+      const [listing, monthText] = ctx.params;
+      if (listing !== sim.demo.id_scheda) {
+        return { error: 'not_found', data: 'Scheda non trovata' };
+      }
+      const month = monthOf(monthText ?? '');
+      if (month === null) {
+        return { error: 'invalid_period', data: 'Periodo non valido' };
+      }
+      return reportFor(month);
+    },
+    { listing: listingInPath },
+  );
 
   // What the read answers for a period (?month=, 0 when absent).
   sim.route('GET', /^\/control\/riepilogo$/, (_req, res: ServerResponse, url) => {

@@ -15,6 +15,8 @@ export interface RealtimeOptions {
   secret: string;
   /** Seconds of silence after which the client should ping (sent in the handshake). */
   activityTimeout?: number;
+  /** How the messages to the client of an upgrade request spell the simulator's addresses. */
+  outward?: (req: IncomingMessage) => (text: string) => string;
 }
 
 /** A client event seen by the server, for the simulator's own observers. */
@@ -40,6 +42,7 @@ interface Connection {
   channels: Set<string>;
   /** Presence channel name to the member id this socket joined as. */
   memberIds: Map<string, string>;
+  outward: (text: string) => string;
 }
 
 interface Member {
@@ -182,7 +185,13 @@ export class RealtimeServer {
       refuse(ws, 4007, 'Unsupported protocol version');
       return;
     }
-    const conn: Connection = { socketId: newSocketId(), ws, channels: new Set(), memberIds: new Map() };
+    const conn: Connection = {
+      socketId: newSocketId(),
+      ws,
+      channels: new Set(),
+      memberIds: new Map(),
+      outward: this.options.outward?.(req) ?? ((text) => text),
+    };
     this.connections.add(conn);
     ws.on('message', (raw) => this.receive(conn, raw));
     ws.on('close', () => this.forget(conn));
@@ -381,7 +390,7 @@ export class RealtimeServer {
 
   private send(conn: Connection, message: WireMessage): void {
     if (conn.ws.readyState === 1) {
-      conn.ws.send(JSON.stringify(message));
+      conn.ws.send(conn.outward(JSON.stringify(message)));
     }
   }
 }

@@ -37,7 +37,7 @@ export function realtimeFor(sim: Simulator): { server: RealtimeServer; settings:
     return known;
   }
   const settings = realtimeSettings();
-  const server = new RealtimeServer(settings);
+  const server = new RealtimeServer({ ...settings, outward: (req) => sim.addressesFor(req) });
   const entry = { server, settings };
   servers.set(sim, entry);
   // No end anchor: the client puts its protocol version in the query.
