@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { login } from './support/app';
 import { control, resetSim } from './support/sim';
+import { appJoined } from './support/realtime';
 import { shot, shown } from './support/screen';
 
 const shots = 'tmp/shots-quick-replies';
@@ -20,17 +21,7 @@ test.beforeEach(async ({ baseURL }) => {
 test('the merchant keeps saved answers, puts one into a reply, edits it and sends it', async ({ page, baseURL }) => {
   test.setTimeout(60_000);
   await login(page);
-  // A visitor's request goes out on the listing's channel once: it reaches the app only after it joined.
-  await expect
-    .poll(async () => {
-      const { channels } = await control<{ channels: Record<string, { subscribers: number }> }>(
-        baseURL,
-        'GET',
-        'realtime/state',
-      );
-      return channels[`presence-${LISTING}`]?.subscribers === 1 && channels[`private-chat-${LISTING}`]?.subscribers === 1;
-    })
-    .toBe(true);
+  await appJoined(baseURL);
   await control(baseURL, 'POST', 'chat/visitor', { visitorId: 'q1', name: 'Anna Neri' });
   await expect.poll(async () => (await visitor(baseURL, 'q1')).merchantSubscribed, { timeout: 20_000 }).toBe(true);
   await control(baseURL, 'POST', 'chat/visitor/q1/message', { body: 'Dove posso parcheggiare?' });

@@ -4,6 +4,7 @@ import { DEMO, fillLogin, ionicReady, login, openMenuEntry, toast } from './supp
 import { oneScreen, pullDown, shown, title } from './support/screen';
 import { control, requests, resetSim } from './support/sim';
 import { endLoginElsewhere } from './support/loginEnd';
+import { appJoined } from './support/realtime';
 
 const shots = 'tmp/shots-session';
 const ENDED = 'La sessione è scaduta: accedi di nuovo';
@@ -90,6 +91,7 @@ test('a restart with an ended login opens the login screen and shows nothing of 
 
 test('"Esci" with open conversations closes them while the login signs and shows no message', async ({ page, baseURL }) => {
   await login(page);
+  await appJoined(baseURL);
   for (const id of ['w1', 'w2']) {
     await control(baseURL, 'POST', 'chat/visitor', { visitorId: id, name: `Ospite ${id}` });
     await expect

@@ -1,5 +1,6 @@
 // What the page hears on its realtime connection, for the journeys whose next step waits on it.
 import { expect, type Page } from '@playwright/test';
+import { control } from './sim';
 
 /** Starts listening to every realtime frame the page receives; call before the page connects. */
 export function hearFrames(page: Page): string[] {
@@ -16,4 +17,21 @@ export function hearFrames(page: Page): string[] {
 export async function heard(page: Page, frames: string[], event: string, about: string): Promise<void> {
   await expect.poll(() => frames.some((f) => f.includes(event) && f.includes(about))).toBe(true);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
+/**
+ * Waits until the app follows the listing's presence and merchant channels. A visitor's request to chat
+ * goes out on them once: one asked before the app joined never reaches it.
+ */
+export async function appJoined(baseURL: string | undefined, listing = '4217'): Promise<void> {
+  await expect
+    .poll(async () => {
+      const { channels } = await control<{ channels: Record<string, { subscribers: number }> }>(
+        baseURL,
+        'GET',
+        'realtime/state',
+      );
+      return channels[`presence-${listing}`]?.subscribers === 1 && channels[`private-chat-${listing}`]?.subscribers === 1;
+    })
+    .toBe(true);
 }
