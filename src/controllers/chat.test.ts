@@ -422,6 +422,25 @@ describe('ChatDetailCtrl', () => {
     expect(p.http.requests(CHAT_READ)).toHaveLength(0);
   });
 
+  it('says the conversation ended while it lasts: on a close, on a screen opened after a restart, until the visitor writes', () => {
+    const first = setup();
+    first.visitor('v1');
+    first.say('v1', 'ciao');
+    const { ctrl } = first.detail('v1');
+    expect(ctrl.ended).toBe(false);
+    first.channel('v1')?.emit('close_' + chan('v1'));
+    expect(ctrl.ended).toBe(true);
+
+    const kept = Object.fromEntries(first.p.storage.keys().map((k) => [k, first.p.storage.getItem(k) ?? '']));
+    const again = setup(kept);
+    again.channel('v1')?.emit('pusher:subscription_succeeded', {});
+    const reopened = again.detail('v1').ctrl;
+    expect(reopened.messages?.map((m) => m.body)).toEqual(['ciao']);
+    expect(reopened.ended).toBe(true);
+    again.say('v1', 'eccomi');
+    expect(reopened.ended).toBe(false);
+  });
+
   it('arms one-shot keyboard listeners on focus, and stops listening when the screen closes', () => {
     const { p, visitor, say, detail, channel } = setup();
     visitor('v1');

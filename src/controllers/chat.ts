@@ -40,7 +40,12 @@ export class ChatCtrl {
     const { announcements } = deps.Chats;
     this.stopListening.push(
       announcements.on('chatClosed', (c) => self.ended.add(c)),
-      announcements.on('newMessage', (c) => self.ended.delete(c)),
+      // A replayed history announces its messages too: only a reopened conversation loses the mark.
+      announcements.on('newMessage', (c) => {
+        if (!deps.Chats.isEnded(c)) {
+          self.ended.delete(c);
+        }
+      }),
       // Only rows are marked: a visitor who never wrote has none (a list still loading marks its own).
       announcements.on('visitorGone', (c) => {
         if (self.list?.some((e) => e.channelReference === c)) {
@@ -168,6 +173,8 @@ export class ChatDetailCtrl {
   messages: readonly ChatMessage[] | undefined;
   readonly name: string;
   text = '';
+  /** The visitor left or closed the conversation: the screen says so and replies are refused. */
+  ended: boolean;
   /** One reply on its way at a time; the field keeps it until the platform has taken it. */
   private readonly replies = new SingleFlight();
   private scroller: Scroller | null = null;
@@ -184,11 +191,13 @@ export class ChatDetailCtrl {
     this.channel = deps.nav.current().name === READ_ROUTE && ch ? ch : '';
     this.messages = deps.Chats.get(this.channel);
     this.name = deps.Chats.getName(this.channel);
+    this.ended = this.channel !== '' && deps.Chats.isEnded(this.channel);
     setTimeout(() => self.scrollToBottom(0), 1);
     const { announcements } = deps.Chats;
     this.stopListening.push(
       announcements.on('newMessage', (c) => self.onNewMessage(c)),
       announcements.on('chatClosed', (c) => self.onChatClosed(c)),
+      announcements.on('visitorGone', (c) => self.followEnded(c)),
     );
   }
 
@@ -270,7 +279,14 @@ export class ChatDetailCtrl {
     return this.deps.nav.current().name === READ_ROUTE && this.channel !== '';
   }
 
+  private followEnded(c: string): void {
+    if (c === this.channel) {
+      this.ended = this.deps.Chats.isEnded(c);
+    }
+  }
+
   private onNewMessage(c: string): void {
+    this.followEnded(c);
     if (!this.onShown() || c !== this.channel) {
       return;
     }
@@ -283,6 +299,7 @@ export class ChatDetailCtrl {
   }
 
   private onChatClosed(c: string): void {
+    this.followEnded(c);
     if (!this.onShown() || c !== this.channel) {
       return;
     }

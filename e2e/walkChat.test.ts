@@ -1,0 +1,85 @@
+// A conversation as a merchant walks it: an ended one says so and stays ended across a reload.
+import { expect, test, type Page } from '@playwright/test';
+import { login, openMenuEntry, settled, toast } from './support/app';
+import { row, shot, shown, title } from './support/screen';
+import { control, requests, resetSim } from './support/sim';
+
+const shots = 'tmp/shots-walk-chat';
+const LISTING = '4217';
+const channelOf = (visitorId: string) => `private-brv-chat-${LISTING}-${visitorId}`;
+
+interface RealtimeState {
+  channels: Record<string, { subscribers: number }>;
+}
+
+const subscribed = async (baseURL: string | undefined, id: string) =>
+  (await control<{ merchantSubscribed: boolean }>(baseURL, 'GET', `chat/visitor/${id}`)).merchantSubscribed;
+
+async function loginWithChat(page: Page, baseURL: string | undefined): Promise<void> {
+  await login(page);
+  const joined = async () => {
+    const { channels } = await control<RealtimeState>(baseURL, 'GET', 'realtime/state');
+    return channels[`presence-${LISTING}`]?.subscribers === 1 && channels[`private-chat-${LISTING}`]?.subscribers === 1;
+  };
+  await expect.poll(joined, { timeout: 10_000 }).toBe(true);
+}
+
+async function visitorWrites(page: Page, baseURL: string | undefined, id: string, name: string, body: string): Promise<void> {
+  await control(baseURL, 'POST', 'chat/visitor', { visitorId: id, name });
+  await expect.poll(() => subscribed(baseURL, id)).toBe(true);
+  await control(baseURL, 'POST', `chat/visitor/${id}/message`, { body });
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', channelOf(id))).toContain(body);
+}
+
+const field = (page: Page) => shown(page).getByPlaceholder('Scrivi un messaggio');
+const endedNotice = (page: Page) => shown(page).locator('ion-footer').getByText('Conversazione terminata');
+const chatRequests = async (baseURL: string | undefined) =>
+  (await requests(baseURL, '/rest/application/chat')).filter((r) => r.query.operation === 'chat').length;
+
+test.beforeEach(async ({ baseURL }) => {
+  await resetSim(baseURL);
+});
+
+test('a conversation the visitor closed says so above the reply field, stays ended after a reload, and opens again when the visitor writes', async ({
+  page,
+  baseURL,
+}) => {
+  await loginWithChat(page, baseURL);
+  await visitorWrites(page, baseURL, 'w1', 'Giulia Rossi', 'Avete un tavolo per due?');
+  await openMenuEntry(page, 'Chat');
+  await row(page, 'Giulia Rossi').locator('ion-item').click();
+  await expect(title(page, 'Chat con Giulia Rossi')).toBeVisible();
+  await expect(endedNotice(page)).toHaveCount(0);
+
+  await control(baseURL, 'POST', 'chat/visitor/w1/close');
+  await expect(endedNotice(page)).toBeVisible();
+  await settled(page);
+  await shot(page, `${shots}/ended-conversation.png`, { fullPage: false });
+
+  await page.reload();
+  await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => subscribed(baseURL, 'w1')).toBe(true);
+  await openMenuEntry(page, 'Chat');
+  await expect(row(page, 'Giulia Rossi')).toContainText('Conversazione terminata');
+  await settled(page);
+  await shot(page, `${shots}/ended-row-after-reload.png`, { fullPage: false });
+  await row(page, 'Giulia Rossi').locator('ion-item').click();
+  await expect(title(page, 'Chat con Giulia Rossi')).toBeVisible();
+  await expect(endedNotice(page)).toBeVisible();
+  const before = await chatRequests(baseURL);
+  await field(page).fill('Ci siete ancora?');
+  await field(page).press('Enter');
+  await expect(toast(page, 'Utente non connesso')).toBeVisible();
+  await settled(page);
+  expect(await chatRequests(baseURL)).toBe(before);
+  await shot(page, `${shots}/ended-reply-refused.png`, { fullPage: false });
+
+  // The visitor writes again: the conversation is open and the kept reply goes out.
+  await control(baseURL, 'POST', 'chat/visitor', { visitorId: 'w1', name: 'Giulia Rossi' });
+  await control(baseURL, 'POST', 'chat/visitor/w1/message', { body: 'Sì, eccomi' });
+  await expect(shown(page).locator('.msg', { hasText: 'Sì, eccomi' })).toBeVisible();
+  await expect(endedNotice(page)).toHaveCount(0);
+  await field(page).press('Enter');
+  await expect(shown(page).locator('.msg.me', { hasText: 'Ci siete ancora?' })).toBeVisible();
+  expect(await chatRequests(baseURL)).toBe(before + 1);
+});
