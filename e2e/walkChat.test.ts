@@ -1,6 +1,7 @@
 // A conversation as a merchant walks it: an ended one says so and stays ended across a reload.
 import { expect, test, type Page } from '@playwright/test';
-import { login, openMenuEntry, settled, toast } from './support/app';
+import { fillLogin, login, openMenuEntry, settled, toast } from './support/app';
+import { endLoginElsewhere } from './support/loginEnd';
 import { row, shot, shown, title } from './support/screen';
 import { control, requests, resetSim } from './support/sim';
 
@@ -24,7 +25,13 @@ async function loginWithChat(page: Page, baseURL: string | undefined): Promise<v
   await expect.poll(joined, { timeout: 10_000 }).toBe(true);
 }
 
-async function visitorWrites(page: Page, baseURL: string | undefined, id: string, name: string, body: string): Promise<void> {
+async function visitorWrites(
+  page: Page,
+  baseURL: string | undefined,
+  id: string,
+  name: string,
+  body: string,
+): Promise<void> {
   await control(baseURL, 'POST', 'chat/visitor', { visitorId: id, name });
   await expect.poll(() => subscribed(baseURL, id)).toBe(true);
   await control(baseURL, 'POST', `chat/visitor/${id}/message`, { body });
@@ -82,4 +89,49 @@ test('a conversation the visitor closed says so above the reply field, stays end
   await field(page).press('Enter');
   await expect(shown(page).locator('.msg.me', { hasText: 'Ci siete ancora?' })).toBeVisible();
   expect(await chatRequests(baseURL)).toBe(before + 1);
+});
+
+test('a reply being typed when the login ends is back in its field at the next login, and "Esci" asks before it goes', async ({
+  page,
+  baseURL,
+}) => {
+  await loginWithChat(page, baseURL);
+  await visitorWrites(page, baseURL, 'w2', 'Marco Bianchi', 'Avete parcheggio?');
+  await openMenuEntry(page, 'Chat');
+  await row(page, 'Marco Bianchi').locator('ion-item').click();
+  await expect(title(page, 'Chat con Marco Bianchi')).toBeVisible();
+  await field(page).fill('Sì, davanti al locale');
+  await endLoginElsewhere(page, baseURL);
+  await field(page).press('Enter');
+  await expect(page.locator('ion-title:visible', { hasText: 'Accedi' })).toBeVisible();
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('draft_')))).toEqual([
+    `draft_${LISTING}_reply-${channelOf('w2')}`,
+  ]);
+
+  await fillLogin(page);
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(
+      async () =>
+        (await control<RealtimeState>(baseURL, 'GET', 'realtime/state')).channels[`private-chat-${LISTING}`]
+          ?.subscribers,
+    )
+    .toBe(1);
+  await visitorWrites(page, baseURL, 'w2', 'Marco Bianchi', 'Ci siete?');
+  await openMenuEntry(page, 'Chat');
+  await row(page, 'Marco Bianchi').locator('ion-item').click();
+  await expect(field(page)).toHaveValue('Sì, davanti al locale');
+  await settled(page);
+  await shot(page, `${shots}/reply-kept-after-login.png`, { fullPage: false });
+
+  await page.locator('ion-back-button:visible').click();
+  await expect(title(page, /^Chat$/)).toBeVisible();
+  await openMenuEntry(page, 'Home');
+  await page.getByRole('button', { name: 'Esci' }).click();
+  const question = page.locator('ion-alert', { hasText: 'le risposte non inviate andranno perse' });
+  await expect(question).toBeVisible();
+  await shot(page, `${shots}/esci-asks.png`, { fullPage: false });
+  await question.getByRole('button', { name: 'No' }).click();
+  await expect(page.locator('ion-title:visible', { hasText: 'Home' })).toBeVisible();
 });
