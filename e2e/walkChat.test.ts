@@ -135,3 +135,43 @@ test('a reply being typed when the login ends is back in its field at the next l
   await question.getByRole('button', { name: 'No' }).click();
   await expect(page.locator('ion-title:visible', { hasText: 'Home' })).toBeVisible();
 });
+
+test('the reply field grows with its text up to five lines, then scrolls, and Enter still sends it', async ({
+  page,
+  baseURL,
+}) => {
+  await loginWithChat(page, baseURL);
+  await visitorWrites(page, baseURL, 'w3', 'Anna Verdi', 'Che orari avete?');
+  await openMenuEntry(page, 'Chat');
+  await row(page, 'Anna Verdi').locator('ion-item').click();
+  await expect(title(page, 'Chat con Anna Verdi')).toBeVisible();
+  const box = async () => {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    return field(page).evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      scrolls: el.scrollHeight > el.clientHeight + 1,
+    }));
+  };
+  const lineHeight = await field(page).evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+
+  await field(page).fill('Aperti');
+  const one = await box();
+  const long = 'Siamo aperti dal martedì alla domenica, a pranzo dalle 12 alle 15 e a cena dalle 19 alle 23';
+  await field(page).fill(long);
+  const wrapped = await box();
+  expect(wrapped.height).toBeGreaterThan(one.height + lineHeight / 2);
+  expect(wrapped.scrolls).toBe(false);
+  await shot(page, `${shots}/reply-grows.png`, { fullPage: false });
+
+  await field(page).fill(Array.from({ length: 9 }, (_, i) => `Riga ${i + 1}`).join('\n'));
+  const full = await box();
+  expect(Math.round((full.height - one.height) / lineHeight)).toBe(4);
+  expect(full.scrolls).toBe(true);
+  await shot(page, `${shots}/reply-five-lines.png`, { fullPage: false });
+
+  await field(page).fill(long);
+  await field(page).press('Enter');
+  await expect(shown(page).locator('.msg.me', { hasText: long })).toBeVisible();
+  await expect(field(page)).toHaveValue('');
+  expect((await box()).height).toBe(one.height);
+});
