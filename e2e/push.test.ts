@@ -68,7 +68,7 @@ test('a validation pushed in the foreground refreshes the list on screen, with s
   await sendPush(baseURL, { notifiche: ['booking/new'], foreground: true });
   await expect.poll(async () => (await requests(baseURL, 'notification/cb')).length).toBe(2);
   expect(await recorded(page)).toEqual({ played, vibrated: [500] });
-  await expect(toast(page, 'Nuovo messaggio nella posta')).toBeVisible();
+  await expect(toast(page, 'Nuova prenotazione ricevuta')).toBeVisible();
   await expect(title(page, 'Convalide')).toBeVisible();
 });
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Drafts } from '@/services/Drafts';
+import { clearLoginKeepingDrafts } from '@/services/storageKeys';
 import { computed, reactive, shallowRef } from 'vue';
 import { callbackOf, createFakePlatform, flush, type FakeRealtimeClient } from '@/platform/fakes';
 import { Chats } from '@/services/chat/Chats';
@@ -18,7 +20,6 @@ function nth<T>(list: readonly T[], i: number): T {
   return item;
 }
 
-
 const CHAT_READ = 'rest/application/chat?';
 
 function setup(storage: Record<string, string> = {}) {
@@ -37,15 +38,20 @@ function setup(storage: Record<string, string> = {}) {
   const c = () => p.realtime.last as FakeRealtimeClient;
   const channel = (v: string) => c().channels.get(chan(v));
   const visitor = (v: string) => {
-    c().channels.get(`private-chat-${LISTING}`)?.emit(`brv-chat-${LISTING}`, { chat_with: MY_ID, channel_name: chan(v) });
+    c()
+      .channels.get(`private-chat-${LISTING}`)
+      ?.emit(`brv-chat-${LISTING}`, { chat_with: MY_ID, channel_name: chan(v) });
     channel(v)?.emit('pusher:subscription_succeeded', {});
   };
   const say = (v: string, body: string, extra = {}) => channel(v)?.emit('chat_message_' + chan(v), msg(v, body, extra));
-  c().channels.get(`presence-${LISTING}`)?.emit('pusher:subscription_succeeded', {
-    count: 1,
-    members: { [MY_ID]: {} },
-    myID: MY_ID,
-  });
+  c()
+    .channels.get(`presence-${LISTING}`)
+    ?.emit('pusher:subscription_succeeded', {
+      count: 1,
+      members: { [MY_ID]: {} },
+      myID: MY_ID,
+    });
+  const drafts = new Drafts({ storage: p.storage });
   const detail = (v: string) => {
     p.nav.go('app.chat-read', { channelReference: chan(v) });
     const ctrl = reactive(
@@ -55,6 +61,7 @@ function setup(storage: Record<string, string> = {}) {
           Auth: readerOf({ nickname: 'Trattoria Mario', avatar: 'mario.png' }),
           platform: p,
           settings: { webHost: 'http://localhost:8100/' },
+          Drafts: drafts,
         }),
         { channelReference: chan(v) },
       ),
@@ -63,7 +70,7 @@ function setup(storage: Record<string, string> = {}) {
     ctrl.attach({ toBottom: (d) => scrolls.push(d) });
     return { ctrl, scrolls };
   };
-  return { p, chats, visitor, say, channel, detail };
+  return { p, chats, visitor, say, channel, detail, drafts };
 }
 
 beforeEach(() => {
@@ -75,7 +82,7 @@ afterEach(() => {
 });
 
 describe('ChatCtrl', () => {
-  it('shows the loading overlay until the list arrives, then the engine\'s list itself', async () => {
+  it("shows the loading overlay until the list arrives, then the engine's list itself", async () => {
     const { p, chats, visitor, say } = setup();
     const ctrl = reactive(new ChatCtrl(chatCtrlDeps({ Chats: chats, platform: p })));
     expect(p.feedback.loading).toBe(true);
@@ -166,7 +173,10 @@ describe('ChatCtrl', () => {
     expect(ctrl.list?.map((e) => e.userId)).toEqual(['v2']);
     await flush(10);
     const close = new URL(p.http.requests(CHAT_READ)[0]?.url as string);
-    expect([close.searchParams.get('operation'), close.searchParams.get('channel')]).toEqual(['close_chat', chan('v1')]);
+    expect([close.searchParams.get('operation'), close.searchParams.get('channel')]).toEqual([
+      'close_chat',
+      chan('v1'),
+    ]);
     expect(p.storage.getItem(chan('v1'))).toBeNull();
   });
 
@@ -221,7 +231,7 @@ describe('ChatCtrl', () => {
     ctrl.dispose();
   });
 
-  it('the waiting rows follow the engine held: none after logout, the new engine\'s after a rebuild', async () => {
+  it("the waiting rows follow the engine held: none after logout, the new engine's after a rebuild", async () => {
     const { p, chats, visitor } = setup();
     visitor('v1');
     const ctrl = reactive(new ChatCtrl(chatCtrlDeps({ Chats: chats, platform: p })));
@@ -344,7 +354,11 @@ describe('ChatDetailCtrl', () => {
     void ctrl.send();
     await flush(10);
     expect(ctrl.text).toBe('Sì, a domani');
-    expect(p.feedback.lastToast).toEqual({ text: 'Impossibile inviare il messaggio', duration: 'long', position: 'center' });
+    expect(p.feedback.lastToast).toEqual({
+      text: 'Impossibile inviare il messaggio',
+      duration: 'long',
+      position: 'center',
+    });
   });
 
   it('a reply answered with an error member is not taken: the text stays and the merchant is told', async () => {
@@ -422,6 +436,52 @@ describe('ChatDetailCtrl', () => {
     expect(p.http.requests(CHAT_READ)).toHaveLength(0);
   });
 
+  it('says the conversation ended while it lasts: on a close, on a screen opened after a restart, until the visitor writes', () => {
+    const first = setup();
+    first.visitor('v1');
+    first.say('v1', 'ciao');
+    const { ctrl } = first.detail('v1');
+    expect(ctrl.ended).toBe(false);
+    first.channel('v1')?.emit('close_' + chan('v1'));
+    expect(ctrl.ended).toBe(true);
+
+    const kept = Object.fromEntries(first.p.storage.keys().map((k) => [k, first.p.storage.getItem(k) ?? '']));
+    const again = setup(kept);
+    again.channel('v1')?.emit('pusher:subscription_succeeded', {});
+    const reopened = again.detail('v1').ctrl;
+    expect(reopened.messages?.map((m) => m.body)).toEqual(['ciao']);
+    expect(reopened.ended).toBe(true);
+    again.say('v1', 'eccomi');
+    expect(reopened.ended).toBe(false);
+  });
+
+  it("keeps a typed reply as the listing's draft: back in the field at the next login, never for another listing, gone once sent", async () => {
+    const first = setup();
+    first.visitor('v1');
+    first.say('v1', 'ciao');
+    const { ctrl } = first.detail('v1');
+    ctrl.text = 'Arrivo subito';
+    expect(first.drafts.hasAny()).toBe(true);
+    // The login ends: everything goes but the drafts.
+    clearLoginKeepingDrafts(first.p.storage);
+    const kept = Object.fromEntries(first.p.storage.keys().map((k) => [k, first.p.storage.getItem(k) ?? '']));
+
+    const other = setup({ ...kept, id_scheda: '99' });
+    expect(other.detail('v1').ctrl.text).toBe('');
+    expect(other.drafts.hasAny()).toBe(false);
+
+    const again = setup(kept);
+    again.visitor('v1');
+    again.say('v1', 'ci sei?');
+    const back = again.detail('v1').ctrl;
+    expect(back.text).toBe('Arrivo subito');
+    void back.send();
+    await flush(10);
+    expect(back.text).toBe('');
+    expect(again.drafts.hasAny()).toBe(false);
+    expect(again.detail('v1').ctrl.text).toBe('');
+  });
+
   it('arms one-shot keyboard listeners on focus, and stops listening when the screen closes', () => {
     const { p, visitor, say, detail, channel } = setup();
     visitor('v1');
@@ -451,7 +511,7 @@ describe('ChatDetailCtrl', () => {
     expect(p.feedback.toasts).toEqual([]);
   });
 
-  it('works through the screen\'s reactive proxy with ports that hold refs', () => {
+  it("works through the screen's reactive proxy with ports that hold refs", () => {
     const { p, chats, visitor, say } = setup();
     visitor('v1');
     say('v1', 'ciao');

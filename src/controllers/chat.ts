@@ -6,6 +6,7 @@ import type { Chats } from '@/services/chat/Chats';
 import type { ProfileReader } from '@/services/profile';
 import { hourOf, pictureUrl } from '@/services/chat/format';
 import type { ChatEntry, ChatMessage, ChatReply, WaitingVisitor } from '@/services/chat/types';
+import type { DraftStore } from './content/formDraft';
 import type { ListState } from './content/listCtrl';
 import { QUICK_REPLIES_ROUTE } from './quickReplies';
 
@@ -15,11 +16,18 @@ export interface ChatDeps {
   Chats: Chats;
   feedback: Feedback;
   nav: Navigator;
+  /** Where an unsent reply is kept, per listing, so an ended login does not lose it. */
+  drafts?: DraftStore;
 }
 
+/** The draft name of a conversation's unsent reply. */
+export const replyDraftKey = (channel: string): string => 'reply-' + channel;
+
 /** The conversation list's dependencies, read from the app's services. */
-export function chatCtrlDeps(s: Pick<ChatDeps, 'Chats'> & { platform: Pick<ChatDeps, 'feedback' | 'nav'> }): ChatDeps {
-  return { Chats: s.Chats, feedback: s.platform.feedback, nav: s.platform.nav };
+export function chatCtrlDeps(
+  s: Pick<ChatDeps, 'Chats'> & { platform: Pick<ChatDeps, 'feedback' | 'nav'>; Drafts?: DraftStore },
+): ChatDeps {
+  return { Chats: s.Chats, feedback: s.platform.feedback, nav: s.platform.nav, drafts: s.Drafts };
 }
 
 /** The conversation list: the engine's own list, so every change shows at once. */
@@ -40,7 +48,12 @@ export class ChatCtrl {
     const { announcements } = deps.Chats;
     this.stopListening.push(
       announcements.on('chatClosed', (c) => self.ended.add(c)),
-      announcements.on('newMessage', (c) => self.ended.delete(c)),
+      // A replayed history announces its messages too: only a reopened conversation loses the mark.
+      announcements.on('newMessage', (c) => {
+        if (!deps.Chats.isEnded(c)) {
+          self.ended.delete(c);
+        }
+      }),
       // Only rows are marked: a visitor who never wrote has none (a list still loading marks its own).
       announcements.on('visitorGone', (c) => {
         if (self.list?.some((e) => e.channelReference === c)) {
@@ -126,6 +139,7 @@ export class ChatCtrl {
   }
 
   remove(entry: ChatEntry): void {
+    this.deps.drafts?.drop(replyDraftKey(entry.channelReference));
     this.deps.Chats.minusCounter(entry.channelReference);
     this.deps.Chats.remove(entry);
   }
@@ -154,10 +168,11 @@ export function chatDetailCtrlDeps(
   s: Pick<ChatDetailDeps, 'Chats' | 'Auth'> & {
     platform: Pick<ChatDetailDeps, 'feedback' | 'nav' | 'keyboard'>;
     settings: Pick<ChatDetailDeps, 'webHost'>;
+    Drafts?: DraftStore;
   },
 ): ChatDetailDeps {
   const { feedback, nav, keyboard } = s.platform;
-  return { Chats: s.Chats, Auth: s.Auth, feedback, nav, keyboard, webHost: s.settings.webHost };
+  return { Chats: s.Chats, Auth: s.Auth, feedback, nav, keyboard, webHost: s.settings.webHost, drafts: s.Drafts };
 }
 
 export const SCROLL_ANIMATION_MS = 300;
@@ -167,7 +182,9 @@ export class ChatDetailCtrl {
   readonly channel: string;
   messages: readonly ChatMessage[] | undefined;
   readonly name: string;
-  text = '';
+  private typed = '';
+  /** The visitor left or closed the conversation: the screen says so and replies are refused. */
+  ended: boolean;
   /** One reply on its way at a time; the field keeps it until the platform has taken it. */
   private readonly replies = new SingleFlight();
   private scroller: Scroller | null = null;
@@ -184,16 +201,40 @@ export class ChatDetailCtrl {
     this.channel = deps.nav.current().name === READ_ROUTE && ch ? ch : '';
     this.messages = deps.Chats.get(this.channel);
     this.name = deps.Chats.getName(this.channel);
+    this.ended = this.channel !== '' && deps.Chats.isEnded(this.channel);
+    const draft = this.channel === '' ? null : deps.drafts?.read(replyDraftKey(this.channel));
+    const kept = draft?.fields.text;
+    this.typed = typeof kept === 'string' ? kept : '';
     setTimeout(() => self.scrollToBottom(0), 1);
     const { announcements } = deps.Chats;
     this.stopListening.push(
       announcements.on('newMessage', (c) => self.onNewMessage(c)),
       announcements.on('chatClosed', (c) => self.onChatClosed(c)),
+      announcements.on('visitorGone', (c) => self.followEnded(c)),
     );
   }
 
   get title(): string {
     return 'Chat con ' + this.name;
+  }
+
+  /** The reply field; what it holds is kept as the conversation's draft until it is sent or emptied. */
+  get text(): string {
+    return this.typed;
+  }
+
+  set text(value: string) {
+    this.typed = value;
+    const { drafts } = this.deps;
+    if (!drafts || this.channel === '') {
+      return;
+    }
+    const key = replyDraftKey(this.channel);
+    if (value === '') {
+      drafts.drop(key);
+    } else {
+      drafts.write(key, { fields: { text: value }, ticks: { email: 0, sms: 0 }, modified: true });
+    }
   }
 
   /** Hands the screen's view over; the 1 ms scroll of the start uses it. */
@@ -270,7 +311,14 @@ export class ChatDetailCtrl {
     return this.deps.nav.current().name === READ_ROUTE && this.channel !== '';
   }
 
+  private followEnded(c: string): void {
+    if (c === this.channel) {
+      this.ended = this.deps.Chats.isEnded(c);
+    }
+  }
+
   private onNewMessage(c: string): void {
+    this.followEnded(c);
     if (!this.onShown() || c !== this.channel) {
       return;
     }
@@ -283,6 +331,7 @@ export class ChatDetailCtrl {
   }
 
   private onChatClosed(c: string): void {
+    this.followEnded(c);
     if (!this.onShown() || c !== this.channel) {
       return;
     }

@@ -149,6 +149,25 @@ describe('notificheCheckbox', () => {
     expect(ticks.sms).toBe(0);
   });
 
+  it('names the chosen list and its size under its box, until the box is unticked or the choice given up', async () => {
+    const { p, group } = deliveryBoxes('create', { id: '' });
+    expect(group.chosenText('email')).toBeNull();
+    p.feedback.choiceAnswers = ['5'];
+    await group.toggle('email', true);
+    expect(group.chosenText('email')).toBe('Lista: Clienti (12 contatti)');
+    expect(group.chosenText('sms')).toBeNull();
+    p.feedback.choiceAnswers = ['6'];
+    await group.toggle('sms', true);
+    expect(group.chosenText('sms')).toBe('Lista: VIP (3 contatti)');
+
+    await group.toggle('email', false);
+    expect(group.chosenText('email')).toBeNull();
+    // Asked again and given up: no list is named any more.
+    p.feedback.choiceAnswers = [null];
+    await group.getContactList('sms');
+    expect(group.chosenText('sms')).toBeNull();
+  });
+
   it('"Annulla" unticks and leaves no list; a confirm without a real choice asks again', async () => {
     const { p, group, item, ticks } = deliveryBoxes('create', { id: '' });
     p.feedback.choiceAnswers = [null];

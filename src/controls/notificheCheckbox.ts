@@ -1,5 +1,5 @@
 import type { Feedback } from '@/platform/ports';
-import type { ListeContatti } from '@/services/ListeContatti';
+import type { ContactList, ListeContatti } from '@/services/ListeContatti';
 import { ServiceFailure } from '@/services/ServiceClient';
 import { isChosenList, isPending, type Channel, type ContentItem } from '@/services/content/types';
 
@@ -19,6 +19,8 @@ export class NotificheCheckbox {
   readonly channels: readonly Channel[] = ['sms', 'email'];
   /** Set for the life of the form once loading a channel's lists failed. */
   readonly emptyListaContatti = { email_disabled: false, sms_disabled: false };
+  /** The list chosen for each ticked box in this form, so the form can say where the item goes. */
+  readonly chosenLists: Record<Channel, ContactList | null> = { email: null, sms: null };
 
   constructor(
     private readonly deps: { liste: ListeContatti; feedback: Feedback },
@@ -64,6 +66,21 @@ export class NotificheCheckbox {
     return word;
   }
 
+  /** The chosen list's name and size, shown under its box; null while none is chosen. */
+  chosenText(channel: Channel): string | null {
+    const list = this.chosenLists[channel];
+    if (!list || !this.checked(channel) || this.pending(channel)) {
+      return null;
+    }
+    const count = Number(list.numero_contatti);
+    const size = Number.isFinite(count)
+      ? count === 1
+        ? '1 contatto'
+        : `${count} contatti`
+      : String(list.numero_contatti);
+    return `Lista: ${list.titolo} (${size})`;
+  }
+
   /** The user tapped a box, leaving it `ticked`. */
   async toggle(channel: Channel, ticked: boolean): Promise<void> {
     if (this.disabled(channel)) {
@@ -74,6 +91,7 @@ export class NotificheCheckbox {
       await this.getContactList(channel);
     } else {
       delete this.item[LIST_FIELD[channel]];
+      this.chosenLists[channel] = null;
     }
   }
 
@@ -81,6 +99,7 @@ export class NotificheCheckbox {
   async getContactList(channel: Channel): Promise<void> {
     const field = LIST_FIELD[channel];
     const { feedback } = this.deps;
+    this.chosenLists[channel] = null;
     feedback.showLoading();
     let lists;
     try {
@@ -121,5 +140,6 @@ export class NotificheCheckbox {
     }
     const list = (lists ?? []).find((l) => String(l.id) === chosen);
     this.item[field] = list ? list.id : chosen;
+    this.chosenLists[channel] = list ?? null;
   }
 }

@@ -7,7 +7,7 @@ import { NavBadges } from '@/services/NavBadges';
 import { Notifiche } from '@/services/notifiche/Notifiche';
 import type { ChatListEntry, ChatsApi, ConvalideApi } from '@/services/seams';
 import { NOTIFICATION_SOUND } from '@/services/chat/pusherChat';
-import { PUSH_CUES, PushDispatch, REFERENCE_RETRY_MS, type PushReferences } from './PushDispatch';
+import { notificheCue, PUSH_CUES, PushDispatch, REFERENCE_RETRY_MS, type PushReferences } from './PushDispatch';
 import { RegistrationCompletion } from './RegistrationCompletion';
 
 const SOUND = NOTIFICATION_SOUND;
@@ -226,7 +226,7 @@ describe('PushDispatch: a push in the foreground', () => {
 
   it.each([
     ['validations first', all, PUSH_CUES.convalide],
-    ['notifications alone', { notifiche: all.notifiche }, PUSH_CUES.notifiche],
+    ['notifications alone', { notifiche: all.notifiche }, PUSH_CUES.booking],
     ['chats alone: they show through the realtime channel', { chats: all.chats }, null],
   ])('%s: a short cue at the top of the screen', async (_name, custom, cue) => {
     const w = world('app.news');
@@ -238,13 +238,38 @@ describe('PushDispatch: a push in the foreground', () => {
   });
 });
 
+describe('the foreground cue names what came in', () => {
+  const of = (type: string, action: string) => ({ customData: { id: 1, type, action } });
+  it.each([
+    ['a booking', [of('booking', 'new')], PUSH_CUES.booking],
+    ['a cancellation', [of('booking', 'disdetta-utente')], PUSH_CUES.cancellation],
+    ['a review', [of('recensioni', 'new')], PUSH_CUES.review],
+    ['a reply to a review', [of('recensioni', 'new-response')], PUSH_CUES.review],
+    ['a new coupon', [of('coupon', 'new-coupon')], PUSH_CUES.coupon],
+    ['an approved coupon', [of('coupon', 'approved')], PUSH_CUES.coupon],
+    ['credit running out', [of('crediti', 'esaurimento')], PUSH_CUES.message],
+    ['a record with no kind', [{ customData: { id: 2 } }], PUSH_CUES.message],
+    ['something that is no record', ['booking/new'], PUSH_CUES.message],
+    ['two bookings', [of('booking', 'new'), of('booking', 'new')], PUSH_CUES.booking],
+    ['a booking and a review', [of('booking', 'new'), of('recensioni', 'new')], PUSH_CUES.several],
+  ])('%s', (_label, notifiche, cue) => {
+    expect(notificheCue(notifiche)).toBe(cue);
+  });
+
+  it('every kind has its own words', () => {
+    expect(new Set(Object.values(PUSH_CUES)).size).toBe(Object.keys(PUSH_CUES).length);
+  });
+});
+
 describe('PushDispatch: pushes by reference whose fetch fails', () => {
   it.each([false, true])(
     'foreground %s: nothing is handed out or acknowledged while it fails, then tried again with a growing wait',
     async (foreground) => {
       const w = world();
       w.refs.answer = 'fail';
-      await w.dispatch.dispatch(message({ idRif: 'r9', notifiche: [notifica] }, foreground, { sound: true, vibrate: true }));
+      await w.dispatch.dispatch(
+        message({ idRif: 'r9', notifiche: [notifica] }, foreground, { sound: true, vibrate: true }),
+      );
       expect(w.refs.asked).toEqual(['r9']);
       expect(w.refs.acks).toBe(0);
       expect(w.store.getList()).toEqual([]);
@@ -352,7 +377,12 @@ describe('PushDispatch: the view of what is on its way', () => {
     open();
     await Promise.all([retried, inFlight]);
     expect(counts(w)).toEqual({ fetching: 0, failed: 0 });
-    expect(w.store.getList().map((n) => n.id).sort()).toEqual([1, 2, 3]);
+    expect(
+      w.store
+        .getList()
+        .map((n) => n.id)
+        .sort(),
+    ).toEqual([1, 2, 3]);
     expect(w.refs.acks).toBe(3);
     expect(w.platform.storage.getItem('pushPending')).toBeNull();
 
@@ -361,7 +391,7 @@ describe('PushDispatch: the view of what is on its way', () => {
     expect(w.refs.asked).toHaveLength(4);
     expect(w.refs.acks).toBe(3);
     // The retried push keeps its own form: in the foreground, its cue; the former run's, none.
-    expect(w.platform.feedback.toasts.map((t) => t.text)).toEqual([PUSH_CUES.notifiche, PUSH_CUES.notifiche]);
+    expect(w.platform.feedback.toasts.map((t) => t.text)).toEqual([PUSH_CUES.coupon, PUSH_CUES.coupon]);
   });
 
   it('a retry that fails again is counted failed and its tries start again', async () => {
@@ -375,7 +405,11 @@ describe('PushDispatch: the view of what is on its way', () => {
     // What it held was no notification: the count clears all the same, once handed out.
     w.refs.answer = { convalide: 1 };
     await vi.advanceTimersByTimeAsync(REFERENCE_RETRY_MS[0]);
-    expect([counts(w), w.refs.acks, w.convalide.calls]).toEqual([{ fetching: 0, failed: 0 }, 1, ['getList', 'addConvalida']]);
+    expect([counts(w), w.refs.acks, w.convalide.calls]).toEqual([
+      { fetching: 0, failed: 0 },
+      1,
+      ['getList', 'addConvalida'],
+    ]);
   });
 
   it('a logout drops the counts, the waiting retries and what was in flight', async () => {

@@ -45,11 +45,37 @@ export interface PushDispatchDeps {
 
 export const PUSH_SOUND_VOLUME = 0.3;
 
-/** The short word shown for a push that arrives while the app is open. */
+/** The short word shown for a push that arrives while the app is open, by what it brings. */
 export const PUSH_CUES = {
   convalide: 'Nuova prenotazione da convalidare',
-  notifiche: 'Nuovo messaggio nella posta',
+  booking: 'Nuova prenotazione ricevuta',
+  cancellation: 'Prenotazione disdetta',
+  review: 'Nuova recensione',
+  coupon: 'Novità su un coupon',
+  message: 'Nuovo messaggio nella posta',
+  several: 'Nuove notifiche nella posta',
 } as const;
+
+/** The cue of one pushed notification, by its kind and action. */
+function cueOfNotifica(item: unknown): string {
+  const record = isRecord(item) && isRecord(item.customData) ? item.customData : {};
+  switch (record.type) {
+    case 'booking':
+      return record.action === 'disdetta-utente' ? PUSH_CUES.cancellation : PUSH_CUES.booking;
+    case 'recensioni':
+      return PUSH_CUES.review;
+    case 'coupon':
+      return PUSH_CUES.coupon;
+    default:
+      return PUSH_CUES.message;
+  }
+}
+
+/** The cue of the notifications of one push: their kind when they share one. */
+export function notificheCue(notifiche: unknown): string {
+  const [first, ...others] = new Set((Array.isArray(notifiche) ? notifiche : [notifiche]).map(cueOfNotifica));
+  return first !== undefined && others.length === 0 ? first : PUSH_CUES.several;
+}
 export const PUSH_VIBRATION_MS = 500;
 
 /** Waits before each new try of a reference fetch that failed; after the last one, the next start tries. */
@@ -164,7 +190,11 @@ export class PushDispatch {
       if (t?.state === 'fetching') {
         continue;
       }
-      tries.push(t ? this.fetchReference(t.event, t.pending, 0, t.resumed) : this.fetchReference(this.resumedEvent(pending), pending, 0, true));
+      tries.push(
+        t
+          ? this.fetchReference(t.event, t.pending, 0, t.resumed)
+          : this.fetchReference(this.resumedEvent(pending), pending, 0, true),
+      );
     }
     await Promise.all(tries);
   }
@@ -177,7 +207,12 @@ export class PushDispatch {
    * Fetches what a push refers to; a failure is tried again after a growing wait, and only a
    * fetched and stored content is acknowledged. A reference is fetched by one try at a time.
    */
-  private async fetchReference(event: PushEvent, pending: PendingReference, attempt: number, resumed: boolean): Promise<void> {
+  private async fetchReference(
+    event: PushEvent,
+    pending: PendingReference,
+    attempt: number,
+    resumed: boolean,
+  ): Promise<void> {
     const known = this.tracked.get(pending.idRif);
     if (known?.state === 'fetching') {
       return;
@@ -326,7 +361,7 @@ export class PushDispatch {
     if (present(source.notifiche)) {
       Notifiche.addNotifica(source.notifiche);
       target ??= 'app.notifiche';
-      cue ??= PUSH_CUES.notifiche;
+      cue ??= notificheCue(source.notifiche);
     }
 
     try {

@@ -47,6 +47,8 @@ export function clearLoginKeepingDrafts(storage: KeyValueStorage, options: { kee
 export const pendingKey = (channel: string): string => 'chatsPending-' + channel;
 /** Set once the merchant opened the conversation after its last incoming message. */
 export const openedKey = (channel: string): string => 'opened_' + channel;
+/** Set while the conversation has ended (the visitor left or closed it): replies are refused, across restarts. */
+export const endedKey = (channel: string): string => 'ended_' + channel;
 
 /** Version of the local-storage layout. */
 export const APP_VERSION = 2;

@@ -15,8 +15,9 @@ export class IonicFeedback implements Feedback {
           message: text,
           duration: DURATION[duration],
           position: position === 'center' ? 'middle' : position,
-          // A bottom toast sits above the screen's footer bar (a reply field) instead of covering it.
-          positionAnchor: position === 'bottom' ? visibleFooter() : undefined,
+          // A bottom toast sits above the screen's footer bar (a reply field) instead of covering it;
+          // a top one below the header, so the menu button stays in reach.
+          positionAnchor: position === 'bottom' ? visibleFooter() : position === 'top' ? visibleHeader() : undefined,
           cssClass: 'app-toast',
         }),
       )
@@ -118,6 +119,11 @@ export class IonicFeedback implements Feedback {
 }
 
 /** The footer of the screen now shown, if it has one. */
+function visibleHeader(): HTMLElement | undefined {
+  const headers = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-header')];
+  return headers.reverse().find((h) => h.getBoundingClientRect().height > 0);
+}
+
 function visibleFooter(): HTMLElement | undefined {
   const footers = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-footer')];
   return footers.reverse().find((f) => f.getBoundingClientRect().height > 0);

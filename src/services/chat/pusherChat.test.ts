@@ -188,6 +188,44 @@ describe('channel states', () => {
     expect(sets(f, 'v1')).toEqual({ pending: false, orphan: false, live: false, handle: true });
   });
 
+  it.each([
+    ['the visitor closed it', (f: EngineFixture) => f.channel('v1').emit('close_' + chan('v1')), ['v1']],
+    [
+      'the visitor left',
+      (f: EngineFixture) => {
+        f.leave('v1');
+        vi.advanceTimersByTime(GRACE_MS);
+      },
+      [],
+    ],
+  ])('a conversation ended because %s stays ended after a restart until the visitor writes', async (_label, end, present) => {
+    const f = engineFixture();
+    f.report('v1');
+    f.connect('v1');
+    f.send(msg('v1', 'uno'));
+    end(f);
+    const kept: Record<string, string> = {};
+    for (const k of f.p.storage.keys()) {
+      kept[k] = f.p.storage.getItem(k) ?? '';
+    }
+
+    const g = engineFixture(kept);
+    // Before the presence report, after it (even with the visitor still on the page) and after the replay.
+    expect(g.engine.isOrphan(chan('v1'))).toBe(true);
+    g.report(...present);
+    g.subscribed('v1');
+    expect(g.engine.history(chan('v1'))?.map((m) => m.body)).toEqual(['uno']);
+    expect(g.engine.isOrphan(chan('v1'))).toBe(true);
+    void g.engine._sendResponse({ nickname: 'M', text: 'x', avatar: '' }, chan('v1'));
+    await flush(5);
+    expect(g.p.feedback.toasts).toEqual([{ text: 'Utente non connesso', duration: 'long', position: 'center' }]);
+    expect(g.p.http.sent).toEqual([]);
+
+    g.send(msg('v1', 'sono tornato'));
+    expect(g.engine.isOrphan(chan('v1'))).toBe(false);
+    expect(g.p.storage.keys().filter((k) => k.startsWith('ended_'))).toEqual([]);
+  });
+
   it('a repeated presence report attaches no handler twice and keeps present visitors usable', () => {
     const f = engineFixture({
       storageConversazioni: JSON.stringify([chan('v1'), chan('v2')]),

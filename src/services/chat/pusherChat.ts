@@ -8,7 +8,7 @@ import type {
   SoundPlayer,
 } from '@/platform/ports';
 import type { ServiceClient } from '@/services/ServiceClient';
-import { KEYS, openedKey, pendingKey, readJson } from '@/services/storageKeys';
+import { endedKey, KEYS, openedKey, pendingKey, readJson } from '@/services/storageKeys';
 import type { Announcements } from './announcements';
 import { hourOf, parsePublished, printDateOf, shorten, stripHttp, visitorIdOf } from './format';
 import type { ChatEntry, ChatMessage, ChatReply, WaitingVisitor } from './types';
@@ -128,6 +128,12 @@ export class pusherChat {
     const id = this.idScheda();
     this.presenceName = 'presence-' + id;
     this.merchantName = 'private-chat-' + id;
+    // An ended conversation stays ended from the start, before the presence report comes.
+    for (const ch of this.storedChannels()) {
+      if (this.deps.storage.getItem(endedKey(ch)) !== null) {
+        this._orphanChannels.add(ch);
+      }
+    }
     this.presence = pusher.subscribe(this.presenceName);
     this.merchant = pusher.subscribe(this.merchantName);
     this.presence.bind(SUBSCRIBED, (data) => this.presenceSubscribed(data as PresenceReport));
@@ -213,7 +219,11 @@ export class pusherChat {
         }
         const ch = this.visitorChannel(memberId);
         present.add(ch);
-        const wasOrphan = this._orphanChannels.delete(ch);
+        // A restart does not reopen a conversation that ended while the visitor stays on the page.
+        if (first && this.isEndedStored(ch)) {
+          continue;
+        }
+        const wasOrphan = this.reopen(ch);
         const wasPending = this._unsubscribePending.delete(ch);
         if (!this._chatChannel.has(ch) && (wasOrphan || wasPending)) {
           this._liveChannels.add(ch);
@@ -255,7 +265,7 @@ export class pusherChat {
     if (typeof ch !== 'string' || !this.isVisitorChannel(ch)) {
       return;
     }
-    this._orphanChannels.delete(ch);
+    this.reopen(ch);
     this._unsubscribePending.delete(ch);
     if (!this._chatChannel.has(ch)) {
       this._liveChannels.add(ch);
@@ -313,7 +323,7 @@ export class pusherChat {
           this.leftAtGrace.add(ch);
         }
         this.leave(ch, true);
-        this._orphanChannels.add(ch);
+        this.markEnded(ch);
         this.dropWaiting((w) => w.channel === ch);
         this.deps.announcements.emit('visitorGone', ch);
       }
@@ -352,8 +362,8 @@ export class pusherChat {
     );
     handle.bind('close_' + ch, () => {
       this.dropWaiting((w) => w.channel === ch);
+      this.markEnded(ch);
       this.deps.announcements.emit('chatClosed', ch);
-      this._orphanChannels.add(ch);
     });
   }
 
@@ -418,7 +428,10 @@ export class pusherChat {
     if (live && m.sender !== 'me' && this.deps.app.runningBg === 0) {
       this.deps.sound.play(NOTIFICATION_SOUND, 0.3);
     }
-    this._orphanChannels.delete(c);
+    // A replayed history does not reopen a conversation that ended; a new message does.
+    if (live || !this.isEndedStored(c)) {
+      this.reopen(c);
+    }
 
     const t = parsePublished(m.published);
     m.pubHour = hourOf(t);
@@ -548,6 +561,8 @@ export class pusherChat {
     this.removeStoredChannel(ch);
     storage.removeItem(openedKey(ch));
     storage.removeItem(pendingKey(ch));
+    storage.removeItem(endedKey(ch));
+    this._orphanChannels.delete(ch);
     if (this.conversations.delete(v)) {
       this.showConversations();
     }
@@ -606,6 +621,26 @@ export class pusherChat {
   }
 
   // ---- helpers ------------------------------------------------------------------------
+
+  /** The conversation has ended: kept with it in storage, so a restart still refuses replies. */
+  private markEnded(ch: string): void {
+    this._orphanChannels.add(ch);
+    if (this.deps.storage.getItem(endedKey(ch)) === null) {
+      this.write(endedKey(ch), 'true');
+    }
+  }
+
+  /** The visitor is back (a message, a request, listed present): true when the channel was orphan. */
+  private reopen(ch: string): boolean {
+    if (this.deps.storage.getItem(endedKey(ch)) !== null) {
+      this.deps.storage.removeItem(endedKey(ch));
+    }
+    return this._orphanChannels.delete(ch);
+  }
+
+  private isEndedStored(ch: string): boolean {
+    return this.deps.storage.getItem(endedKey(ch)) !== null;
+  }
 
   private armHeartbeat(): void {
     this._heartBeat = setTimeout(() => {
