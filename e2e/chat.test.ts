@@ -278,7 +278,7 @@ test('the list stays smooth with 200 conversations, and a live message in a 1,00
   });
   // The list builds only the rows on screen: every one of the 200 conversations shows on the way down.
   const names = await page.evaluate(async () => {
-    const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content') as HTMLIonContentElement;
+    const content = document.querySelector('ion-list.chats')?.closest('ion-content') as HTMLIonContentElement;
     const el = await content.getScrollElement();
     const seen = new Set<string>();
     el.scrollTop = 0;

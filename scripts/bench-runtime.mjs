@@ -31,9 +31,29 @@ const LARGE = { notifiche: 500, news: 200, eventi: 200, convalide: 300, recensio
 const LISTS = [
   { name: 'inbox', volume: 'notifiche', entry: 'Notifiche', title: 'Notifiche', rows: 'ion-list.inbox ion-item' },
   { name: 'news', volume: 'news', entry: 'News', title: 'News', rows: 'ion-list.news-list ion-item', paged: true },
-  { name: 'events', volume: 'eventi', entry: 'Eventi', title: 'Eventi', rows: 'ion-list.eventi-list ion-item', paged: true },
-  { name: 'validations', volume: 'convalide', entry: 'Convalide', title: 'Convalide', rows: 'ion-list[class*="group-"] ion-item' },
-  { name: 'reviews', volume: 'recensioni', entry: 'Recensioni', title: 'Recensioni', rows: 'ion-list.reviews ion-item', paged: true },
+  {
+    name: 'events',
+    volume: 'eventi',
+    entry: 'Eventi',
+    title: 'Eventi',
+    rows: 'ion-list.eventi-list ion-item',
+    paged: true,
+  },
+  {
+    name: 'validations',
+    volume: 'convalide',
+    entry: 'Convalide',
+    title: 'Convalide',
+    rows: 'ion-list[class*="group-"] ion-item',
+  },
+  {
+    name: 'reviews',
+    volume: 'recensioni',
+    entry: 'Recensioni',
+    title: 'Recensioni',
+    rows: 'ion-list.reviews ion-item',
+    paged: true,
+  },
   { name: 'chat list', volume: 'chats', entry: 'Chat', title: 'Chat', rows: 'ion-list.chats ion-item' },
 ];
 const CONVERSATION = { name: 'conversation', volume: 'messages', title: /^Chat con /, rows: '.msg' };
@@ -107,7 +127,12 @@ async function openMenu(page) {
   });
   await page.waitForFunction(async () => {
     const menu = document.querySelector('ion-menu');
-    return menu && (await menu.isOpen()) && !menu.classList.contains('menu-animating') && menu.classList.contains('show-menu');
+    return (
+      menu &&
+      (await menu.isOpen()) &&
+      !menu.classList.contains('menu-animating') &&
+      menu.classList.contains('show-menu')
+    );
   });
   await settled(page);
 }
@@ -117,7 +142,9 @@ async function fromMenu(page, entry, title, rows) {
   await openMenu(page);
   const shown = await page.evaluate(
     ({ entry, title, rows }) => {
-      const item = [...document.querySelectorAll('ion-menu ion-item')].find((i) => i.querySelector('ion-label')?.textContent.trim() === entry);
+      const item = [...document.querySelectorAll('ion-menu ion-item')].find(
+        (i) => i.querySelector('ion-label')?.textContent.trim() === entry,
+      );
       return window.__tapUntil(item, title, rows);
     },
     { entry, title: re(title), rows },
@@ -129,7 +156,12 @@ async function fromMenu(page, entry, title, rows) {
 /** The shown screen's back arrow, timed until the screen `title` shows. */
 async function back(page, title) {
   const shown = await page.evaluate(
-    (title) => window.__tapUntil([...document.querySelectorAll('ion-back-button')].find((b) => b.checkVisibility()), title, null),
+    (title) =>
+      window.__tapUntil(
+        [...document.querySelectorAll('ion-back-button')].find((b) => b.checkVisibility()),
+        title,
+        null,
+      ),
     re(title),
   );
   await settled(page);
@@ -168,7 +200,7 @@ async function loadAll(page, title) {
       const t0 = performance.now();
       el.scrollTop = el.scrollHeight;
       // Loading shows on the kit's element, then it ends or goes (the last page).
-      for (let seen = false; ; ) {
+      for (let seen = false; ;) {
         await window.__frame();
         const busy = more.isConnected && more.classList.contains('infinite-scroll-loading');
         if (busy) {
@@ -195,10 +227,19 @@ function seedFor(v) {
     eventi: Array.from({ length: v.eventi }, (_, i) => ({ titolo: `Evento ${i + 1}`, testo: longText(i, 'Evento') })),
     convalide: Array.from({ length: v.convalide }, (_, i) =>
       i % 2
-        ? { id: `b${i}`, type: 'prenotazione', stato: i % 4 === 1 ? 1 : 2, nome_utente: `Cliente ${i}`, codice: `BKG-${i}` }
+        ? {
+            id: `b${i}`,
+            type: 'prenotazione',
+            stato: i % 4 === 1 ? 1 : 2,
+            nome_utente: `Cliente ${i}`,
+            codice: `BKG-${i}`,
+          }
         : { id: `c${i}`, type: 'checkin', stato: i % 4 === 0 ? 0 : 1, nome_utente: `Cliente ${i}`, codice: `PRM-${i}` },
     ),
-    recensioni: Array.from({ length: v.recensioni }, (_, i) => ({ commento: longText(i, 'Recensione'), voto: 1 + (i % 5) })),
+    recensioni: Array.from({ length: v.recensioni }, (_, i) => ({
+      commento: longText(i, 'Recensione'),
+      voto: 1 + (i % 5),
+    })),
   };
 }
 
@@ -218,7 +259,14 @@ function storedKeys({ v, listing, now }) {
       testo: `<p>Il cliente <i>Mario ${i}</i> ha interagito con il tuo servizio: ecco i dettagli dell&#39;attività.</p>`,
     };
     byId[id] = record;
-    list.push({ id, type, titolo: record.titolo, testo: record.testo, isRead: i % 3 !== 0, arrivedAt: now - i * 3_600_000 });
+    list.push({
+      id,
+      type,
+      titolo: record.titolo,
+      testo: record.testo,
+      isRead: i % 3 !== 0,
+      arrivedAt: now - i * 3_600_000,
+    });
     if (i % 3 === 0) {
       unread[id] = true;
     }
@@ -300,7 +348,12 @@ async function session(browser, build, v) {
     // The busy conversation, from the chat list's first row.
     await fromMenu(page, 'Chat', 'Chat', LISTS.at(-1).rows);
     const shown = await page.evaluate(
-      ({ title, rows }) => window.__tapUntil(document.querySelector(`.ion-page:not(.ion-page-hidden) ion-list.chats ion-item`), title, rows),
+      ({ title, rows }) =>
+        window.__tapUntil(
+          document.querySelector(`.ion-page:not(.ion-page-hidden) ion-list.chats ion-item`),
+          title,
+          rows,
+        ),
       { title: re(CONVERSATION.title), rows: CONVERSATION.rows },
     );
     await settled(page);
@@ -316,7 +369,12 @@ async function session(browser, build, v) {
         await scrollThrough(page, list.title);
       }
       await page.evaluate(
-        ({ title, rows }) => window.__tapUntil(document.querySelector(`.ion-page:not(.ion-page-hidden) ion-list.chats ion-item`), title, rows),
+        ({ title, rows }) =>
+          window.__tapUntil(
+            document.querySelector(`.ion-page:not(.ion-page-hidden) ion-list.chats ion-item`),
+            title,
+            rows,
+          ),
         { title: re(CONVERSATION.title), rows: CONVERSATION.rows },
       );
       await settled(page);
@@ -388,7 +446,18 @@ try {
     }
     console.log(`${b.name} (${b.dist}):`);
     printTable(
-      ['list', 'rows', 'open small', 'open large', 'ratio', 'tap -> title', 'longest task', 'leave', 'load more first -> last', 'goal'],
+      [
+        'list',
+        'rows',
+        'open small',
+        'open large',
+        'ratio',
+        'tap -> title',
+        'longest task',
+        'leave',
+        'load more first -> last',
+        'goal',
+      ],
       rows,
     );
     const heap = median(b.large.map((r) => r.heap));

@@ -11,7 +11,9 @@ export function listOffset(
 ): () => void {
   let last = NaN;
   const measure = () => {
-    const offset = Math.round(list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    const offset = Math.round(
+      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+    );
     if (offset !== last) {
       last = offset;
       report(offset);
