@@ -265,7 +265,7 @@ test('the list stays smooth with 200 conversations, and a live message in a 1,00
 
   const t0 = Date.now();
   await openMenuEntry(page, 'Chat');
-  await expect(page.locator('ion-item-sliding')).toHaveCount(200, { timeout: 10_000 });
+  await expect(page.locator('ion-list.chats ion-item-sliding').first()).toBeVisible({ timeout: 10_000 });
   const took = Date.now() - t0;
   const frames = await page.evaluate(async () => {
     const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content') as HTMLIonContentElement;
@@ -282,6 +282,23 @@ test('the list stays smooth with 200 conversations, and a live message in a 1,00
     gaps.sort((a, b) => a - b);
     return { median: gaps[30], worst: gaps[gaps.length - 1] };
   });
+  // The list builds only the rows on screen: every one of the 200 conversations shows on the way down.
+  const names = await page.evaluate(async () => {
+    const content = document.querySelector('ion-list.chats')?.closest('ion-content') as HTMLIonContentElement;
+    const el = await content.getScrollElement();
+    const seen = new Set<string>();
+    el.scrollTop = 0;
+    for (let guard = 0; guard < 400; guard++) {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      document.querySelectorAll('ion-list.chats ion-item-sliding h2').forEach((h) => seen.add(h.textContent ?? ''));
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+        break;
+      }
+      el.scrollTop += el.clientHeight / 2;
+    }
+    return seen.size;
+  });
+  expect(names).toBe(200);
   await page.screenshot({ path: `${shots}/list-200.png` });
 
   await control(baseURL, 'POST', 'chat/visitor', { visitorId: 'bulk0', name: 'Cliente 0' });
@@ -296,7 +313,7 @@ test('the list stays smooth with 200 conversations, and a live message in a 1,00
   );
   const median = times[5] as number;
   console.log(
-    `200 rows shown in ${took} ms; scroll frame gap median ${frames.median?.toFixed(1)} ms, worst ${frames.worst?.toFixed(1)} ms; ` +
+    `200 rows listed, the first shown in ${took} ms; scroll frame gap median ${frames.median?.toFixed(1)} ms, worst ${frames.worst?.toFixed(1)} ms; ` +
       `live message in a 1,000-message history: median ${median.toFixed(2)} ms (all: ${times.map((t) => t.toFixed(1)).join(', ')})`,
   );
   expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]').length, channelOf('bulk0'))).toBe(1011);

@@ -2,16 +2,20 @@
 // (bench/baseline), both served gzip-compressed by the simulator from loopback and loaded in
 // turns in headless Chromium (phone viewport, 4x CPU slowdown, a fresh profile per load).
 // Absolute times on a shared machine are noise; the ratios to the baseline are the figures.
+// What a merchant gets leads: the app's real login form on screen (the static first frame's own
+// figure beside it) and the initial JavaScript with every chunk the page preloads before its first
+// paint (the entry alone beside it), each against its goal.
 //
 //   BENCH_RUNS     loads of each build (default 11)
 //   BENCH_BEFORE   a second build of the app to compare with (e.g. one made before a change)
 //   SIM_PORT       first of the ports used (default 8190; one per build)
 //   SIM_DIST       the app's build folder (default dist)
 import { chromium, devices } from '@playwright/test';
-import { spawn, execSync } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
+import { chromiumPath, median, ms as fmt, printTable, ratio, startServer, stopServer } from './bench-kit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const basePort = Number(process.env.SIM_PORT ?? 8190);
@@ -51,20 +55,6 @@ if (process.env.BENCH_BEFORE) {
   builds.push({ name: 'before', dist: process.env.BENCH_BEFORE, ready: APP_READY, screen: APP_SCREEN, login: true });
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) {
-    return process.env.CHROMIUM_PATH;
-  }
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${n}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
-
 /** A script and everything it imports statically (not its dynamic imports). */
 function staticClosure(dist, files) {
   const seen = new Set();
@@ -85,8 +75,8 @@ function staticClosure(dist, files) {
 const gzipped = (dist, files) => [...files].reduce((n, f) => n + gzipSync(readFileSync(join(dist, f))).length, 0);
 
 /**
- * Initial JavaScript (gzip): the entry and its static imports; and the first screen's, which adds
- * the chunks the page preloads for its first screen.
+ * Initial JavaScript (gzip): the entry and its static imports with every chunk the page preloads
+ * (the first screen's, fetched before the first paint all the same); and the entry's alone.
  */
 function scriptBytes(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -94,39 +84,9 @@ function scriptBytes(dist) {
   const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/?([^"]+\.js)"/g)].map((m) => m[1]);
   const initial = staticClosure(dist, entries);
   return {
-    initial: gzipped(dist, initial),
-    firstScreen: gzipped(dist, staticClosure(dist, [...entries, ...preloaded])),
+    entry: gzipped(dist, initial),
+    initial: gzipped(dist, staticClosure(dist, [...entries, ...preloaded])),
   };
-}
-
-async function health(port) {
-  try {
-    return (await fetch(`http://localhost:${port}/control/health`)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function startServer(port, dist) {
-  if (await health(port)) {
-    throw new Error(`port ${port} is already in use: stop that server or set SIM_PORT`);
-  }
-  // Its own process group, so that stopping it stops tsx's child too.
-  const child = spawn(
-    process.execPath,
-    ['node_modules/tsx/dist/cli.mjs', 'simulator/server.ts', '--port', String(port), '--dist', dist],
-    {
-      stdio: 'ignore',
-      detached: true,
-    },
-  );
-  for (let i = 0; i < 100; i++) {
-    if (await health(port)) {
-      return child;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the server for ${dist} did not start`);
 }
 
 // Records, from the first frame, when the page first passes its tests.
@@ -187,11 +147,6 @@ async function load(browser, build) {
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 execSync(`npx vite build --config bench/baseline/vite.config.ts --outDir ../../${BASELINE_DIST} --logLevel error`, {
   stdio: 'inherit',
 });
@@ -212,7 +167,6 @@ try {
   }
   await browser.close();
 
-  const fmt = (ms) => `${ms.toFixed(0)} ms`;
   const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
   const [app, baseline] = builds;
   console.log(
@@ -223,46 +177,34 @@ try {
     b.firstPaint = median(b.results.map((r) => r.firstPaint));
     b.usable = median(b.results.map((r) => r.usable));
     b.screen = median(b.results.map((r) => r.screen));
-    ({ initial: b.js, firstScreen: b.screenJs } = scriptBytes(b.dist));
+    ({ initial: b.js, entry: b.entryJs } = scriptBytes(b.dist));
     b.toHome = b.login ? median(b.results.map((r) => r.toHome)) : null;
     rows.push([
       b.name,
       fmt(b.firstPaint),
-      fmt(b.usable),
       fmt(b.screen),
+      b.login ? fmt(b.usable) : '-',
       kB(b.js),
-      kB(b.screenJs),
+      kB(b.entryJs),
       b.toHome === null ? '-' : fmt(b.toHome),
     ]);
   }
-  const head = [
-    'build',
-    'first paint',
-    'usable first screen',
-    'screen built',
-    'initial JS',
-    'first-screen JS',
-    'login -> home',
-  ];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  for (const r of [head, ...rows]) {
-    console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
-  }
-  const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
-  console.log(
-    `\nratios app / baseline: first paint ${ratio(app.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(app.usable, baseline.usable)}, screen built ${ratio(app.screen, baseline.screen)}, initial JS ${ratio(app.js, baseline.js)}, first-screen JS ${ratio(app.screenJs, baseline.screenJs)}`,
+  printTable(
+    ['build', 'first paint', 'first screen (app: the real login form)', 'first frame usable', 'initial JS with preloads', 'entry JS alone', 'login -> home'],
+    rows,
   );
+  const goal = (value, limit) => `${value.toFixed(2)}x (goal at most ${limit}x: ${value <= limit ? 'ok' : 'OVER'})`;
+  const against = (b) =>
+    `real login form ${goal(b.screen / baseline.screen, 1.0)}, initial JS with preloads ${goal(b.js / baseline.js, 0.4)}; ` +
+    `beside them: first paint ${ratio(b.firstPaint, baseline.firstPaint)}, first frame usable ${ratio(b.usable, baseline.screen)}, entry JS alone ${ratio(b.entryJs, baseline.js)}`;
+  console.log(`\napp / baseline: ${against(app)}`);
   const before = builds.find((b) => b.name === 'before');
   if (before) {
-    console.log(
-      `ratios before / baseline: first paint ${ratio(before.firstPaint, baseline.firstPaint)}, usable first screen ${ratio(before.usable, baseline.usable)}, screen built ${ratio(before.screen, baseline.screen)}, initial JS ${ratio(before.js, baseline.js)}, first-screen JS ${ratio(before.screenJs, baseline.screenJs)}`,
-    );
-    console.log(
-      `login -> home: app ${fmt(app.toHome)}, before ${fmt(before.toHome)} (${ratio(app.toHome, before.toHome)})`,
-    );
+    console.log(`before / baseline: ${against(before)}`);
+    console.log(`login -> home: app ${fmt(app.toHome)}, before ${fmt(before.toHome)} (${ratio(app.toHome, before.toHome)})`);
   }
 } finally {
   for (const s of servers) {
-    process.kill(-s.pid, 'SIGTERM');
+    stopServer(s);
   }
 }
