@@ -562,7 +562,6 @@ export class pusherChat {
     storage.removeItem(openedKey(ch));
     storage.removeItem(pendingKey(ch));
     storage.removeItem(endedKey(ch));
-    this._orphanChannels.delete(ch);
     if (this.conversations.delete(v)) {
       this.showConversations();
     }
@@ -622,10 +621,11 @@ export class pusherChat {
 
   // ---- helpers ------------------------------------------------------------------------
 
-  /** The conversation has ended: kept with it in storage, so a restart still refuses replies. */
+  /** The conversation has ended: kept with its history in storage, so a restart still refuses replies. */
   private markEnded(ch: string): void {
     this._orphanChannels.add(ch);
-    if (this.deps.storage.getItem(endedKey(ch)) === null) {
+    // A visitor who never wrote has no history to keep it with.
+    if (this._storageConversazioni.includes(ch) && this.deps.storage.getItem(endedKey(ch)) === null) {
       this.write(endedKey(ch), 'true');
     }
   }
