@@ -2,11 +2,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, fillLogin, ionicReady, login, openMenuEntry, toast } from './support/app';
 import { row, rows, shown, title } from './support/screen';
-import { addFault, clearFaults, control, requests, resetSim, sendPush, waitForRequest } from './support/sim';
+import { addFault, clearFaults, requests, resetSim, sendPush, waitForRequest } from './support/sim';
+import { appJoined, visitorWrites } from './support/realtime';
 
 const shots = 'tmp/shots-safety';
 const LISTING = '4217';
-const channelOf = (visitorId: string) => `private-brv-chat-${LISTING}-${visitorId}`;
 
 test.beforeEach(async ({ page, baseURL }) => {
   await resetSim(baseURL);
@@ -42,44 +42,6 @@ async function fillStorage(page: Page): Promise<void> {
       }
     }
   });
-}
-
-async function chatReady(baseURL: string | undefined): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const s = await control<{ channels: Record<string, { subscribers: number }> }>(
-          baseURL,
-          'GET',
-          'realtime/state',
-        );
-        return (
-          s.channels[`presence-${LISTING}`]?.subscribers === 1 &&
-          s.channels[`private-chat-${LISTING}`]?.subscribers === 1
-        );
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-}
-
-/** A visitor asks for a chat and writes; resolves once the app has stored the message. */
-async function visitorWrites(
-  page: Page,
-  baseURL: string | undefined,
-  id: string,
-  name: string,
-  body: string,
-): Promise<void> {
-  await control(baseURL, 'POST', 'chat/visitor', { visitorId: id, name });
-  await expect
-    .poll(
-      async () =>
-        (await control<{ merchantSubscribed: boolean }>(baseURL, 'GET', `chat/visitor/${id}`)).merchantSubscribed,
-    )
-    .toBe(true);
-  await control(baseURL, 'POST', `chat/visitor/${id}/message`, { body });
-  await expect.poll(() => stored(page, channelOf(id)).then((v) => v ?? '')).toContain(body);
 }
 
 test.describe('login', () => {
@@ -176,8 +138,8 @@ test.describe('chat replies', () => {
     test(`a reply answered with ${label} stays in the field and the merchant is told`, async ({ page, baseURL }) => {
       test.setTimeout(60_000);
       await login(page);
-      await chatReady(baseURL);
-      await visitorWrites(page, baseURL, 'v1', 'Giulia Rossi', 'Avete un tavolo?');
+      await appJoined(baseURL);
+      await visitorWrites(page, baseURL, { id: 'v1', name: 'Giulia Rossi' }, 'Avete un tavolo?');
       await openMenuEntry(page, 'Chat');
       await row(page, 'Giulia Rossi').locator('ion-item').click();
       await expect(title(page, 'Chat con Giulia Rossi')).toBeVisible();
@@ -248,7 +210,7 @@ test.describe('pushes', () => {
 
   test('a chat pushed while the storage is full is shown, not lost', async ({ page, baseURL }) => {
     await login(page);
-    await chatReady(baseURL);
+    await appJoined(baseURL);
     await fillStorage(page);
     await sendPush(baseURL, {
       chats: [{ visitorId: 'v9', name: 'Anna Neri', body: 'Siete aperti domenica?' }],
@@ -291,17 +253,17 @@ test.describe('corrupt stored keys', () => {
   }) => {
     test.setTimeout(60_000);
     await login(page);
-    await chatReady(baseURL);
-    await visitorWrites(page, baseURL, 'v1', 'Giulia Rossi', 'Uno');
-    await visitorWrites(page, baseURL, 'v2', 'Marco Blu', 'Due');
+    await appJoined(baseURL);
+    await visitorWrites(page, baseURL, { id: 'v1', name: 'Giulia Rossi' }, 'Uno');
+    await visitorWrites(page, baseURL, { id: 'v2', name: 'Marco Blu' }, 'Due');
     const before = await storedCount(page, 'storageConversazioni');
     await page.evaluate(() => localStorage.setItem('storageConversazioni', '["private-brv'));
     await page.reload();
     await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible();
-    await chatReady(baseURL);
+    await appJoined(baseURL);
     await openMenuEntry(page, 'Chat');
     await expect(rows(page)).toHaveCount(2);
-    await visitorWrites(page, baseURL, 'v3', 'Sara Verdi', 'Tre');
+    await visitorWrites(page, baseURL, { id: 'v3', name: 'Sara Verdi' }, 'Tre');
     await expect(rows(page)).toHaveCount(3);
     const after = await storedCount(page, 'storageConversazioni');
     test.info().annotations.push({ type: 'conversations', description: `stored before ${before}, after ${after}` });

@@ -4,38 +4,18 @@ import { fillLogin, login, openMenuEntry, settled, toast } from './support/app';
 import { endLoginElsewhere } from './support/loginEnd';
 import { row, shot, shown, title } from './support/screen';
 import { control, requests, resetSim } from './support/sim';
+import { appJoined, visitorWrites } from './support/realtime';
 
 const shots = 'tmp/shots-walk-chat';
 const LISTING = '4217';
 const channelOf = (visitorId: string) => `private-brv-chat-${LISTING}-${visitorId}`;
-
-interface RealtimeState {
-  channels: Record<string, { subscribers: number }>;
-}
 
 const subscribed = async (baseURL: string | undefined, id: string) =>
   (await control<{ merchantSubscribed: boolean }>(baseURL, 'GET', `chat/visitor/${id}`)).merchantSubscribed;
 
 async function loginWithChat(page: Page, baseURL: string | undefined): Promise<void> {
   await login(page);
-  const joined = async () => {
-    const { channels } = await control<RealtimeState>(baseURL, 'GET', 'realtime/state');
-    return channels[`presence-${LISTING}`]?.subscribers === 1 && channels[`private-chat-${LISTING}`]?.subscribers === 1;
-  };
-  await expect.poll(joined, { timeout: 10_000 }).toBe(true);
-}
-
-async function visitorWrites(
-  page: Page,
-  baseURL: string | undefined,
-  id: string,
-  name: string,
-  body: string,
-): Promise<void> {
-  await control(baseURL, 'POST', 'chat/visitor', { visitorId: id, name });
-  await expect.poll(() => subscribed(baseURL, id)).toBe(true);
-  await control(baseURL, 'POST', `chat/visitor/${id}/message`, { body });
-  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', channelOf(id))).toContain(body);
+  await appJoined(baseURL);
 }
 
 const field = (page: Page) => shown(page).getByPlaceholder('Scrivi un messaggio');
@@ -52,7 +32,7 @@ test('a conversation the visitor closed says so above the reply field, stays end
   baseURL,
 }) => {
   await loginWithChat(page, baseURL);
-  await visitorWrites(page, baseURL, 'w1', 'Giulia Rossi', 'Avete un tavolo per due?');
+  await visitorWrites(page, baseURL, { id: 'w1', name: 'Giulia Rossi' }, 'Avete un tavolo per due?');
   await openMenuEntry(page, 'Chat');
   await row(page, 'Giulia Rossi').locator('ion-item').click();
   await expect(title(page, 'Chat con Giulia Rossi')).toBeVisible();
@@ -96,7 +76,7 @@ test('a reply being typed when the login ends is back in its field at the next l
   baseURL,
 }) => {
   await loginWithChat(page, baseURL);
-  await visitorWrites(page, baseURL, 'w2', 'Marco Bianchi', 'Avete parcheggio?');
+  await visitorWrites(page, baseURL, { id: 'w2', name: 'Marco Bianchi' }, 'Avete parcheggio?');
   await openMenuEntry(page, 'Chat');
   await row(page, 'Marco Bianchi').locator('ion-item').click();
   await expect(title(page, 'Chat con Marco Bianchi')).toBeVisible();
@@ -111,14 +91,8 @@ test('a reply being typed when the login ends is back in its field at the next l
   await fillLogin(page);
   await page.getByRole('button', { name: 'Accedi' }).click();
   await expect(page.locator('ion-title', { hasText: 'Home' })).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(
-      async () =>
-        (await control<RealtimeState>(baseURL, 'GET', 'realtime/state')).channels[`private-chat-${LISTING}`]
-          ?.subscribers,
-    )
-    .toBe(1);
-  await visitorWrites(page, baseURL, 'w2', 'Marco Bianchi', 'Ci siete?');
+  await appJoined(baseURL);
+  await visitorWrites(page, baseURL, { id: 'w2', name: 'Marco Bianchi' }, 'Ci siete?');
   await openMenuEntry(page, 'Chat');
   await row(page, 'Marco Bianchi').locator('ion-item').click();
   await expect(field(page)).toHaveValue('Sì, davanti al locale');
@@ -141,7 +115,7 @@ test('the reply field grows with its text up to five lines, then scrolls, and En
   baseURL,
 }) => {
   await loginWithChat(page, baseURL);
-  await visitorWrites(page, baseURL, 'w3', 'Anna Verdi', 'Che orari avete?');
+  await visitorWrites(page, baseURL, { id: 'w3', name: 'Anna Verdi' }, 'Che orari avete?');
   await openMenuEntry(page, 'Chat');
   await row(page, 'Anna Verdi').locator('ion-item').click();
   await expect(title(page, 'Chat con Anna Verdi')).toBeVisible();

@@ -35,3 +35,23 @@ export async function appJoined(baseURL: string | undefined, listing = '4217'): 
     })
     .toBe(true);
 }
+
+/** A visitor asks for a chat and writes `body`; resolves once the app has stored the message. */
+export async function visitorWrites(
+  page: Page,
+  baseURL: string | undefined,
+  visitor: { id: string; name: string; listing?: string },
+  body: string,
+): Promise<void> {
+  const listing = visitor.listing ?? '4217';
+  await control(baseURL, 'POST', 'chat/visitor', { visitorId: visitor.id, name: visitor.name });
+  await expect
+    .poll(
+      async () =>
+        (await control<{ merchantSubscribed: boolean }>(baseURL, 'GET', `chat/visitor/${visitor.id}`)).merchantSubscribed,
+    )
+    .toBe(true);
+  await control(baseURL, 'POST', `chat/visitor/${visitor.id}/message`, { body });
+  const channel = `private-brv-chat-${listing}-${visitor.id}`;
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', channel)).toContain(body);
+}
