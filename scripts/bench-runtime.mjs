@@ -5,7 +5,8 @@
 // at 4x CPU slowdown opens every list from the side menu as a person would: tap -> title, tap ->
 // title and rows, the longest task while opening and scrolling to the end, and the way back home.
 // Paged lists are first loaded to the end through their infinite scroll ("load more", timed) and
-// then opened again. Last, every screen is walked twice and the heap measured after a collection.
+// then opened again. Last, every screen is walked twice (the menu's other screens timed on their
+// first visit) and the heap measured after a collection.
 //
 //   BENCH_RUNS     rounds (default 5); each figure is the median over them
 //   BENCH_BEFORE   a second build to measure the same way (e.g. one made before a change)
@@ -23,6 +24,8 @@ const OPEN_RATIO_GOAL = 1.5;
 /** ...with no task longer than this, and the heap after two walks stays under this. */
 const LONG_TASK_GOAL = 100;
 const HEAP_GOAL_MB = 20;
+/** A menu tap shows the next screen's title within this. */
+const MENU_GOAL = 250;
 
 const SMALL = { notifiche: 10, news: 10, eventi: 10, convalide: 10, recensioni: 10, chats: 10, messages: 10 };
 const LARGE = { notifiche: 500, news: 200, eventi: 200, convalide: 300, recensioni: 300, chats: 100, messages: 1000 };
@@ -55,6 +58,14 @@ const LISTS = [
     paged: true,
   },
   { name: 'chat list', volume: 'chats', entry: 'Chat', title: 'Chat', rows: 'ion-list.chats ion-item' },
+];
+/** The menu's other screens, walked with the lists. */
+const OTHERS = [
+  { entry: 'Promozioni', title: 'Promozioni' },
+  { entry: 'Gallery', title: 'Gallery' },
+  { entry: 'Report', title: 'Report' },
+  { entry: 'Help', title: 'Help' },
+  { entry: 'Contattaci', title: 'Contatti' },
 ];
 const CONVERSATION = { name: 'conversation', volume: 'messages', title: /^Chat con /, rows: '.msg' };
 
@@ -362,11 +373,19 @@ async function session(browser, build, v) {
     const leave = await back(page, 'Chat');
     result[CONVERSATION.name] = { ...shown, longest, leave: leave.rows, loadMore: [] };
 
-    // Every screen twice over, then the heap that stays.
+    // Every screen twice over, then the heap that stays; the menu's other screens are timed on
+    // their first visit, their code not yet loaded.
+    result.menu = {};
     for (let walk = 0; walk < 2; walk++) {
       for (const list of LISTS) {
         await fromMenu(page, list.entry, list.title, list.rows);
         await scrollThrough(page, list.title);
+      }
+      for (const other of OTHERS) {
+        const shown = await fromMenu(page, other.entry, other.title, null);
+        if (walk === 0) {
+          result.menu[other.entry] = shown.title;
+        }
       }
       await page.evaluate(
         ({ title, rows }) =>
@@ -459,6 +478,14 @@ try {
         'goal',
       ],
       rows,
+    );
+    const menuTimes = [
+      ...LISTS.map((l) => [l.entry, median(b.large.map((r) => r[l.name].title))]),
+      ...OTHERS.map((o) => [o.entry, median(b.large.map((r) => r.menu[o.entry]))]),
+    ];
+    console.log(
+      `menu tap -> title (first visit): ${menuTimes.map(([e, t]) => `${e} ${ms(t)}`).join(', ')}; ` +
+        `goal at most ${MENU_GOAL} ms: ${menuTimes.every(([, t]) => t <= MENU_GOAL) ? 'ok' : 'OVER'}`,
     );
     const heap = median(b.large.map((r) => r.heap));
     const heapSmall = median(b.small.map((r) => r.heap));
