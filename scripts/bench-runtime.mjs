@@ -381,12 +381,6 @@ async function session(browser, build, v) {
         await fromMenu(page, list.entry, list.title, list.rows);
         await scrollThrough(page, list.title);
       }
-      for (const other of OTHERS) {
-        const shown = await fromMenu(page, other.entry, other.title, null);
-        if (walk === 0) {
-          result.menu[other.entry] = shown.title;
-        }
-      }
       await page.evaluate(
         ({ title, rows }) =>
           window.__tapUntil(
@@ -399,6 +393,12 @@ async function session(browser, build, v) {
       await settled(page);
       await scrollThrough(page, CONVERSATION.title, true);
       await back(page, 'Chat');
+      for (const other of OTHERS) {
+        const shown = await fromMenu(page, other.entry, other.title, null);
+        if (walk === 0) {
+          result.menu[other.entry] = shown.title;
+        }
+      }
       await fromMenu(page, 'Home', 'Home', null);
     }
     await cdp.send('HeapProfiler.collectGarbage');
