@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { closeMenu, ionicReady, login, menuBadge, openMenuEntry, settled, toast } from './support/app';
 import { addFault, resetSim, seed, waitForRequest } from './support/sim';
-import { pullDown, screenTitled, shot } from './support/screen';
+import { pullDown, screenTitled, shot, swipeLeft } from './support/screen';
 
 const shots = 'tmp/shots-convalide';
 
@@ -174,17 +174,8 @@ test('an entry hidden with a swipe stays hidden after the app is reloaded', asyn
   await login(page);
   await openConvalide(page);
   const marco = entries(page, 'pending').filter({ hasText: 'Marco Bellini' });
-  const box = await marco.boundingBox();
-  if (!box) {
-    throw new Error('entry not on screen');
-  }
   // Swipe to the left to reveal the hide button.
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 120, y, { steps: 8 });
-  await page.mouse.move(box.x + box.width - 200, y, { steps: 8 });
-  await page.mouse.up();
+  await swipeLeft(page, marco, 20, 180);
   const option = marco.locator('ion-item-option');
   await expect(option).toBeVisible();
   await shot(page, `${shots}/swipe.png`, { fullPage: false });

@@ -2,7 +2,7 @@
 // view works as one that was there from the start.
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, settled } from './support/app';
-import { pullDown, row, shown } from './support/screen';
+import { pullDown, row, shown, swipeLeft } from './support/screen';
 import { requests, resetSim, seed } from './support/sim';
 
 const shots = 'tmp/shots-long-lists';
@@ -100,16 +100,7 @@ test('an inbox of 500 builds a screenful; the last rows keep their unread marks,
 
   // A swipe on another late row reveals the same action, which deletes that row alone.
   const before = titled(page, `Notifica ${INBOX - 2}`);
-  const box = await before.boundingBox();
-  if (!box) {
-    throw new Error('row not on screen');
-  }
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 60, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 160, y, { steps: 8 });
-  await page.mouse.move(box.x + box.width - 240, y, { steps: 8 });
-  await page.mouse.up();
+  await swipeLeft(page, before, 60, 180);
   await expect(before.locator('ion-item-option')).toBeVisible();
   await page.screenshot({ path: `${shots}/inbox-swiped.png` });
   await before.locator('ion-item-option').click();

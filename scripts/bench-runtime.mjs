@@ -127,6 +127,23 @@ const PAGE_KIT = `(() => {
 
 const re = (title) => (title instanceof RegExp ? `/${title.source}/` : title);
 
+
+/** Opens the busy conversation from the chat list's first row and scrolls through it; answers its timings. */
+async function openConversation(page) {
+  const shown = await page.evaluate(
+    ({ title, rows }) =>
+      window.__tapUntil(
+        document.querySelector(`.ion-page:not(.ion-page-hidden) ion-list.chats ion-item`),
+        title,
+        rows,
+      ),
+    { title: re(CONVERSATION.title), rows: CONVERSATION.rows },
+  );
+  await settled(page);
+  await scrollThrough(page, CONVERSATION.title, true);
+  return shown;
+}
+
 async function settled(page) {
   await page.evaluate(() => window.__settled());
 }
@@ -358,17 +375,7 @@ async function session(browser, build, v) {
 
     // The busy conversation, from the chat list's first row.
     await fromMenu(page, 'Chat', 'Chat', LISTS.at(-1).rows);
-    const shown = await page.evaluate(
-      ({ title, rows }) =>
-        window.__tapUntil(
-          document.querySelector(`.ion-page:not(.ion-page-hidden) ion-list.chats ion-item`),
-          title,
-          rows,
-        ),
-      { title: re(CONVERSATION.title), rows: CONVERSATION.rows },
-    );
-    await settled(page);
-    await scrollThrough(page, CONVERSATION.title, true);
+    const shown = await openConversation(page);
     const longest = await page.evaluate((t0) => window.__longestSince(t0), shown.t0);
     const leave = await back(page, 'Chat');
     result[CONVERSATION.name] = { ...shown, longest, leave: leave.rows, loadMore: [] };
@@ -381,17 +388,7 @@ async function session(browser, build, v) {
         await fromMenu(page, list.entry, list.title, list.rows);
         await scrollThrough(page, list.title);
       }
-      await page.evaluate(
-        ({ title, rows }) =>
-          window.__tapUntil(
-            document.querySelector(`.ion-page:not(.ion-page-hidden) ion-list.chats ion-item`),
-            title,
-            rows,
-          ),
-        { title: re(CONVERSATION.title), rows: CONVERSATION.rows },
-      );
-      await settled(page);
-      await scrollThrough(page, CONVERSATION.title, true);
+      await openConversation(page);
       await back(page, 'Chat');
       for (const other of OTHERS) {
         const shown = await fromMenu(page, other.entry, other.title, null);

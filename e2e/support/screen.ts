@@ -161,3 +161,21 @@ export async function backArrow(page: Page, options: { leave?: boolean } = {}): 
   await gone(page, from);
   return 'left';
 }
+
+/**
+ * Drags `target` to the left by `distance` pixels with the mouse, as a thumb swipes a row, starting
+ * `from` pixels inside its right edge.
+ */
+export async function swipeLeft(page: Page, target: Locator, from = 20, distance = 180): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) {
+    throw new Error('row not on screen');
+  }
+  const y = box.y + box.height / 2;
+  const start = box.x + box.width - from;
+  await page.mouse.move(start, y);
+  await page.mouse.down();
+  await page.mouse.move(start - distance / 2, y, { steps: 8 });
+  await page.mouse.move(start - distance, y, { steps: 8 });
+  await page.mouse.up();
+}
