@@ -134,7 +134,7 @@ describe('the read screen names the lists this phone sent the item to', () => {
     expect(failing.p.storage.keys().filter((key) => key.startsWith('sentLists_'))).toEqual([]);
   });
 
-  it('another listing and another module do not see the record', async () => {
+  it('each module and each listing has records of its own', async () => {
     const k = loggedInKit();
     platform(k);
     const id = await createNews(k, { email: 5 });
@@ -143,6 +143,15 @@ describe('the read screen names the lists this phone sent the item to', () => {
     await coupon.load();
     expect(coupon.item?.id).toBe(id);
     expect(coupon.sentLists).toEqual([]);
+
+    // A coupon sent to a list says so on its own read screen.
+    k.p.http.on(/app\/post\/coupon\/\d+/, () => ({ status: 200, text: JSON.stringify({ success: true, id: 300 }) }));
+    const couponStore = await k.s.stores.load('coupon');
+    const record = { id: '', titolo: 'Sconto', descrizione: 'Dieci per cento' };
+    await choose(k, record, { sms: 9 }, 'create');
+    await couponStore.create(record);
+    const sentCoupon = new CouponDetailCtrl(couponCtrlDeps(k.s, couponStore), '300');
+    expect(sentCoupon.sentLists.map((l) => `${l.word} ${l.text}`)).toEqual([SMS_9]);
 
     const other = loggedInKit({ id_scheda: '43' }, { ...k.p.storage.snapshot(), id_scheda: '43' });
     platform(other);
