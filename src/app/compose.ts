@@ -11,6 +11,7 @@ import { Auth } from '@/services/Auth';
 import { PushState } from '@/services/PushState';
 import { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import { ListeContatti } from '@/services/ListeContatti';
+import { SentLists } from '@/services/content/SentLists';
 import { UnsavedChangesGuard } from '@/controls/unsavedChanges';
 import { createAppState } from '@/services/AppState';
 import { Chats } from '@/services/chat/Chats';
@@ -92,6 +93,7 @@ export function composeServices(
   completion.onFailure(() => auth.clearCache());
   // Module services (each module adds its line here).
   const liste = new ListeContatti(client);
+  const sentLists = new SentLists({ storage: platform.storage, listing: () => client.idScheda(), lists: liste });
   const unsavedWarnings = new UnsavedChangesGuard(platform.feedback, platform.nav);
   // Built at start, so that a picture the camera hands back after the app was ended finds its draft.
   const drafts = new Drafts({ storage: platform.storage, camera: platform.camera });
@@ -124,7 +126,7 @@ export function composeServices(
     sound: platform.sound,
     vibration: platform.vibration,
   });
-  const stores = createStores({ client, Cache: cache, platform });
+  const stores = createStores({ client, Cache: cache, platform, SentLists: sentLists });
   const chatCounter = new ChatCounter({ app, nav: platform.nav, NavBadges: badges });
   const loginEnd = new LoginEnd({
     client,
@@ -138,7 +140,7 @@ export function composeServices(
       unsavedWarnings.release();
     },
   });
-  for (const service of [credential, client, completion, pushState, auth, liste, unsavedWarnings, drafts, pushDispatch, stores, loginEnd]) {
+  for (const service of [credential, client, completion, pushState, auth, liste, sentLists, unsavedWarnings, drafts, pushDispatch, stores, loginEnd]) {
     markRaw(service);
   }
   // A literal, so that a service left out fails the typecheck.
@@ -158,6 +160,7 @@ export function composeServices(
     PushDispatch: pushDispatch,
     ChatCounter: chatCounter,
     ListeContatti: liste,
+    SentLists: sentLists,
     unsavedWarnings,
     Drafts: drafts,
     app,

@@ -14,6 +14,7 @@ import type { Notifiche } from '@/services/notifiche/Notifiche';
 import type { PushDispatch } from '@/services/PushDispatch';
 import type { ChatCounter } from '@/services/ChatCounter';
 import type { ListeContatti } from '@/services/ListeContatti';
+import type { SentLists } from '@/services/content/SentLists';
 import type { UnsavedChangesGuard } from '@/controls/unsavedChanges';
 import type { Drafts } from '@/services/Drafts';
 import type { AppState } from '@/services/AppState';
@@ -40,6 +41,8 @@ export interface AppServices {
   PushDispatch: PushDispatch;
   ChatCounter: ChatCounter;
   ListeContatti: ListeContatti;
+  /** Where this phone sent each saved item (the list's name and size for the read screens). */
+  SentLists: SentLists;
   /** The unsaved-changes guard of the publishing forms. */
   unsavedWarnings: UnsavedChangesGuard;
   /** Drafts of the create and edit forms, kept while they are modified. */

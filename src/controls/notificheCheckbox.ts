@@ -12,7 +12,18 @@ export interface DeliveryTicks {
 }
 
 const LIST_FIELD = { email: 'id_lista_email', sms: 'id_lista_sms' } as const;
-const WORD = { email: 'Email', sms: 'SMS' } as const;
+export const WORD = { email: 'Email', sms: 'SMS' } as const;
+
+/** A customer list's name and size, as the forms and the read screens name it. */
+export function listText(list: Pick<ContactList, 'titolo' | 'numero_contatti'>): string {
+  const count = Number(list.numero_contatti);
+  const size = Number.isFinite(count)
+    ? count === 1
+      ? '1 contatto'
+      : `${count} contatti`
+    : String(list.numero_contatti);
+  return `Lista: ${list.titolo} (${size})`;
+}
 
 /** The delivery boxes of a publishing form (`notificheCheckbox`), SMS then Email. */
 export class NotificheCheckbox {
@@ -72,13 +83,7 @@ export class NotificheCheckbox {
     if (!list || !this.checked(channel) || this.pending(channel)) {
       return null;
     }
-    const count = Number(list.numero_contatti);
-    const size = Number.isFinite(count)
-      ? count === 1
-        ? '1 contatto'
-        : `${count} contatti`
-      : String(list.numero_contatti);
-    return `Lista: ${list.titolo} (${size})`;
+    return listText(list);
   }
 
   /** The user tapped a box, leaving it `ticked`. */

@@ -1,13 +1,14 @@
 import type { ExternalLinks, Feedback, Navigator } from '@/platform/ports';
 import type { ContentStore } from '@/services/content/ContentStore';
-import { canDelete, type ContentItem } from '@/services/content/types';
+import { canDelete, type Channel, type ContentItem } from '@/services/content/types';
 import { PublishedLinks, type LinkTarget } from '@/controls/openInBrowser';
+import { listText, WORD } from '@/controls/notificheCheckbox';
 import type { ProfileReader } from '@/services/profile';
 import { ContentDelete, contentListDeps, type ScreenSources } from './listCtrl';
 import type { ContentModule } from './module';
 
 export interface ContentDetailDeps<T extends ContentItem> {
-  store: Pick<ContentStore<T>, 'getList' | 'get'> & Partial<Pick<ContentStore<T>, 'delete'>>;
+  store: Pick<ContentStore<T>, 'getList' | 'get'> & Partial<Pick<ContentStore<T>, 'delete' | 'sentTo'>>;
   feedback: Feedback;
   nav: Navigator;
   /** A module with links opens its item in the browser with these. */
@@ -70,6 +71,18 @@ export class ContentDetailCtrl<T extends ContentItem> {
       // The screen shows what the index holds.
     }
     this.item = this.deps.store.get(this.id) ?? null;
+  }
+
+  /** Per channel (SMS, then Email), the list this phone last sent the item to; none for one sent elsewhere. */
+  get sentLists(): { channel: Channel; word: string; text: string }[] {
+    if (!this.item) {
+      return [];
+    }
+    const sent = this.deps.store.sentTo?.(this.item.id) ?? {};
+    return (['sms', 'email'] as const).flatMap((channel) => {
+      const list = sent[channel];
+      return list ? [{ channel, word: WORD[channel], text: listText(list) }] : [];
+    });
   }
 
   get canDelete(): boolean {

@@ -8,6 +8,7 @@ import { ServiceFailure, type ServiceClient, type WriteOptions } from '@/service
 import { deleteBody, type Body } from './bodies';
 import { PhotoCapture, type CaptureOptions } from './PhotoCapture';
 import type { ContentItem, DeliveryCounters } from './types';
+import type { ChosenLists, SentListBook, SentTo } from './SentLists';
 import { isOn } from '@/lib/serviceFlag';
 
 /**
@@ -49,6 +50,8 @@ export interface ContentStoreDeps {
   cache: Cache;
   /** Members that take pictures. */
   photos?: PhotoCapture;
+  /** Told of each save and delete that succeeded, to keep where the items were sent. */
+  sentLists?: SentListBook;
   now?: () => Date;
 }
 
@@ -60,6 +63,10 @@ export type WritePath = (idScheda: string) => string;
 
 // A chosen list starts one delivery: once a save has sent it, a later save of the same item
 // must not start that delivery again while its box shows unticked.
+function chosenLists(item: ContentItem): ChosenLists {
+  return { email: item.id_lista_email, sms: item.id_lista_sms };
+}
+
 function dropChosenLists(item: ContentItem): void {
   delete item.id_lista_email;
   delete item.id_lista_sms;
@@ -291,6 +298,7 @@ export class ContentStore<T extends ContentItem = ContentItem> {
       item.notifiche = zeroCounters();
     }
     this.takeCounters(item, response.notifiche);
+    const sentTo = chosenLists(item);
     dropChosenLists(item);
     if (writes.editMovesToFront) {
       const list = this.list();
@@ -301,6 +309,7 @@ export class ContentStore<T extends ContentItem = ContentItem> {
       }
     }
     this.index().set(String(item.id), item);
+    this.deps.sentLists?.saved(String(item.id), sentTo);
     return response;
   }
 
@@ -364,6 +373,7 @@ export class ContentStore<T extends ContentItem = ContentItem> {
       pendenti: { email: pending.email ?? false, sms: pending.sms ?? false, push: false },
       inviate: { email: 0, sms: 0, push: 0 },
     };
+    const sentTo = chosenLists(copy);
     dropChosenLists(copy);
     for (const field of create.isoDates) {
       (copy as Record<string, unknown>)[field] = toIsoUtc(copy[field]);
@@ -373,6 +383,7 @@ export class ContentStore<T extends ContentItem = ContentItem> {
       copy.id = String(response.id);
       this.list().unshift(copy);
       this.index().set(copy.id, this.list()[0] as T);
+      this.deps.sentLists?.saved(copy.id, sentTo);
     }
     return response;
   }
@@ -392,7 +403,13 @@ export class ContentStore<T extends ContentItem = ContentItem> {
         list.splice(at, 1);
       }
     }
+    this.deps.sentLists?.deleted(id);
     return this.list();
+  }
+
+  /** Where this phone sent the item (per channel, the list chosen at its last save that chose one). */
+  sentTo(id: unknown): SentTo {
+    return this.deps.sentLists?.get(String(id)) ?? {};
   }
 
   /** The photo capture rule; rejects (`CaptureEnded`) when it ends without a picture. */
