@@ -355,6 +355,10 @@ describe('web serving', () => {
     expect(await page.text()).toContain('<title>app</title>');
     const asset = await fetch(`${origin}assets/app-1.js`);
     expect(asset.headers.get('content-type')).toMatch(/^text\/javascript/);
+    // WebAssembly compiles while it streams in only under its own type.
+    const decoder = await fetch(`${origin}assets/decoder-1.wasm`);
+    expect(decoder.headers.get('content-type')).toBe('application/wasm');
+    expect(new Uint8Array(await decoder.arrayBuffer())).toEqual(new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
 
     const preflight = await fetch(`${origin}rest/v1/things/1`, { method: 'OPTIONS' });
     expect(preflight.status).toBe(204);

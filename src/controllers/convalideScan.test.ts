@@ -177,6 +177,27 @@ describe('ConvalideScanCtrl: reads', () => {
     expect(w.p.vibration.vibrations).toHaveLength(2);
   });
 
+  it('does not open again a code still held up on the return from its detail, until it was away two seconds', async () => {
+    const w = await opened();
+    w.p.codeReader.show('B2');
+    await flush(10);
+    expect(w.p.nav.visits).toHaveLength(1);
+    w.ctrl.leave();
+    w.clock.at += 60_000;
+    w.ctrl.enter(PREVIEW);
+    await flush();
+    for (const step of [100, 1900, 1900]) {
+      w.clock.at += step;
+      w.p.codeReader.show('B2');
+      await flush(10);
+    }
+    expect(w.p.nav.visits).toHaveLength(1);
+    w.clock.at += REPEAT_MS;
+    w.p.codeReader.show('B2');
+    await flush(10);
+    expect(w.p.nav.visits).toHaveLength(2);
+  });
+
   it('reads another code at once, and a typed code however often it is asked', async () => {
     const w = await opened();
     w.p.codeReader.show('ZZ99');

@@ -77,6 +77,8 @@ export class ConvalideScanCtrl {
   /** Bumped whenever the camera is stopped: an opening under way then belongs to no one. */
   private attempt = 0;
   private lastRead: { code: string; at: number } | null = null;
+  /** The code whose detail was opened last. */
+  private opened: string | null = null;
 
   constructor(deps: ConvalideScanDeps) {
     this.deps = markRaw({ ...deps });
@@ -135,6 +137,10 @@ export class ConvalideScanCtrl {
   /** The screen shows (at first, or back from a detail): the camera goes on in `preview`. */
   enter(preview: object): void {
     this.preview = preview;
+    // Back from the detail it opened, a code still held up is the same read, not a new one.
+    if (!this.shown && this.opened !== null) {
+      this.lastRead = { code: this.opened, at: this.now() };
+    }
     this.shown = true;
     void this.startCamera();
   }
@@ -228,6 +234,7 @@ export class ConvalideScanCtrl {
       }
       this.view.notice = null;
       this.view.typed = '';
+      this.opened = code;
       this.stopCamera();
       this.deps.nav.goToAddress(detailAddress(found.record, found.group));
     } finally {
