@@ -68,3 +68,25 @@ test('a typed code in lower case with spaces opens its validation; an unknown on
   await expect(detail(page).getByText('Codice: PRM-4102')).toBeVisible();
   expect(page.url()).toMatch(/#\/app\/convalide\/approved\/103$/);
 });
+
+test("the console shows each validation's code as a QR code, and the app reads a picture of it", async ({ page, context }) => {
+  // The console on a second, larger screen.
+  const consolePage = await context.newPage();
+  await consolePage.setViewportSize({ width: 1100, height: 900 });
+  await consolePage.goto('/console');
+  const rowOf = consolePage.locator('#conv-rows tr', { hasText: 'PRM-5930' });
+  const qr = rowOf.getByRole('img', { name: 'QR code of PRM-5930' });
+  await expect(qr).toBeVisible();
+  await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  // Every seeded validation has its own.
+  const codes = await consolePage.locator('#conv-rows tr td:nth-child(5)').allTextContents();
+  await expect(consolePage.locator('#conv-rows img.qr')).toHaveCount(codes.filter((c) => c !== '').length);
+  await qr.scrollIntoViewIfNeeded();
+  await consolePage.screenshot({ path: `${shots}/console.png` });
+  const picture = await qr.screenshot();
+  await consolePage.close();
+
+  await openScanner(page);
+  await scanner(page).locator('input[type=file]').setInputFiles({ name: 'schermo.png', mimeType: 'image/png', buffer: picture });
+  await expect(detail(page).getByText('Codice: PRM-5930')).toBeVisible({ timeout: 15_000 });
+});

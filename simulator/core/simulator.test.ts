@@ -404,6 +404,18 @@ describe('web serving', () => {
     expect(code).toContain('/control/chat/visitors');
     expect((await fetch(`${origin}console/other.js`)).status).toBe(404);
   });
+
+  it('console draws a text as a QR picture, and refuses no text or too long a one', async () => {
+    const qr = await fetch(`${origin}console/qr.svg?text=${encodeURIComponent('PRM-4821 <b>')}`);
+    expect(qr.status).toBe(200);
+    expect(qr.headers.get('content-type')).toBe('image/svg+xml');
+    const svg = await qr.text();
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 \d+ \d+"/);
+    expect(svg).not.toContain('<b>');
+    for (const bad of ['', '?text=', `?text=${'x'.repeat(513)}`]) {
+      expect((await fetch(`${origin}console/qr.svg${bad}`)).status).toBe(400);
+    }
+  });
 });
 
 describe('push bridge', () => {
