@@ -1,4 +1,5 @@
 // The counter's scanner without a camera it may use: a typed code, a photo of the code.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry } from './support/app';
 import { qrPhoto } from './support/qrCodes';
@@ -63,6 +64,15 @@ test('a typed code in lower case with spaces opens its validation; an unknown on
   // Not among those loaded: looked for once more after one refresh of the list.
   expect((await requests(baseURL, '/fields')).filter((r) => /\/convalide\/\d+\/fields/.test(r.path))).toHaveLength(1);
   await shot(page, `${shots}/unknown.png`, { fullPage: false });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    const axe = await new AxeBuilder({ page })
+      .include('#navContent > .ion-page:not(.ion-page-hidden)')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    expect(axe.violations.map((v) => `${scheme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 
   await search(page, ' prm-41 02 ');
   await expect(detail(page).getByText('Codice: PRM-4102')).toBeVisible();

@@ -1,4 +1,5 @@
 // The counter's scanner with a live camera: Chromium's fake camera plays a QR code of a seeded check-in.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, settled, toast } from './support/app';
 import { qrCameraFile } from './support/qrCodes';
@@ -88,6 +89,12 @@ test('a QR code before the camera opens its check-in, which is validated through
   await expect.poll(() => liveTracks(page)).toEqual({ opened: 2, live: 1 });
   await expect(scanner.getByText('Inquadra il QR code o il codice a barre del cliente')).toBeVisible();
   await shot(page, `${shots}/scanner.png`, { fullPage: false });
+  await shot(page, `${shots}/scanner-dark.png`, { fullPage: false, dark: true });
+  const axe = await new AxeBuilder({ page })
+    .include('#navContent > .ion-page:not(.ion-page-hidden)')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   await scanner.getByRole('textbox', { name: 'Inserisci il codice', disabled: false }).fill('prm-48 21');
   await scanner.getByRole('button', { name: 'Cerca' }).click();
   await expect(detail.locator('h1')).toHaveText('Promozione convalidata');
