@@ -4,9 +4,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml, send, sendJson } from './http';
 import type { ConsoleSection } from './types';
+import { MAX_QR_TEXT, qrSvg } from './qrSvg';
 
 export const CONSOLE_PATH = '/console';
 export const CONSOLE_SCRIPT_PATH = '/console/console.js';
+/** `?text=`: the QR code of the text, as a picture. */
+export const CONSOLE_QR_PATH = '/console/qr.svg';
 
 // Scripts only from the simulator itself; no inline script at all.
 const CONSOLE_POLICY =
@@ -52,6 +55,7 @@ ${s.html}
   .out { font-size: .9rem; min-height: 1.2em; }
   .out.bad { color: #c0392b; }
   code { background: #8882; padding: 0 .25rem; border-radius: 3px; }
+  img.qr { display: block; background: #fff; image-rendering: pixelated; }
 </style>
 </head>
 <body>
@@ -113,6 +117,16 @@ export function serveConsole(
   }
   if (url.pathname === CONSOLE_SCRIPT_PATH) {
     send(res, 200, 'text/javascript; charset=utf-8', script);
+    return;
+  }
+  if (url.pathname === CONSOLE_QR_PATH) {
+    const text = url.searchParams.get('text') ?? '';
+    if (text === '' || text.length > MAX_QR_TEXT) {
+      sendJson(res, 400, { error: `text must have 1 to ${MAX_QR_TEXT} characters` });
+      return;
+    }
+    // As bytes: the text is drawn as it is, never rewritten like the page's addresses.
+    send(res, 200, 'image/svg+xml', Buffer.from(qrSvg(text)));
     return;
   }
   if (url.pathname !== CONSOLE_PATH) {

@@ -355,6 +355,10 @@ describe('web serving', () => {
     expect(await page.text()).toContain('<title>app</title>');
     const asset = await fetch(`${origin}assets/app-1.js`);
     expect(asset.headers.get('content-type')).toMatch(/^text\/javascript/);
+    // WebAssembly compiles while it streams in only under its own type.
+    const decoder = await fetch(`${origin}assets/decoder-1.wasm`);
+    expect(decoder.headers.get('content-type')).toBe('application/wasm');
+    expect(new Uint8Array(await decoder.arrayBuffer())).toEqual(new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
 
     const preflight = await fetch(`${origin}rest/v1/things/1`, { method: 'OPTIONS' });
     expect(preflight.status).toBe(204);
@@ -399,6 +403,18 @@ describe('web serving', () => {
     expect(code).toContain('/control/gallery');
     expect(code).toContain('/control/chat/visitors');
     expect((await fetch(`${origin}console/other.js`)).status).toBe(404);
+  });
+
+  it('console draws a text as a QR picture, and refuses no text or too long a one', async () => {
+    const qr = await fetch(`${origin}console/qr.svg?text=${encodeURIComponent('PRM-4821 <b>')}`);
+    expect(qr.status).toBe(200);
+    expect(qr.headers.get('content-type')).toBe('image/svg+xml');
+    const svg = await qr.text();
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 \d+ \d+"/);
+    expect(svg).not.toContain('<b>');
+    for (const bad of ['', '?text=', `?text=${'x'.repeat(513)}`]) {
+      expect((await fetch(`${origin}console/qr.svg${bad}`)).status).toBe(400);
+    }
   });
 });
 

@@ -27,6 +27,8 @@ const TYPES: Record<string, string> = {
   '.otf': 'font/otf',
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
+  // Compiled while it streams in only when served as such.
+  '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
 
@@ -108,7 +110,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     .pipe(res);
 }
 
-const COMPRESSIBLE = /\.(?:html|m?js|css|json|map|svg|txt|webmanifest)$/i;
+const COMPRESSIBLE = /\.(?:html|m?js|css|json|map|svg|txt|webmanifest|wasm)$/i;
 const gzipped = new Map<string, { version: string; body: Buffer }>();
 
 /** The file gzipped, kept until the file changes. */

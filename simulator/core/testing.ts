@@ -24,6 +24,7 @@ export function makeDist(): string {
   mkdirSync(path.join(dist, 'assets'), { recursive: true });
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(dist, 'assets', 'app-1.js'), 'export const x = 1;');
+  writeFileSync(path.join(dist, 'assets', 'decoder-1.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   writeFileSync(path.join(root, 'secret.txt'), 'top secret');
   return dist;
 }

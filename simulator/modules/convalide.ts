@@ -261,7 +261,7 @@ export function register(sim: Simulator): void {
   <button type="submit">Add validation</button>
 </form>
 <div class="out" id="conv-result" role="status"></div>
-<table><thead><tr><th>Id</th><th>Kind</th><th>State</th><th>Customer</th><th>Code</th><th>Day</th></tr></thead>
+<table><thead><tr><th>Id</th><th>Kind</th><th>State</th><th>Customer</th><th>Code</th><th>Day</th><th>QR code</th></tr></thead>
 <tbody id="conv-rows"></tbody></table>`,
     script: 'convalide',
   });

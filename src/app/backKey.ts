@@ -4,7 +4,8 @@ import type { AppLifecycle, Feedback, Navigator } from '@/platform/ports';
 export const BACK_KEY_TABLE: Readonly<Record<string, string>> = {
   'app.chat-read': 'app.chat',
   'app.risposte-rapide': 'app.chat|app.chat-read',
-  'app.convalide-read': 'app.convalide',
+  'app.convalide-read': 'app.convalide|app.convalide-scan',
+  'app.convalide-scan': 'app.convalide',
   'app.notifiche-read': 'app.notifiche',
   'app.news-create': 'app.news',
   'app.news-read': 'app.news',

@@ -14,7 +14,9 @@ function directives(env: Record<string, string>): Record<string, string[]> {
 describe('content security policy', () => {
   it('allows scripts only from the app, connections to the page itself without configured hosts', () => {
     const d = directives({});
-    expect(d['script-src']).toEqual(["'self'"]);
+    // WebAssembly may be compiled (the code scanner's decoder); scripts may still never be evaluated.
+    expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(d['script-src']).not.toContain("'unsafe-eval'");
     expect(d['connect-src']).toEqual(["'self'", 'data:']);
     expect(d['object-src']).toEqual(["'none'"]);
   });
@@ -37,7 +39,7 @@ describe('content security policy', () => {
       'wss://rt.example.it:443',
       'https://rt.example.it:443',
     ]);
-    expect(d['script-src']).toEqual(["'self'"]);
+    expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(d['img-src']).toContain('https://files.example.it');
   });
 

@@ -38,7 +38,8 @@ export function contentSecurityPolicy(env: Env, inlineScriptHashes: readonly str
   const images = ["'self'", 'data:', 'blob:', ...new Set(hosts)];
   const policy = [
     "default-src 'self'",
-    ["script-src 'self'", ...inlineScriptHashes.map((h) => `'sha256-${h}'`)].join(' '),
+    // WebAssembly (the code scanner's decoder) runs from the app's own files; no script is ever evaluated.
+    ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScriptHashes.map((h) => `'sha256-${h}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${images.join(' ')}`,
     `connect-src ${connect.join(' ')}`,

@@ -38,6 +38,8 @@ export const appRoutes: RouteRow[] = [
     before: (s) => void s.Convalide.getList().catch(() => undefined),
   },
   { name: 'app.convalide-read', path: 'convalide/:type/:id', screen: () => import('@/templates/convalide/read.vue') },
+  // One segment, so never taken for a detail; the decoder comes with this screen only.
+  { name: 'app.convalide-scan', path: 'convalide/scansiona', screen: () => import('@/templates/convalide/scan.vue') },
   { name: 'app.chat', path: 'chat', screen: () => import('@/templates/chat/list.vue') },
   { name: 'app.chat-read', stores: ['quickReplies'], path: 'chat/:channelReference', screen: () => import('@/templates/chat/read.vue') },
   { name: 'app.risposte-rapide', stores: ['quickReplies'], path: 'risposte-rapide', screen: () => import('@/templates/chat/quickReplies.vue') },

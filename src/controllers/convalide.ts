@@ -29,6 +29,11 @@ export function iconOf(record: Convalida): string | null {
 
 const KIND_WORDS: Record<ConvalidaKind, string> = { checkin: 'Promozione', prenotazione: 'Prenotazione' };
 
+/** The detail of one validation, as its row in the list opens it. */
+export function detailAddress(record: Convalida, group: GroupName): string {
+  return `#/app/convalide/${group}/${encodeURIComponent(record.id)}`;
+}
+
 export interface ConvalidaRow {
   kind: string;
   day: string;
@@ -143,7 +148,12 @@ export class ConvalideCtrl {
   }
 
   address(record: Convalida, group: GroupName): string {
-    return `#/app/convalide/${group}/${encodeURIComponent(record.id)}`;
+    return detailAddress(record, group);
+  }
+
+  /** The counter's way in: a code scanned or typed opens its validation. */
+  openScanner(): void {
+    this.deps.nav.go('app.convalide-scan');
   }
 
   open(record: Convalida, group: GroupName): void {

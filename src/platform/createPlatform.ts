@@ -11,6 +11,7 @@ import * as w from './web/webFacilities';
 import { FetchHttp } from './web/FetchHttp';
 import { PushBridgeRegistrar } from './web/pushBridge';
 import { LazyCamera } from './lazyCamera';
+import { LazyCodeReader } from './lazyCodeReader';
 import { WebCredentialStore } from './web/WebCredentialStore';
 
 interface NativeBridge {
@@ -46,6 +47,8 @@ export async function createPlatform(
     nav: navigator,
     picker: new ModalDateTimePicker(),
     realtime: new PusherRealtime({ settings, reader: authReader }),
+    // The web views of both phones read codes as a browser does: the same adapter everywhere.
+    codeReader: new LazyCodeReader(async () => new (await import('./web/codeReader')).WebCodeReader()),
   };
   if (isNative()) {
     const [n, { NativePush }, { NativeCamera }, { SecureCredentialStore }] = await Promise.all([

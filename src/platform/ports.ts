@@ -182,6 +182,34 @@ export class CameraCancelled extends Error {
   }
 }
 
+/** A live reading of codes from the camera; stopping it releases the camera. */
+export interface LiveScan {
+  /** The camera has a torch the app can switch. */
+  readonly hasTorch: boolean;
+  /** Resolves false when the camera refused the change. */
+  setTorch(on: boolean): Promise<boolean>;
+  /** Stops the camera; safe to call more than once. */
+  stop(): void;
+}
+
+export interface CodeScanHandlers {
+  /** Every code seen, as many times as it is seen. */
+  onCode(text: string): void;
+  /** The camera ended by itself (unplugged, the permission taken back). */
+  onEnded(): void;
+}
+
+/** Reads QR codes and barcodes (Code 128, EAN, UPC) from the live camera or from a picture. */
+export interface CodeReader {
+  /**
+   * Shows the camera in `preview` (the screen's video element, opaque here) and reads codes from it.
+   * Rejects with `CameraUnavailable` when no live camera can be opened or its use is refused.
+   */
+  start(preview: object, handlers: CodeScanHandlers): Promise<LiveScan>;
+  /** The first code in a picture, or null when it holds none; rejects when it is no picture. */
+  readPicture(picture: Blob): Promise<string | null>;
+}
+
 export interface DateTimePicker {
   /** Resolves with the chosen moment, or null when the picker was dismissed. */
   pick(options: {
@@ -311,6 +339,7 @@ export interface Platform {
   statusBar: StatusBar;
   textZoom: TextZoom;
   camera: Camera;
+  codeReader: CodeReader;
   picker: DateTimePicker;
   links: ExternalLinks;
   files: FileDownload;

@@ -6,6 +6,9 @@ import {
   type AppLifecycle,
   type CredentialStore,
   type Camera,
+  type CodeReader,
+  type CodeScanHandlers,
+  type LiveScan,
   type ChoiceOption,
   type DateTimePicker,
   type DeviceInfo,
@@ -338,6 +341,70 @@ export class FakeTextZoom implements TextZoom {
   }
 }
 
+/** A live scan that records what was asked of it. */
+export class FakeLiveScan implements LiveScan {
+  stopped = 0;
+  torch: boolean[] = [];
+  constructor(
+    readonly hasTorch: boolean,
+    private readonly torchWorks = true,
+  ) {}
+  async setTorch(on: boolean): Promise<boolean> {
+    this.torch.push(on);
+    return this.torchWorks;
+  }
+  stop(): void {
+    this.stopped++;
+  }
+}
+
+/**
+ * A code reader whose camera opens at once (or fails with `failure`); `show` plays a code in front
+ * of the camera that is on, `end` the camera ending by itself.
+ */
+export class FakeCodeReader implements CodeReader {
+  scans: { scan: FakeLiveScan; preview: object; handlers: CodeScanHandlers }[] = [];
+  failure: Error | null = null;
+  hasTorch = false;
+  torchWorks = true;
+  /** What the next pictures hold: a code, null (nothing), or an Error (no picture). */
+  pictures: (string | null | Error)[] = [];
+  /** The camera's answer waits for `release` while set. */
+  hold: Promise<void> | null = null;
+  async start(preview: object, handlers: CodeScanHandlers): Promise<LiveScan> {
+    if (this.hold) {
+      await this.hold;
+    }
+    if (this.failure) {
+      throw this.failure;
+    }
+    const scan = new FakeLiveScan(this.hasTorch, this.torchWorks);
+    this.scans.push({ scan, preview, handlers });
+    return scan;
+  }
+  async readPicture(): Promise<string | null> {
+    const next = this.pictures.shift() ?? null;
+    if (next instanceof Error) {
+      throw next;
+    }
+    return next;
+  }
+  /** Scans not stopped yet. */
+  get live(): FakeLiveScan[] {
+    return this.scans.filter((s) => s.scan.stopped === 0).map((s) => s.scan);
+  }
+  show(text: string): void {
+    for (const s of this.scans.filter((x) => x.scan.stopped === 0)) {
+      s.handlers.onCode(text);
+    }
+  }
+  end(): void {
+    for (const s of this.scans.filter((x) => x.scan.stopped === 0)) {
+      s.handlers.onEnded();
+    }
+  }
+}
+
 export class FakeCamera implements Camera {
   /** The options of every request, as asked. */
   asked: Parameters<Camera['getPicture']>[0][] = [];
@@ -632,6 +699,7 @@ export interface FakePlatform extends Platform {
   statusBar: FakeStatusBar;
   textZoom: FakeTextZoom;
   camera: FakeCamera;
+  codeReader: FakeCodeReader;
   picker: FakePicker;
   links: FakeLinks;
   files: FakeFiles;
@@ -658,6 +726,7 @@ export function createFakePlatform(storage: Record<string, string> = {}, kept: R
     statusBar: new FakeStatusBar(),
     textZoom: new FakeTextZoom(),
     camera: new FakeCamera(),
+    codeReader: new FakeCodeReader(),
     picker: new FakePicker(),
     links: new FakeLinks(),
     files: new FakeFiles(),
