@@ -205,6 +205,18 @@ describe('the filter "Senza risposta" / "Tutte"', () => {
     expect(ctrl.listState).toBe('list');
   });
 
+  it('reading on for a first unanswered review shows loading, and a page that brings nothing new ends it', async () => {
+    // The platform keeps saying there is more, but page 2 is empty.
+    const k = kit({ 1: [review(1, T, answered), review(2, T - 1, answered)] }, true);
+    const filter = new ReviewFilter({ storage: k.p.storage, kept: new MemoryStorage({ reviewsFilter_42: '"unanswered"' }) });
+    const ctrl = new recensioniCtrl(recensioniCtrlDeps(k.s, k.store, { filter }));
+    await ctrl.loadMore();
+    expect([ctrl.filling, ctrl.listState]).toEqual([true, 'loading']);
+    await settled(ctrl);
+    expect(reads(k)).toBe(2);
+    expect([ctrl.listState, ctrl.emptyText, ctrl.moreDataCanBeLoaded]).toEqual(['empty', 'Nessuna recensione senza risposta', true]);
+  });
+
   it('a refresh under the filter starts again from page 1 and fills again', async () => {
     const { k, screen } = paged(3, new MemoryStorage({ reviewsFilter_42: '"unanswered"' }));
     const ctrl = screen();

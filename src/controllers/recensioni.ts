@@ -199,7 +199,7 @@ export class recensioniCtrl extends ContentListCtrl<Recensione> {
     this.pagesShown += 1;
   }
 
-  /** Under "Senza risposta", fetches page after page until enough rows show; a failed page stops it. */
+  /** Under "Senza risposta", fetches page after page until enough rows show. */
   private async fill(): Promise<void> {
     if (this.filling) {
       return;
@@ -207,9 +207,10 @@ export class recensioniCtrl extends ContentListCtrl<Recensione> {
     this.filling = true;
     try {
       while (this.choice === 'unanswered' && this.moreDataCanBeLoaded && this.shown.length < FILTER_FILL_ROWS) {
-        const before = this.pagesShown;
+        const [pages, reviews] = [this.pagesShown, this.items.length];
         await this.loadMore();
-        if (this.pagesShown === before) {
+        // A failed page, or one that brings nothing new, ends it: the scroll can still ask.
+        if (this.pagesShown === pages || this.items.length === reviews) {
           return;
         }
       }
