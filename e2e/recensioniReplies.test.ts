@@ -83,6 +83,7 @@ test('a template with the customer’s name goes into the form, is edited, and i
   const high = shown(page).locator('ion-item.band-high textarea');
   await expect(high).toHaveValue(/\{nome\}/);
   await high.fill('Grazie {nome}, la carbonara ti aspetta!');
+  await expect(high).toHaveValue('Grazie {nome}, la carbonara ti aspetta!');
   await shot(page, `${shots}/templates.png`);
   await shown(page).getByRole('button', { name: 'Salva' }).click();
   await expect(toast(page, 'Modelli di risposta salvati')).toBeVisible();
