@@ -153,22 +153,18 @@ export class Chats implements ChatsApi {
   }
 
   /**
-   * The merchant's typical first-reply time in minutes over the stored conversations of the
-   * listing that are on the list (one deleted is out at once, while its closing is on its way);
-   * null while too few have been answered to say, or while there is no list.
+   * The merchant's typical first-reply time in minutes over the stored conversations on the list
+   * (the engine holds each as it is stored; one deleted is out at once, while its closing is on
+   * its way); null while too few have been answered to say, or while there is no list.
    */
   typicalReplyMinutes(): number | null {
     const engine = this.engine;
     if (!engine || engine.empty) {
       return null;
     }
-    const listed = new Set(engine.entries.map((e) => e.channelReference));
-    const { storage } = this.deps;
-    const histories = storedConversations(storage, storage.getItem(KEYS.id_scheda) ?? '')
-      .filter((c) => listed.has(c))
-      .map((c) => readJson<unknown>(storage.getItem(c)))
-      .filter((h): h is ChatMessage[] => Array.isArray(h))
-      .map((h) => h.filter((m): m is ChatMessage => typeof m === 'object' && m !== null));
+    const histories = engine.entries
+      .map((e) => engine.history(e.channelReference))
+      .filter((h): h is readonly ChatMessage[] => h !== undefined);
     return typicalReplyMinutes(histories);
   }
 

@@ -25,7 +25,10 @@ export function firstReply(history: readonly ChatMessage[]): { at: number; waite
   if (opening < 0) {
     return null;
   }
-  const reply = history.slice(opening + 1).find(fromMerchant);
+  let reply: ChatMessage | undefined;
+  for (let i = opening + 1; i < history.length && !reply; i++) {
+    reply = fromMerchant(history[i] as ChatMessage) ? history[i] : undefined;
+  }
   const asked = momentOf(history[opening] as ChatMessage);
   const answered = reply ? momentOf(reply) : null;
   if (asked === null || answered === null || answered < asked) {
