@@ -47,7 +47,7 @@ test('"Senza risposta" shows only the reviews without a reply, reads on to fill 
 
   // A reply takes the review off the filtered list.
   await review(page, 'Giulia B.').click();
-  await shown(page).locator('ion-textarea textarea').fill('Grazie Giulia!');
+  await shown(page).locator('ion-textarea textarea:not(.cloned-input)').fill('Grazie Giulia!');
   await shown(page).getByRole('button', { name: 'Rispondi' }).click();
   await expect(toast(page, 'Risposta inserita con successo')).toBeVisible();
   await shown(page).locator('ion-back-button').click();
@@ -80,7 +80,7 @@ test('a template with the customer’s name goes into the form, is edited, and i
   // The merchant writes the 4-5 stars template first.
   await shown(page).getByRole('button', { name: 'Modelli di risposta' }).click();
   await expect(title(page, 'Modelli di risposta')).toBeVisible();
-  const high = shown(page).locator('ion-item.band-high textarea');
+  const high = shown(page).locator('ion-item.band-high textarea:not(.cloned-input)');
   await expect(high).toHaveValue(/\{nome\}/);
   await high.fill('Grazie {nome}, la carbonara ti aspetta!');
   await expect(high).toHaveValue('Grazie {nome}, la carbonara ti aspetta!');
@@ -92,7 +92,7 @@ test('a template with the customer’s name goes into the form, is edited, and i
 
   await review(page, 'Giulia B.').click();
   await expect(title(page, 'Dettaglio Recensione')).toBeVisible();
-  const field = shown(page).locator('ion-textarea textarea');
+  const field = shown(page).locator('ion-textarea textarea:not(.cloned-input)');
   await shown(page).getByRole('button', { name: 'Usa il modello' }).click();
   await expect(field).toHaveValue('Grazie Giulia B., la carbonara ti aspetta!');
   await field.fill('Grazie Giulia B., la carbonara ti aspetta! A presto.');
@@ -111,6 +111,6 @@ test('a template with the customer’s name goes into the form, is edited, and i
   await shown(page).locator('ion-back-button').click();
   await review(page, 'Sara M.').click();
   await shown(page).getByRole('button', { name: 'Usa il modello' }).click();
-  await expect(shown(page).locator('ion-textarea textarea')).toHaveValue(/^Gentile Sara M\., ci dispiace/);
+  await expect(shown(page).locator('ion-textarea textarea:not(.cloned-input)')).toHaveValue(/^Gentile Sara M\., ci dispiace/);
   expect(await replies(baseURL)).toHaveLength(1);
 });
