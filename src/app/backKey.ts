@@ -19,6 +19,7 @@ export const BACK_KEY_TABLE: Readonly<Record<string, string>> = {
   'app.coupon-edit': 'app.coupon-read|app.coupon',
   'app.help-detail': 'app.help',
   'app.recensioni-detail': 'app.recensioni',
+  'app.modelli-risposta': 'app.recensioni|app.recensioni-detail',
   'app.riepilogo-read': 'app.riepilogo',
 };
 

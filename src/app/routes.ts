@@ -131,13 +131,19 @@ export const appRoutes: RouteRow[] = [
   },
   {
     name: 'app.recensioni',
-    stores: ['recensioni'],
+    stores: ['recensioni', 'reviewFilter'],
     path: 'recensioni',
     screen: () => import('@/templates/recensioni/list.vue'),
   },
   {
+    name: 'app.modelli-risposta',
+    stores: ['replyTemplates'],
+    path: 'modelli-risposta',
+    screen: () => import('@/templates/recensioni/replyTemplates.vue'),
+  },
+  {
     name: 'app.recensioni-detail',
-    stores: ['recensioni'],
+    stores: ['recensioni', 'replyTemplates'],
     path: `recensioni/${ID}`,
     screen: () => import('@/templates/recensioni/detail.vue'),
   },

@@ -33,6 +33,10 @@ export function storeBuilders(s: StoreSources) {
     news: async () => (await import('@/services/news/News')).createNews(await contentDeps(s, 'news')),
     quickReplies: async () =>
       new (await import('@/services/chat/QuickReplies')).QuickReplies({ storage: s.platform.storage, kept: s.platform.keptStorage }),
+    replyTemplates: async () =>
+      new (await import('@/services/recensioni/ReplyTemplates')).ReplyTemplates({ storage: s.platform.storage, kept: s.platform.keptStorage }),
+    reviewFilter: async () =>
+      new (await import('@/services/recensioni/ReviewFilter')).ReviewFilter({ storage: s.platform.storage, kept: s.platform.keptStorage }),
     riepilogo: async () => new (await import('@/services/riepilogo/Riepilogo')).Riepilogo({ client: s.client, cache: s.Cache }),
     coupon: async () => new (await import('@/services/coupon/Coupon')).Coupon(await contentDeps(s, 'coupon')),
     eventi: async () => (await import('@/services/eventi/Eventi')).createEventi(await contentDeps(s, 'eventi')),

@@ -99,6 +99,42 @@ describe('ChatCtrl', () => {
     expect(entry && [ctrl.picture(entry), ctrl.hasPending(entry)]).toEqual(['http://sim/avatar/v1.png', true]);
   });
 
+  it('shows the typical first-reply time from five answered conversations on, following new replies and deletions', async () => {
+    // Four stored conversations answered after 2, 4, 6 and 8 minutes, and one never answered.
+    const stored: Record<string, string> = {};
+    const history = (v: string, hour: number, wait: number | null) => [
+      { ...msg(v, 'buongiorno'), sender: 'user', published: `2024-05-10 0${hour}:00:00` },
+      ...(wait === null ? [] : [{ ...msg(v, 'eccoci'), sender: 'me', published: `2024-05-10 0${hour}:0${wait}:00` }]),
+    ];
+    const seeded: [string, number, number | null][] = [['s1', 1, 2], ['s2', 2, 4], ['s3', 3, 6], ['s4', 4, 8], ['s5', 5, null]];
+    for (const [v, hour, wait] of seeded) {
+      stored[chan(v)] = JSON.stringify(history(v, hour, wait));
+    }
+    stored.storageConversazioni = JSON.stringify(seeded.map(([v]) => chan(v)));
+    const { p, chats, visitor, say, channel } = setup(stored);
+    const ctrl = reactive(new ChatCtrl(chatCtrlDeps({ Chats: chats, platform: p })));
+    for (const [v] of seeded) {
+      channel(v)?.emit('pusher:subscription_succeeded', {});
+    }
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(ctrl.list).toHaveLength(5);
+    expect(ctrl.replyTimeLine).toBeNull();
+
+    // A fifth conversation answered after 3 minutes: the median of 2, 3, 4, 6, 8.
+    visitor('v1');
+    say('v1', 'avete posto stasera?');
+    expect(ctrl.replyTimeLine).toBeNull();
+    say('v1', 'sì, a che ora?', { sender: 'me', published: '2024-05-10 12:03:00' });
+    expect(ctrl.replyTimeLine).toBe('Rispondi di solito entro 4 min');
+
+    // Deleting an answered conversation takes it out of the count again.
+    const row = ctrl.list?.find((e) => e.channelReference === chan('v1'));
+    expect(row).toBeDefined();
+    ctrl.remove(row as NonNullable<typeof row>);
+    expect(ctrl.replyTimeLine).toBeNull();
+  });
+
   it('with no list at all shows the error state, and "Riprova" asks again', async () => {
     const { p, chats } = setup({ chatAvailable: 'false' });
     chats.breakChat();

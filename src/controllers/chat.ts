@@ -37,6 +37,8 @@ export class ChatCtrl {
   loaded = false;
   /** Channels whose visitor has gone: their rows say the conversation ended. */
   readonly ended = new Set<string>();
+  /** The typical first-reply time in minutes; null while there is too little to say. */
+  replyMinutes: number | null = null;
 
   private readonly deps: ChatDeps;
   private readonly stopListening: (() => void)[] = [];
@@ -53,6 +55,7 @@ export class ChatCtrl {
         if (!deps.Chats.isEnded(c)) {
           self.ended.delete(c);
         }
+        self.replyMinutes = deps.Chats.typicalReplyMinutes();
       }),
       // Only rows are marked: a visitor who never wrote has none (a list still loading marks its own).
       announcements.on('visitorGone', (c) => {
@@ -104,7 +107,13 @@ export class ChatCtrl {
     }
   }
 
+  /** "Rispondi di solito entro N min", or nothing while fewer conversations were answered. */
+  get replyTimeLine(): string | null {
+    return this.replyMinutes === null ? null : `Rispondi di solito entro ${this.replyMinutes} min`;
+  }
+
   private async load(): Promise<void> {
+    this.replyMinutes = this.deps.Chats.typicalReplyMinutes();
     try {
       const list = await this.deps.Chats.all();
       this.list = list;
@@ -142,6 +151,7 @@ export class ChatCtrl {
     this.deps.drafts?.drop(replyDraftKey(entry.channelReference));
     this.deps.Chats.minusCounter(entry.channelReference);
     this.deps.Chats.remove(entry);
+    this.replyMinutes = this.deps.Chats.typicalReplyMinutes();
   }
 
   /** The screen of the saved answers. */

@@ -3,8 +3,14 @@ process.env.TZ = 'Europe/Rome';
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '@/platform/ports';
 import { Recensioni } from '@/services/recensioni/Recensioni';
+import { vi } from 'vitest';
+import { MemoryStorage } from '@/platform/fakes';
+import { ReplyTemplates } from '@/services/recensioni/ReplyTemplates';
+import { ReviewFilter } from '@/services/recensioni/ReviewFilter';
+import { ReplyTemplatesCtrl } from './replyTemplates';
 import { contentDeps, loggedInKit, type Kit } from '../../tests/kit';
 import {
+  FILTER_FILL_ROWS,
   recensioniCtrl,
   recensioniCtrlDeps,
   recensioniDetailCtrl,
@@ -125,6 +131,185 @@ describe('recensioniCtrl', () => {
     expect(toasts(k)).toEqual([
       'Attenzione! Si è verificato un errore durante il caricamento|short|bottom',
       'Errore nel recupero delle recensioni!|short|bottom',
+    ]);
+  });
+});
+
+describe('the filter "Senza risposta" / "Tutte"', () => {
+  const answered = { risposta: { id: 9, commento: 'Grazie', id_tipologia_stato: 1, timestamp: T } };
+  /** `count` pages of four reviews, one of them without a reply; newer pages hold older reviews. */
+  function paged(count: number, kept = new MemoryStorage()) {
+    const k = kit({});
+    k.p.http.onJsonp(/commenti\/42\/\d+\/fields/, (r: HttpRequest) => {
+      const page = Number(/commenti\/42\/(\d+)\//.exec(r.url)?.[1]);
+      const base = page * 10;
+      const commenti = page > count ? [] : [0, 1, 2, 3].map((i) => review(base + i, T - base - i, i === 2 ? {} : answered));
+      return { commenti, more: page < count };
+    });
+    const filter = new ReviewFilter({ storage: k.p.storage, kept });
+    const screen = () => new recensioniCtrl(recensioniCtrlDeps(k.s, k.store, { filter }));
+    return { k, kept, filter, screen };
+  }
+  const settled = (ctrl: recensioniCtrl) => vi.waitFor(() => expect(ctrl.filling).toBe(false));
+
+  it('shows only the unanswered ones newest first, fetching pages until a screenful shows; "Tutte" shows every one', async () => {
+    const { k, kept, screen } = paged(15, new MemoryStorage({ reviewsFilter_42: '"unanswered"' }));
+    const ctrl = screen();
+    expect(ctrl.choice).toBe('unanswered');
+    await ctrl.loadMore();
+    expect([ctrl.filling, ctrl.shown.length]).toEqual([true, 1]);
+    await settled(ctrl);
+    // One unanswered review a page: ten pages for ten rows, and the loader stays for the rest.
+    expect(reads(k)).toBe(FILTER_FILL_ROWS);
+    expect(ctrl.shown.map((r) => r.id)).toEqual(['12', '22', '32', '42', '52', '62', '72', '82', '92', '102']);
+    expect(ctrl.moreDataCanBeLoaded).toBe(true);
+    expect(ctrl.listState).toBe('list');
+
+    // The scroll's next page adds its unanswered review at the end.
+    await ctrl.loadMore();
+    await settled(ctrl);
+    expect(reads(k)).toBe(11);
+    expect(ctrl.shown.at(-1)?.id).toBe('112');
+
+    await ctrl.choose('all');
+    expect(ctrl.shown).toHaveLength(44);
+    expect(kept.getItem('reviewsFilter_42')).toBe('"all"');
+    expect(reads(k)).toBe(11);
+  });
+
+  it('switched on over a short list it fills it; with no unanswered review at all it says so', async () => {
+    const { k, screen } = paged(2);
+    const ctrl = screen();
+    await ctrl.loadMore();
+    expect(ctrl.shown).toHaveLength(4);
+    await ctrl.choose('unanswered');
+    expect(ctrl.shown.map((r) => r.id)).toEqual(['12', '22']);
+    expect([reads(k), ctrl.moreDataCanBeLoaded, ctrl.listState]).toEqual([2, false, 'list']);
+
+    // Once both are answered, the filtered list is empty and says why, and the loader has nothing to ask.
+    for (const r of ctrl.items) {
+      r.risposta = answered.risposta;
+    }
+    expect([ctrl.listState, ctrl.emptyText]).toEqual(['empty', 'Nessuna recensione senza risposta']);
+  });
+
+  it('a failed page stops the filling with the usual toast, and the list is not left loading', async () => {
+    const { k, screen } = paged(5, new MemoryStorage({ reviewsFilter_42: '"unanswered"' }));
+    k.p.http.on(/commenti\/42\/3\//, () => ({ status: 500, text: '' }));
+    const ctrl = screen();
+    await ctrl.loadMore();
+    await settled(ctrl);
+    expect(reads(k)).toBe(3);
+    expect(ctrl.shown).toHaveLength(2);
+    expect(toasts(k)).toEqual(['Attenzione! Si è verificato un errore durante il caricamento|short|bottom']);
+    expect(ctrl.listState).toBe('list');
+  });
+
+  it('reading on for a first unanswered review shows loading, and a page that brings nothing new ends it', async () => {
+    // The platform keeps saying there is more, but page 2 is empty.
+    const k = kit({ 1: [review(1, T, answered), review(2, T - 1, answered)] }, true);
+    const filter = new ReviewFilter({ storage: k.p.storage, kept: new MemoryStorage({ reviewsFilter_42: '"unanswered"' }) });
+    const ctrl = new recensioniCtrl(recensioniCtrlDeps(k.s, k.store, { filter }));
+    await ctrl.loadMore();
+    expect([ctrl.filling, ctrl.listState]).toEqual([true, 'loading']);
+    await settled(ctrl);
+    expect(reads(k)).toBe(2);
+    expect([ctrl.listState, ctrl.emptyText, ctrl.moreDataCanBeLoaded]).toEqual(['empty', 'Nessuna recensione senza risposta', true]);
+  });
+
+  it('a refresh under the filter starts again from page 1 and fills again', async () => {
+    const { k, screen } = paged(3, new MemoryStorage({ reviewsFilter_42: '"unanswered"' }));
+    const ctrl = screen();
+    await ctrl.loadMore();
+    await settled(ctrl);
+    expect(reads(k)).toBe(3);
+    await ctrl.refresh();
+    await settled(ctrl);
+    expect(reads(k)).toBe(6);
+    expect(ctrl.shown.map((r) => r.id)).toEqual(['12', '22', '32']);
+  });
+
+  it('a choice the storage has no room for still applies, and says it was not kept', async () => {
+    const { k, kept, screen } = paged(1);
+    kept.quota = 5;
+    const ctrl = screen();
+    await ctrl.loadMore();
+    await ctrl.choose('unanswered');
+    expect(ctrl.shown.map((r) => r.id)).toEqual(['12']);
+    expect(toasts(k)).toEqual(['Memoria del telefono piena: la scelta non è stata salvata.|short|bottom']);
+  });
+});
+
+describe('reply templates', () => {
+  function withTemplates(voto: unknown, autore: unknown = 'Giulia') {
+    const k = kit({ 1: [review(1, T, { voto, autore })] });
+    const templates = new ReplyTemplates({ storage: k.p.storage, kept: new MemoryStorage() });
+    templates.save({ low: 'Ci scusi {nome}.', middle: '', high: 'Grazie {nome}!' });
+    const detail = async () => {
+      const ctrl = new recensioniDetailCtrl(recensioniCtrlDeps(k.s, k.store, { templates }), '1');
+      await ctrl.load();
+      return ctrl;
+    };
+    return { k, templates, detail };
+  }
+
+  it.each([
+    [5, 'Giulia', 'Grazie Giulia!'],
+    ['1', 'Marco Bianchi', 'Ci scusi Marco Bianchi.'],
+    [4, '', 'Grazie cliente!'],
+    [3, 'Giulia', null],
+    [0, 'Giulia', null],
+  ])('a vote of %j from %j is offered %j', async (voto, autore, offered) => {
+    const { detail } = withTemplates(voto, autore);
+    expect((await detail()).templateText).toBe(offered);
+  });
+
+  it('puts the template in the field to be edited, replaces typed text only on "Si", and sends only on "Rispondi"', async () => {
+    const { k, detail } = withTemplates(5);
+    const ctrl = await detail();
+    await ctrl.useTemplate();
+    expect(ctrl.risposta).toBe('Grazie Giulia!');
+    expect(k.writes).toEqual([]);
+
+    ctrl.setRisposta('Grazie Giulia, torna a trovarci!');
+    k.p.feedback.confirmAnswers = [false, true];
+    await ctrl.useTemplate();
+    expect(ctrl.risposta).toBe('Grazie Giulia, torna a trovarci!');
+    expect(k.p.feedback.confirms[0]?.text).toBe('Sostituire il testo scritto con il modello?');
+    await ctrl.useTemplate();
+    expect(ctrl.risposta).toBe('Grazie Giulia!');
+    expect(k.writes).toEqual([]);
+
+    ctrl.setRisposta(ctrl.risposta + ' A presto.');
+    await ctrl.reply();
+    expect(k.writes).toEqual([{ operation: 'create', id_padre: '1', commento: 'Grazie Giulia! A presto.' }]);
+    // Answered: no template any more, and nothing more is sent.
+    await ctrl.useTemplate();
+    expect(ctrl.risposta).toBe('');
+  });
+
+  it('the templates screen saves the three texts together, tells a refusal and keeps what was typed', async () => {
+    const { k, templates } = withTemplates(5);
+    const ctrl = new ReplyTemplatesCtrl({ templates, feedback: k.p.feedback, nav: k.p.nav });
+    expect(ctrl.texts).toEqual({ low: 'Ci scusi {nome}.', middle: '', high: 'Grazie {nome}!' });
+    expect(ctrl.isModified()).toBe(false);
+    ctrl.set('middle', 'Grazie {nome}, ci rivediamo presto.');
+    expect(ctrl.isModified()).toBe(true);
+    ctrl.set('high', 'x'.repeat(1001));
+    expect(ctrl.save()).toBe(false);
+    expect(ctrl.refused).toBe('high');
+    expect(templates.all().middle).toBe('');
+    ctrl.set('high', 'Grazie mille {nome}!');
+    expect(ctrl.save()).toBe(true);
+    expect(templates.all()).toEqual({
+      low: 'Ci scusi {nome}.',
+      middle: 'Grazie {nome}, ci rivediamo presto.',
+      high: 'Grazie mille {nome}!',
+    });
+    expect(ctrl.isModified()).toBe(false);
+    expect(toasts(k)).toEqual([
+      'Un modello può contenere al massimo 1000 caratteri.|short|bottom',
+      'Modelli di risposta salvati|short|bottom',
     ]);
   });
 });

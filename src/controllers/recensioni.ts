@@ -6,6 +6,7 @@ import {
   contentListDeps,
   LOAD_FAILED,
   type ContentListDeps,
+  type ListState,
   type ScreenSources,
 } from './content/listCtrl';
 import { ContentDetailCtrl } from './content/detailCtrl';
@@ -14,6 +15,9 @@ import { toast } from './content/feedback';
 import type { UnsavedWarningForm } from '@/controls/unsavedChanges';
 import { reactiveSelf } from '@/lib/reactiveSelf';
 import { FormDraft, type DraftStore } from './content/formDraft';
+import { StorageFullError } from '@/platform/ports';
+import type { ReviewFilter, ReviewFilterChoice } from '@/services/recensioni/ReviewFilter';
+import { fillTemplate, type ReplyTemplates } from '@/services/recensioni/ReplyTemplates';
 
 /** The reply's toasts. */
 export const REPLY_TEXTS = {
@@ -75,15 +79,40 @@ export function replyStateLine(risposta: Risposta): string | null {
   return time ? `${text} (${time})` : text;
 }
 
-export type RecensioniScreenDeps = ContentListDeps<Recensione> & { store: Recensioni; drafts?: DraftStore };
+export type RecensioniScreenDeps = ContentListDeps<Recensione> & {
+  store: Recensioni;
+  drafts?: DraftStore;
+  /** The list's remembered choice between every review and those without a reply. */
+  filter?: ReviewFilter;
+  /** The reply templates the form offers. */
+  templates?: ReplyTemplates;
+};
 
 /** Both review screens take the store, the screen kit's feedback and navigation, and the drafts. */
 export function recensioniCtrlDeps(
   s: ScreenSources & { Drafts?: DraftStore },
   recensioni: Recensioni,
+  own: Pick<RecensioniScreenDeps, 'filter' | 'templates'> = {},
 ): RecensioniScreenDeps {
-  return { ...contentListDeps(s, recensioni), drafts: s.Drafts };
+  return { ...contentListDeps(s, recensioni), drafts: s.Drafts, ...own };
 }
+
+export const REPLY_TEMPLATES_ROUTE = 'app.modelli-risposta';
+
+/** The list's words for the filter. */
+export const FILTER_TEXTS = {
+  unanswered: 'Senza risposta',
+  all: 'Tutte',
+  none: 'Nessuna recensione senza risposta',
+  notKept: 'Memoria del telefono piena: la scelta non è stata salvata.',
+} as const;
+
+/**
+ * While only reviews without a reply show, further pages are fetched until at least this many
+ * show (or there are no more): a shorter list may not scroll, and the end-of-list loader waits
+ * for a scroll.
+ */
+export const FILTER_FILL_ROWS = 10;
 
 /**
  * The reviews module: read and answered, never deleted; newest first on screen, while the store
@@ -99,10 +128,95 @@ export const RECENSIONI: ContentModule<Recensione> = {
   newestFirst: (review) => secondsToMs(review.timestamp) ?? Number.NEGATIVE_INFINITY,
 };
 
-/** The list of reviews. */
+/** The list of reviews, all of them or only those without a reply. */
 export class recensioniCtrl extends ContentListCtrl<Recensione> {
+  /** True while further pages are fetched to fill the filtered list. */
+  filling = false;
+  private readonly filter: ReviewFilter | undefined;
+  private pagesShown = 0;
+
   constructor(deps: RecensioniScreenDeps) {
     super(deps, RECENSIONI);
+    this.filter = deps.filter;
+  }
+
+  get choice(): ReviewFilterChoice {
+    return this.filter?.choice ?? 'all';
+  }
+
+  /** The rows on screen: newest first, only those without a reply under "Senza risposta". */
+  get shown(): Recensione[] {
+    const sorted = this.sorted;
+    return this.choice === 'unanswered' ? sorted.filter((r) => !hasReply(r)) : sorted;
+  }
+
+  override get listState(): ListState {
+    const state = super.listState;
+    if (state !== 'list' || this.shown.length > 0) {
+      return state;
+    }
+    return this.filling ? 'loading' : 'empty';
+  }
+
+  override get emptyText(): string {
+    return this.choice === 'unanswered' && this.items.length > 0 ? FILTER_TEXTS.none : super.emptyText;
+  }
+
+  /** Applies the choice (remembered per listing), then fills the list it leaves. */
+  choose(choice: ReviewFilterChoice): Promise<void> {
+    if (!this.filter || choice === this.choice) {
+      return Promise.resolve();
+    }
+    try {
+      this.filter.choose(choice);
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) {
+        throw e;
+      }
+      toast(this.deps.feedback, FILTER_TEXTS.notKept);
+    }
+    return this.fill();
+  }
+
+  /** The screen of the reply templates. */
+  openTemplates(): void {
+    this.deps.nav.go(REPLY_TEMPLATES_ROUTE);
+  }
+
+  /** Each load, from the scroll or the screen, tops up a filtered list that is too short. */
+  override async loadMore(): Promise<void> {
+    await super.loadMore();
+    void this.fill();
+  }
+
+  override async refresh(): Promise<void> {
+    await super.refresh();
+    void this.fill();
+  }
+
+  protected override showList(list: Recensione[]): void {
+    super.showList(list);
+    this.pagesShown += 1;
+  }
+
+  /** Under "Senza risposta", fetches page after page until enough rows show. */
+  private async fill(): Promise<void> {
+    if (this.filling) {
+      return;
+    }
+    this.filling = true;
+    try {
+      while (this.choice === 'unanswered' && this.moreDataCanBeLoaded && this.shown.length < FILTER_FILL_ROWS) {
+        const [pages, reviews] = [this.pagesShown, this.items.length];
+        await this.loadMore();
+        // A failed page, or one that brings nothing new, ends it: the scroll can still ask.
+        if (this.pagesShown === pages || this.items.length === reviews) {
+          return;
+        }
+      }
+    } finally {
+      this.filling = false;
+    }
   }
 }
 
@@ -158,6 +272,41 @@ export class recensioniDetailCtrl extends ContentDetailCtrl<Recensione> implemen
   /** The reply record, once there is one. */
   get answer(): Risposta | null {
     return hasReply(this.item) ? this.item.risposta : null;
+  }
+
+  /** The template for this review's stars with the customer's name in it; null when there is none. */
+  get templateText(): string | null {
+    const template = this.item ? (this.deps.templates?.forVote(this.item.voto) ?? null) : null;
+    return template === null || !this.item ? null : fillTemplate(template, this.item.autore);
+  }
+
+  /**
+   * Puts the template into the reply field, to be edited and sent with "Rispondi"; text already
+   * typed is replaced only on the merchant's "Si". Sends nothing.
+   */
+  async useTemplate(): Promise<void> {
+    const text = this.templateText;
+    if (text === null || !this.canReply || this.sending) {
+      return;
+    }
+    const typed = this.risposta.trim();
+    if (typed !== '' && typed !== text) {
+      const yes = await this.deps.feedback.confirm({
+        title: 'Attenzione',
+        text: 'Sostituire il testo scritto con il modello?',
+        okText: 'Si',
+        cancelText: 'No',
+      });
+      if (!yes || !this.canReply) {
+        return;
+      }
+    }
+    this.setRisposta(text);
+  }
+
+  /** The screen where the templates are written. */
+  editTemplates(): void {
+    this.deps.nav.go(REPLY_TEMPLATES_ROUTE);
   }
 
   get replyDisabled(): boolean {

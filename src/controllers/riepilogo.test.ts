@@ -139,6 +139,20 @@ describe('RiepilogoCtrl', () => {
     expect(k.p.nav.current().path).toBe('/app/riepilogo/eventi');
   });
 
+  it('charts the shown rows with their scores and levels, and gives the same figures for the table', async () => {
+    const { k, initial } = await kitWithReport();
+    const bars = reportScreen(k, initial).chart.bars;
+    expect(bars.map((b) => [b.title, b.done, b.target, b.label, b.level])).toEqual([
+      ['News', '2', '5', '39%', 'low'],
+      ['Eventi', '1', '2', '70%', 'high'],
+      ['Promozioni', '0', '2', '55%', 'middle'],
+      ['Commenti', '1', '5', '–', null],
+      ['Campagne email', '1', '1', '–', null],
+      ['Campagne sms', '2', '1', '–', null],
+      ['Facebook', '3', '4', '100%', 'high'],
+    ]);
+  });
+
   it.each([
     [{ facebook: '0', twitter: '1' }, ['twitter']],
     [{ facebook: 1, twitter: '1' }, ['facebook', 'twitter']],

@@ -6,6 +6,7 @@ import type { Riepilogo } from '@/services/riepilogo/Riepilogo';
 import { SECTION_KEYS, type Report, type ReportNumber, type ReportSection, type SectionKey } from '@/services/riepilogo/types';
 import { OVERALL_ADVICE, SECTION_ADVICE, type Level } from './riepilogoAdvice';
 import { SupportContact } from './supportContact';
+import { chartLayout, type ChartLayout } from './riepilogoChart';
 
 export type { Level };
 
@@ -202,6 +203,21 @@ export class RiepilogoCtrl {
       level: levelOf(esito.dettaglio?.[key]),
       address: '#/app/riepilogo/' + key,
     }));
+  }
+
+  /** The rows' scores as the chart draws them, with the figures its table gives. */
+  get chart(): ChartLayout {
+    const { dati, soglie, esito } = this.report;
+    return chartLayout(
+      this.rows.map((row) => ({
+        key: row.key,
+        title: row.title,
+        score: numberOf(esito.dettaglio?.[row.key]),
+        level: row.level,
+        done: shownNumber(dati?.[row.key]),
+        target: shownNumber(soglie?.[row.key]),
+      })),
+    );
   }
 
   face(level: Level | null): string {

@@ -12,6 +12,7 @@ import type { ChatsApi } from '@/services/seams';
 import { KEYS, openedKey, pendingKey, readJson } from '@/services/storageKeys';
 import { Announcements } from './announcements';
 import { pusherChat, storedConversations, type StorageFullNotice } from './pusherChat';
+import { typicalReplyMinutes } from './replyTime';
 import type { ChatEntry, ChatMessage, ChatReply, WaitingVisitor } from './types';
 
 export const ALL_DELAY_MS = 1000;
@@ -149,6 +150,22 @@ export class Chats implements ChatsApi {
     }
     this.engine._resetPending(channel);
     return this.engine.conversation(channel);
+  }
+
+  /**
+   * The merchant's typical first-reply time in minutes over the stored conversations on the list
+   * (the engine holds each as it is stored; one deleted is out at once, while its closing is on
+   * its way); null while too few have been answered to say, or while there is no list.
+   */
+  typicalReplyMinutes(): number | null {
+    const engine = this.engine;
+    if (!engine || engine.empty) {
+      return null;
+    }
+    const histories = engine.entries
+      .map((e) => engine.history(e.channelReference))
+      .filter((h): h is readonly ChatMessage[] => h !== undefined);
+    return typicalReplyMinutes(histories);
   }
 
   /** True when the conversation's visitor is no longer connected (closed or gone). */

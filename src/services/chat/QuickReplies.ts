@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { StorageFullError, type KeyValueStorage } from '@/platform/ports';
-import { KEYS, readJson } from '@/services/storageKeys';
+import { StorageFullError } from '@/platform/ports';
+import { ListingKept, type ListingKeptDeps } from '@/services/ListingKept';
 
 /** One saved answer of the merchant. */
 export interface QuickReply {
@@ -8,12 +8,7 @@ export interface QuickReply {
   text: string;
 }
 
-export interface QuickRepliesDeps {
-  /** The app's storage, for the listing of the login. */
-  storage: KeyValueStorage;
-  /** Where the answers live: they outlive a logout and hold nothing of a customer. */
-  kept: KeyValueStorage;
-}
+export type QuickRepliesDeps = ListingKeptDeps;
 
 /** Longest answer kept, and the most answers a listing keeps. */
 export const QUICK_REPLY_MAX_LENGTH = 1000;
@@ -46,9 +41,7 @@ export const QUICK_REPLY_TEXTS = {
   missing: 'La risposta non esiste più.',
 } as const;
 
-function keyOf(idScheda: string): string {
-  return 'quickReplies_' + idScheda;
-}
+const KEPT_NAME = 'quickReplies';
 
 function isReply(value: unknown): value is QuickReply {
   const r = value as QuickReply | null;
@@ -65,12 +58,15 @@ export class QuickReplies {
   private readonly items: QuickReply[] = reactive([]);
   private loadedFor: string | null = null;
   private counter = 0;
+  private readonly kept: ListingKept;
 
-  constructor(private readonly deps: QuickRepliesDeps) {}
+  constructor(deps: QuickRepliesDeps) {
+    this.kept = new ListingKept(deps);
+  }
 
   /** The answers of the current listing; the defaults at first use. */
   list(): QuickReply[] {
-    const idScheda = this.deps.storage.getItem(KEYS.id_scheda) ?? '';
+    const idScheda = this.kept.listing();
     if (this.loadedFor !== idScheda) {
       this.loadedFor = idScheda;
       this.items.splice(0, this.items.length, ...this.read(idScheda));
@@ -125,13 +121,13 @@ export class QuickReplies {
   }
 
   private read(idScheda: string): QuickReply[] {
-    const raw = this.deps.kept.getItem(keyOf(idScheda));
-    if (raw === null) {
+    const kept = this.kept.read(KEPT_NAME, idScheda);
+    if (!kept.found) {
       const defaults = DEFAULT_QUICK_REPLIES.map((text) => ({ id: this.newId(), text }));
       this.tryWrite(idScheda, defaults);
       return defaults;
     }
-    const stored = readJson<unknown>(raw);
+    const stored = kept.value;
     // A text that does not parse counts as absent, but is not overwritten by the defaults.
     return Array.isArray(stored) ? stored.filter(isReply).map((r) => ({ id: r.id, text: r.text })) : [];
   }
@@ -142,7 +138,7 @@ export class QuickReplies {
     const before = items.slice();
     apply();
     try {
-      this.deps.kept.setItem(keyOf(this.loadedFor ?? ''), JSON.stringify(items));
+      this.kept.write(KEPT_NAME, items, this.loadedFor ?? '');
     } catch (e) {
       if (undo) {
         undo();
@@ -157,7 +153,7 @@ export class QuickReplies {
 
   private tryWrite(idScheda: string, items: QuickReply[]): void {
     try {
-      this.deps.kept.setItem(keyOf(idScheda), JSON.stringify(items));
+      this.kept.write(KEPT_NAME, items, idScheda);
     } catch {
       // The defaults still show; they are saved with the merchant's first change.
     }
