@@ -1,8 +1,9 @@
 // The counter's scanner with a live camera: Chromium's fake camera plays a QR code of a seeded check-in.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { login, openMenuEntry, settled, toast } from './support/app';
 import { qrCameraFile } from './support/qrCodes';
+import { liveTracks, watchStreams } from './support/scanner';
 import { screenTitled, shot } from './support/screen';
 import { resetSim } from './support/sim';
 
@@ -22,28 +23,6 @@ test.use({
 test.beforeEach(async ({ baseURL }) => {
   await resetSim(baseURL);
 });
-
-/** Every camera stream the page opens, so that a journey can tell whether it was let go. */
-async function watchStreams(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const devices = navigator.mediaDevices;
-    const open = devices.getUserMedia.bind(devices);
-    const streams: MediaStream[] = [];
-    (window as unknown as { streams: MediaStream[] }).streams = streams;
-    devices.getUserMedia = async (constraints) => {
-      const stream = await open(constraints);
-      streams.push(stream);
-      return stream;
-    };
-  });
-}
-
-function liveTracks(page: Page): Promise<{ opened: number; live: number }> {
-  return page.evaluate(() => {
-    const tracks = (window as unknown as { streams: MediaStream[] }).streams.flatMap((s) => s.getTracks());
-    return { opened: tracks.length, live: tracks.filter((t) => t.readyState === 'live').length };
-  });
-}
 
 test('a QR code before the camera opens its check-in, which is validated through the usual question', async ({ page, baseURL }) => {
   await watchStreams(page);

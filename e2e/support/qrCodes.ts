@@ -37,13 +37,26 @@ function lumaOf(text: string): Uint8Array {
  * `--use-file-for-fake-video-capture`, and answers its absolute path.
  */
 export function qrCameraFile(text: string, file: string): string {
+  return writeCameraFile([lumaOf(text)], file);
+}
+
+/** The size of the pictures `writeCameraFile` takes. */
+export const CAMERA_SIZE = { width: WIDTH, height: HEIGHT };
+
+/**
+ * Writes a `.y4m` video of grey pictures (`CAMERA_SIZE`, one byte a pixel), each shown for a few
+ * frames in turn (the fake camera plays it in a loop), and answers its absolute path.
+ */
+export function writeCameraFile(pictures: Uint8Array[], file: string): string {
   const path = resolve(file);
-  const luma = lumaOf(text);
   const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2)).fill(128);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
-  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma, chroma]);
+  const frames = pictures.map((luma) => Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma, chroma]));
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
+  writeFileSync(
+    path,
+    Buffer.concat([header, ...frames.flatMap((frame) => Array.from({ length: FRAMES }, () => frame))]),
+  );
   return path;
 }
 

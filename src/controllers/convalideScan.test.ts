@@ -101,6 +101,26 @@ describe('ConvalideScanCtrl: finding the validation', () => {
     expect(w.ctrl.typed).toBe('');
   });
 
+  // A decoder gives a UPC-A or UPC-E in its 13-digit form; an EAN-8 as it is printed.
+  it.each([
+    ['UPC-A', '036000291452', '0036000291452', true],
+    ['UPC-E', '01234565', '0012345000065', true],
+    ['EAN-13', '4006381333931', '4006381333931', true],
+    ['EAN-8', '96385074', '96385074', true],
+    ['EAN-8 that reads like a UPC-E', '012345000065', '01234565', false],
+    ['EAN-13 of another product', '036000291452', '1036000291452', false],
+    ['UPC-A of a text code', 'PRM-4821', '0000000004821', false],
+  ])('a %s read matches the code %s printed beneath: %s', async (_, codice, read, opens) => {
+    const w = await world();
+    w.answer = [...ANSWER, { id: '9', type: 'checkin', stato: 0, codice }];
+    w.ctrl.enter(PREVIEW);
+    await flush();
+    w.p.codeReader.show(read);
+    await flush(10);
+    expect(address(w) === '/app/convalide/pending/9').toBe(opens);
+    expect(w.ctrl.notice).toBe(opens ? null : NOT_FOUND(read));
+  });
+
   it('opens a validation the merchant hid', async () => {
     const w = await opened({ [KEYS.convalideRemoved]: JSON.stringify(['1']) });
     expect(w.cache.convalideCache?.pending.map((r) => r.id)).toEqual(['3']);
@@ -263,6 +283,40 @@ describe('ConvalideScanCtrl: the camera', () => {
     await flush();
     expect(w.p.codeReader.live).toEqual([]);
     expect(w.p.codeReader.scans).toHaveLength(2);
+  });
+
+  it.each([
+    ['left', (w: World) => w.ctrl.leave()],
+    ['taken down', (w: World) => w.ctrl.dispose()],
+    [
+      'left, shown again and taken down',
+      (w: World) => {
+        w.ctrl.leave();
+        w.ctrl.enter(PREVIEW);
+        w.ctrl.dispose();
+      },
+    ],
+  ])('leaves no background handler behind once %s', async (_, away) => {
+    const w = await opened();
+    expect(w.p.lifecycle.handlers).toBe(2);
+    away(w);
+    await flush();
+    expect(w.p.lifecycle.handlers).toBe(0);
+    expect(w.p.codeReader.live).toEqual([]);
+  });
+
+  it('hears the background again when shown again, with one handler of each kind', async () => {
+    const w = await opened();
+    w.ctrl.leave();
+    w.ctrl.enter(PREVIEW);
+    w.ctrl.enter(PREVIEW);
+    await flush();
+    expect(w.p.lifecycle.handlers).toBe(2);
+    w.p.lifecycle.firePause();
+    expect(w.p.codeReader.live).toEqual([]);
+    w.p.lifecycle.fireResume();
+    await flush();
+    expect(w.p.codeReader.live).toHaveLength(1);
   });
 
   it('stops a camera that opens only after the screen was left', async () => {

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { AppLifecycle, CodeReader, LiveScan, SoundPlayer, Vibration } from '@/platform/ports';
+import { asGtin13 } from '@/lib/retailCodes';
 import { groupOf } from '@/services/convalide/states';
 import type { Convalida, GroupName } from '@/services/convalide/types';
 import { detailAddress, type ConvalideCtrlDeps } from './convalide';
@@ -48,6 +49,19 @@ export function normaliseCode(code: unknown): string {
   return typeof code === 'string' ? code.replace(/\s+/g, '').toUpperCase() : '';
 }
 
+/**
+ * Whether a validation's code is the (normalised) code read. A 13-digit read is also the UPC-A or
+ * UPC-E printed as such: the decoder may give those in their 13-digit form. An 8-digit read is an
+ * EAN-8 or a UPC-E as printed, and is compared as it is.
+ */
+export function sameCode(codice: unknown, read: string): boolean {
+  const own = normaliseCode(codice);
+  if (own === read) {
+    return true;
+  }
+  return /^\d{13}$/.test(read) && own !== '' && asGtin13(own) === read;
+}
+
 /** Camera: off, opening, showing; or none to be had (absent, refused, ended). */
 export type CameraState = 'off' | 'starting' | 'live' | 'unavailable';
 
@@ -77,20 +91,14 @@ export class ConvalideScanCtrl {
   /** Bumped whenever the camera is stopped: an opening under way then belongs to no one. */
   private attempt = 0;
   private lastRead: { code: string; at: number } | null = null;
+  /** Removes the pause and resume handlers, while the screen shows. */
+  private unlisten: (() => void) | null = null;
   /** The code whose detail was opened last. */
   private opened: string | null = null;
 
   constructor(deps: ConvalideScanDeps) {
     this.deps = markRaw({ ...deps });
     this.now = deps.now ?? Date.now;
-    deps.lifecycle.onPause(() => {
-      this.inBackground = true;
-      this.stopCamera();
-    });
-    deps.lifecycle.onResume(() => {
-      this.inBackground = false;
-      void this.startCamera();
-    });
     // The list may not be loaded yet when the screen opens straight from an address.
     deps.Convalide.getList().catch(() => undefined);
   }
@@ -142,12 +150,17 @@ export class ConvalideScanCtrl {
       this.lastRead = { code: this.opened, at: this.now() };
     }
     this.shown = true;
+    this.listenToLifecycle();
     void this.startCamera();
   }
 
   /** The screen is left: the camera goes off. */
   leave(): void {
     this.shown = false;
+    this.unlisten?.();
+    this.unlisten = null;
+    // Whoever leaves the screen is in the foreground, and no return would be heard now.
+    this.inBackground = false;
     this.stopCamera();
   }
 
@@ -257,12 +270,32 @@ export class ConvalideScanCtrl {
       return null;
     }
     for (const group of ['pending', 'approved'] as const) {
-      const record = all[group].find((r) => normaliseCode(r.codice) === code && groupOf(r) === group);
+      const record = all[group].find((r) => sameCode(r.codice, code) && groupOf(r) === group);
       if (record) {
         return { record, group };
       }
     }
     return null;
+  }
+
+  /** Only a screen that shows has a camera to let go in the background. */
+  private listenToLifecycle(): void {
+    if (this.unlisten || this.disposed) {
+      return;
+    }
+    const lifecycle = this.deps.lifecycle;
+    const offPause = lifecycle.onPause(() => {
+      this.inBackground = true;
+      this.stopCamera();
+    });
+    const offResume = lifecycle.onResume(() => {
+      this.inBackground = false;
+      void this.startCamera();
+    });
+    this.unlisten = () => {
+      offPause();
+      offResume();
+    };
   }
 
   private async startCamera(): Promise<void> {

@@ -126,8 +126,9 @@ export interface NetworkStatus {
 }
 
 export interface AppLifecycle {
-  onPause(handler: () => void): void;
-  onResume(handler: () => void): void;
+  /** Answers a function that removes the handler again. */
+  onPause(handler: () => void): () => void;
+  onResume(handler: () => void): () => void;
   exitApp(): void;
   /** Reloads the whole app from its first step. */
   reload(): void;

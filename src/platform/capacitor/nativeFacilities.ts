@@ -70,12 +70,19 @@ export function keepBackKey(): void {
   void App.addListener('backButton', () => undefined);
 }
 
+/** The listener is handed over later than it is asked for: a removal may come before it. */
+function removerOf(listener: Promise<PluginListenerHandle>): () => void {
+  return () => {
+    void listener.then((l) => l.remove()).catch(() => undefined);
+  };
+}
+
 export class NativeLifecycle implements AppLifecycle {
-  onPause(handler: () => void): void {
-    void App.addListener('pause', handler);
+  onPause(handler: () => void): () => void {
+    return removerOf(App.addListener('pause', handler));
   }
-  onResume(handler: () => void): void {
-    void App.addListener('resume', handler);
+  onResume(handler: () => void): () => void {
+    return removerOf(App.addListener('resume', handler));
   }
   exitApp(): void {
     void App.exitApp();

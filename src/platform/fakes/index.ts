@@ -273,16 +273,32 @@ export class FakeNetwork implements NetworkStatus {
   }
 }
 
+/** Adds `handler` to `list`; the answer takes that one subscription out again, once. */
+function subscribe(list: (() => void)[], handler: () => void): () => void {
+  const entry = () => handler();
+  list.push(entry);
+  return () => {
+    const at = list.indexOf(entry);
+    if (at >= 0) {
+      list.splice(at, 1);
+    }
+  };
+}
+
 export class FakeLifecycle implements AppLifecycle {
   exited = 0;
   reloads = 0;
-  private pause: (() => void)[] = [];
-  private resume: (() => void)[] = [];
-  onPause(handler: () => void): void {
-    this.pause.push(handler);
+  private readonly pause: (() => void)[] = [];
+  private readonly resume: (() => void)[] = [];
+  onPause(handler: () => void): () => void {
+    return subscribe(this.pause, handler);
   }
-  onResume(handler: () => void): void {
-    this.resume.push(handler);
+  onResume(handler: () => void): () => void {
+    return subscribe(this.resume, handler);
+  }
+  /** Handlers still listening, pause and resume together. */
+  get handlers(): number {
+    return this.pause.length + this.resume.length;
   }
   exitApp(): void {
     this.exited++;
@@ -291,10 +307,10 @@ export class FakeLifecycle implements AppLifecycle {
     this.reloads++;
   }
   firePause(): void {
-    this.pause.forEach((h) => h());
+    [...this.pause].forEach((h) => h());
   }
   fireResume(): void {
-    this.resume.forEach((h) => h());
+    [...this.resume].forEach((h) => h());
   }
 }
 

@@ -37,12 +37,18 @@ export class WebNetwork implements NetworkStatus {
   }
 }
 
+function onVisibility(state: DocumentVisibilityState, handler: () => void): () => void {
+  const listener = () => document.visibilityState === state && handler();
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
+
 export class WebLifecycle implements AppLifecycle {
-  onPause(handler: () => void): void {
-    document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && handler());
+  onPause(handler: () => void): () => void {
+    return onVisibility('hidden', handler);
   }
-  onResume(handler: () => void): void {
-    document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && handler());
+  onResume(handler: () => void): () => void {
+    return onVisibility('visible', handler);
   }
   exitApp(): void {
     window.close();
