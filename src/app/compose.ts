@@ -20,6 +20,7 @@ import { PushDispatch } from '@/services/PushDispatch';
 import { ChatCounter } from '@/services/ChatCounter';
 import { Drafts } from '@/services/Drafts';
 import { LoginEnd } from '@/services/LoginEnd';
+import { UnansweredReviews } from '@/services/recensioni/UnansweredReviews';
 import { createStores } from './stores';
 import { quietAfterLoginEnd } from './quietFeedback';
 
@@ -126,6 +127,7 @@ export function composeServices(
   });
   const stores = createStores({ client, Cache: cache, platform });
   const chatCounter = new ChatCounter({ app, nav: platform.nav, NavBadges: badges });
+  const unansweredReviews = new UnansweredReviews({ cache, loadStore: () => stores.load('recensioni') });
   const loginEnd = new LoginEnd({
     client,
     storage: platform.storage,
@@ -138,7 +140,7 @@ export function composeServices(
       unsavedWarnings.release();
     },
   });
-  for (const service of [credential, client, completion, pushState, auth, liste, unsavedWarnings, drafts, pushDispatch, stores, loginEnd]) {
+  for (const service of [credential, client, completion, pushState, auth, liste, unsavedWarnings, drafts, pushDispatch, stores, loginEnd, unansweredReviews]) {
     markRaw(service);
   }
   // A literal, so that a service left out fails the typecheck.
@@ -164,6 +166,7 @@ export function composeServices(
     completion,
     stores,
     LoginEnd: loginEnd,
+    UnansweredReviews: unansweredReviews,
     viewCache,
   } satisfies AppServices;
 }
