@@ -151,6 +151,8 @@ describe('words and forms', () => {
 
   it('names the days after tomorrow by weekday and date', () => {
     expect(dayLabel(2, new Date(2026, 11, 30, 10))).toBe('venerdì 1 gennaio');
+    const ctrl = new OggiCtrl({ ...oggiCtrlDeps(loggedInKit().s), now: () => new Date(2028, 1, 29, 23, 59) });
+    expect([ctrl.todayLabel, ctrl.todayKey]).toEqual(['martedì 29 febbraio', '2028-02-29']);
   });
 });
 

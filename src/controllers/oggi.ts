@@ -180,6 +180,11 @@ export function dayLabel(offset: number, now: Date): string {
   }
   const day = startOfDay(now);
   day.setDate(day.getDate() + offset);
+  return dateInWords(day);
+}
+
+/** "giovedì 7 gennaio". */
+export function dateInWords(day: Date): string {
   return `${WEEKDAYS[day.getDay()] ?? ''} ${day.getDate()} ${MONTHS[day.getMonth()] ?? ''}`;
 }
 
@@ -226,6 +231,17 @@ export class OggiCtrl {
 
   refreshDay(): void {
     this.today = (this.deps.now ?? (() => new Date()))();
+  }
+
+  /** Today in words ("martedì 5 gennaio"). */
+  get todayLabel(): string {
+    return dateInWords(this.today);
+  }
+
+  /** Today as yyyy-MM-dd, the day every offset counts from. */
+  get todayKey(): string {
+    const d = this.today;
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   }
 
   get loading(): boolean {
