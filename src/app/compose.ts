@@ -127,7 +127,11 @@ export function composeServices(
   });
   const stores = createStores({ client, Cache: cache, platform });
   const chatCounter = new ChatCounter({ app, nav: platform.nav, NavBadges: badges });
-  const unansweredReviews = new UnansweredReviews({ cache, loadStore: () => stores.load('recensioni') });
+  const unansweredReviews = new UnansweredReviews({
+    cache,
+    readFirstPage: async () => (await import('@/services/recensioni/Recensioni')).readFirstPage(client),
+    storeHasMore: () => (stores.has('recensioni') ? stores.get('recensioni').getMoreStatus() : null),
+  });
   const loginEnd = new LoginEnd({
     client,
     storage: platform.storage,

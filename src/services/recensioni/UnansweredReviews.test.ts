@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { flush } from '@/platform/fakes';
 import { loggedInKit } from '../../../tests/kit';
@@ -18,7 +18,7 @@ function setup(pages: () => unknown) {
 }
 
 describe('reviews without a reply', () => {
-  it('reads nothing until started, then counts the first page as the reviews screen holds it', async () => {
+  it('reads nothing until started, then counts the first page without filling the reviews store', async () => {
     const { k, counted } = setup(() => ({ commenti: [review('1'), review('2', true), review('3')], more: false }));
     await flush();
     expect(k.p.http.sent.filter((r) => PAGE_1.test(r.url))).toHaveLength(0);
@@ -27,11 +27,22 @@ describe('reviews without a reply', () => {
     await k.s.UnansweredReviews.start();
     expect(k.p.http.sent.filter((r) => PAGE_1.test(r.url))).toHaveLength(1);
     expect(counted.value).toEqual([2, false]);
-    // The reviews screen's own store: a reply sent there lowers the count at once.
-    k.p.http.onJson(REPLY, { id: 9, id_tipologia_stato: 3, timestamp: 1 });
+    // The reviews screen then opens on page 1, not on page 2.
+    expect(k.s.Cache.recensioniCache ?? []).toHaveLength(0);
+  });
+
+  it('once the reviews screen has read its pages, counts what it holds, and a reply there lowers the count at once', async () => {
+    const { k, counted } = setup(() => ({ commenti: [review('1'), review('2', true)], more: true }));
+    k.p.http.onJsonp(/commenti\/42\/2\/fields/, { commenti: [review('3'), review('4')], more: false });
+    await k.s.UnansweredReviews.start();
+    expect(counted.value).toEqual([1, true]);
     const store = await k.s.stores.load('recensioni');
+    await store.loadMore();
+    await store.loadMore();
+    expect(counted.value).toEqual([3, false]);
+    k.p.http.onJson(REPLY, { id: 9, id_tipologia_stato: 3, timestamp: 1 });
     await store.reply(store.get('1') as Recensione, 'Grazie!');
-    expect(counted.value).toEqual([1, false]);
+    expect(counted.value).toEqual([2, false]);
   });
 
   it('a pushed new review reads the first page again; other notifications do not', async () => {
@@ -48,9 +59,8 @@ describe('reviews without a reply', () => {
 
     page = [review('5'), review('1')];
     k.s.Notifiche.addNotifica([{ customData: { id: 'n3', type: 'recensioni', action: 'new' } }]);
-    await flush();
+    await vi.waitFor(() => expect(counted.value).toEqual([2, true]));
     expect(reads()).toBe(2);
-    expect(counted.value).toEqual([2, true]);
   });
 
   it('a failed read shows no count and the next start tries again; a logout forgets it', async () => {

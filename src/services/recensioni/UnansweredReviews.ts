@@ -2,38 +2,42 @@ import { reactive, watch } from 'vue';
 import type { Cache } from '@/services/Cache';
 import { hasReply, type Recensione } from './types';
 
-/** What is needed of the reviews store: the same pages the reviews screen reads. */
-export interface ReviewPages {
-  getList(): Promise<Recensione[]>;
-  refreshList(): Promise<Recensione[]>;
-  getMoreStatus(): boolean;
+/** The first page of reviews as the platform gives it: the same read the reviews screen opens with. */
+export interface FirstPage {
+  items: Recensione[];
+  more: boolean;
 }
 
 export interface UnansweredReviewsDeps {
   cache: Cache;
-  /** Builds the reviews store on first use (its code is not part of start-up). */
-  loadStore: () => Promise<ReviewPages>;
+  /** Reads the first page; it never fills the reviews store, whose screen pages on its own. */
+  readFirstPage: () => Promise<FirstPage>;
+  /** Whether the reviews store, once its screen built it, has further pages. */
+  storeHasMore: () => boolean | null;
 }
 
+const idOf = (r: Recensione): string => String(r.id);
+
 /**
- * The reviews without a reply among those the reviews screen holds, so the two always agree.
- * Nothing is read until `start` (Home asks once it is on screen); from then on a pushed new
- * review reads the first page again, and a reply or a page loaded by the reviews screen shows
- * at once, as the count is taken from the store's own list.
+ * Reviews without a reply among those the reviews screen shows: the store's own list once its
+ * screen has read it, together with the first page that Home reads for itself (the reviews
+ * screen opens on that same page). A reply sent from the reviews screen shows at once; a pushed
+ * new review reads the first page again. Nothing is read until `start`.
  */
 export class UnansweredReviews {
-  private readonly state = reactive({ started: false, failed: false });
-  private store: ReviewPages | null = null;
+  private readonly state = reactive({ started: false, failed: false, page: null as FirstPage | null });
   private starting: Promise<void> | null = null;
   private seen = new Set<string>();
+  private generation = 0;
 
   constructor(private readonly deps: UnansweredReviewsDeps) {
     deps.cache.onReset(() => {
-      this.store = null;
+      this.generation++;
       this.starting = null;
       this.seen = new Set();
       this.state.started = false;
       this.state.failed = false;
+      this.state.page = null;
     });
     watch(
       () => deps.cache.notificheCache?.map((n) => n.id),
@@ -41,44 +45,53 @@ export class UnansweredReviews {
     );
   }
 
-  /** Null until the first page is at hand (or after it could not be read). */
+  /** Null until the first page is at hand (or while it could not be read). */
   get count(): number | null {
-    const list = this.deps.cache.recensioniCache as Recensione[] | null;
-    if (!this.state.started || !list || (list.length === 0 && this.state.failed)) {
+    const held = (this.deps.cache.recensioniCache ?? []) as Recensione[];
+    const page = this.state.page;
+    if (!page && held.length === 0) {
       return null;
     }
-    return list.filter((r) => !hasReply(r)).length;
+    const replied = new Set([...held, ...(page?.items ?? [])].filter((r) => hasReply(r)).map(idOf));
+    const ids = new Set([...held, ...(page?.items ?? [])].map(idOf));
+    return [...ids].filter((id) => !replied.has(id)).length;
   }
 
-  /** More pages exist: the count is a lower bound. */
+  /** More pages exist that neither the store nor the first page holds: the count is a lower bound. */
   get partial(): boolean {
-    // The list's length is read so that a page loaded by the reviews screen is heard.
-    const size = this.deps.cache.recensioniCache?.length ?? 0;
-    return size > 0 && this.store !== null && this.store.getMoreStatus();
+    const held = this.deps.cache.recensioniCache?.length ?? 0;
+    const storeMore = held > 0 ? this.deps.storeHasMore() : null;
+    return storeMore ?? this.state.page?.more ?? false;
   }
 
   get failed(): boolean {
     return this.state.failed && this.count === null;
   }
 
-  /** Reads the first page unless the store already holds reviews; once per login, shared. */
+  /** Reads the first page once per login; a failed read is tried again at the next start. */
   start(): Promise<void> {
-    this.starting ??= this.read((store) => store.getList());
+    this.starting ??= this.read();
     return this.starting;
   }
 
-  private async read(how: (store: ReviewPages) => Promise<unknown>): Promise<void> {
+  private async read(): Promise<void> {
     this.markSeen();
+    const generation = this.generation;
     try {
-      this.store ??= await this.deps.loadStore();
-      await how(this.store);
-      this.state.failed = false;
+      const page = await this.deps.readFirstPage();
+      if (generation === this.generation) {
+        this.state.page = page;
+        this.state.failed = false;
+      }
     } catch {
-      this.state.failed = true;
-      // The next start tries again.
-      this.starting = null;
+      if (generation === this.generation) {
+        this.state.failed = true;
+        this.starting = null;
+      }
     } finally {
-      this.state.started = true;
+      if (generation === this.generation) {
+        this.state.started = true;
+      }
     }
   }
 
@@ -97,7 +110,7 @@ export class UnansweredReviews {
     this.markSeen();
     const byId = this.deps.cache.notificheCacheId ?? {};
     if (fresh.some((n) => n.type === 'recensioni' && byId[String(n.id)]?.action === 'new')) {
-      void this.read((store) => store.refreshList());
+      void this.read();
     }
   }
 }
