@@ -36,9 +36,10 @@ test('Oggi lists the bookings of today and tomorrow, leaves next week out, says 
   const day = await appDay(page);
   await seed(baseURL, {
     convalide: [
-      booking('1', `${dayAfter(day, 0)} 20:30`, 1, 'Elena Russo', { numero_persone: '4' }),
+      booking('1', `${dayAfter(day, 0)} 20:30`, 4, 'Elena Russo', { numero_persone: '4' }),
       booking('2', `${dayAfter(day, 0)} 13:00`, 2, 'Paolo Greco'),
-      booking('3', dayAfter(day, 1), 4, 'Chiara Fontana'),
+      // The one decided below is tomorrow's: a run that crosses midnight still shows it afterwards.
+      booking('3', dayAfter(day, 1), 1, 'Chiara Fontana'),
       booking('4', `${dayAfter(day, 7)} 20:00`, 1, 'Settimana Prossima'),
       booking('5', `${dayAfter(day, -1)} 20:00`, 2, 'Ieri Sera'),
       {
@@ -64,9 +65,9 @@ test('Oggi lists the bookings of today and tomorrow, leaves next week out, says 
   await expect(rows.nth(1)).toContainText('20:30');
   await expect(rows.nth(1)).toContainText('Elena Russo');
   await expect(rows.nth(1)).toContainText('4 ospiti');
-  await expect(rows.nth(1).locator('.state')).toHaveText('In attesa');
+  await expect(rows.nth(1).locator('.state')).toHaveText('Rifiutata');
   await expect(rows.nth(2)).toContainText('Chiara Fontana');
-  await expect(rows.nth(2).locator('.state')).toHaveText('Rifiutata');
+  await expect(rows.nth(2).locator('.state')).toHaveText('In attesa');
   await expect(section).not.toContainText('Settimana Prossima');
   await expect(section).not.toContainText('Ieri Sera');
   await expect(section).not.toContainText('Giulia Marchetti');
@@ -78,12 +79,12 @@ test('Oggi lists the bookings of today and tomorrow, leaves next week out, says 
   await page.emulateMedia({ colorScheme: 'light' });
 
   // Each row opens its detail; accepting there shows on Home at once.
-  await rows.nth(1).click();
+  await rows.nth(2).click();
   await expect(title(page, 'Dettaglio convalida')).toBeVisible();
   await shown(page).getByRole('button', { name: 'Accetta' }).click();
   await answer(page, 'Sei sicuro di voler accettare la prenotazione?', 'OK');
   await expect(title(page, 'Home')).toBeVisible();
-  await expect(oggi(page).locator('ion-item.booking', { hasText: 'Elena Russo' }).locator('.state')).toHaveText(
+  await expect(oggi(page).locator('ion-item.booking', { hasText: 'Chiara Fontana' }).locator('.state')).toHaveText(
     'Confermata',
   );
   // Still waiting: next week's booking and the check-in.

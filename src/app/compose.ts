@@ -3,7 +3,8 @@ import type { Platform } from '@/platform/ports';
 import type { DeploymentSettings } from '@/lib/settings';
 import type { AppServices } from './services';
 import type { ApiConfig } from '@/services/ApiConfig';
-import { ServiceClient } from '@/services/ServiceClient';
+import { ServiceClient, ServiceFailure } from '@/services/ServiceClient';
+import { isListingId, KEYS } from '@/services/storageKeys';
 import { RequestCredential } from '@/services/RequestCredential';
 import { createCache } from '@/services/Cache';
 import { NavBadges } from '@/services/NavBadges';
@@ -129,7 +130,14 @@ export function composeServices(
   const chatCounter = new ChatCounter({ app, nav: platform.nav, NavBadges: badges });
   const unansweredReviews = new UnansweredReviews({
     cache,
-    readFirstPage: async () => (await import('@/services/recensioni/Recensioni')).readFirstPage(client),
+    readFirstPage: async () => {
+      const { readFirstPage } = await import('@/services/recensioni/Recensioni');
+      // A listing id that is no login's (a tampered store) is never sent.
+      if (!isListingId(platform.storage.getItem(KEYS.id_scheda))) {
+        throw new ServiceFailure();
+      }
+      return readFirstPage(client);
+    },
     storeHasMore: () => (stores.has('recensioni') ? stores.get('recensioni').getMoreStatus() : null),
   });
   const loginEnd = new LoginEnd({

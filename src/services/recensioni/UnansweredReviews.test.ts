@@ -79,4 +79,12 @@ describe('reviews without a reply', () => {
     k.s.Cache.reset();
     expect(counted.value).toEqual([null, false]);
   });
+
+  it('never sends a listing id that is no login\'s', async () => {
+    const { k, counted } = setup(() => ({ commenti: [review('1')], more: false }));
+    k.p.storage.setItem('id_scheda', '42abc');
+    await k.s.UnansweredReviews.start();
+    expect(k.p.http.sent.filter((r) => r.url.includes('commenti'))).toHaveLength(0);
+    expect(counted.value).toEqual([null, false]);
+  });
 });
