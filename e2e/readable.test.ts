@@ -23,7 +23,12 @@ test('with the text at 200% no screen cuts text off, pushes it off the screen or
   const lost: (Lost & { screen: string })[] = [];
   await walk(page, baseURL, async (name) => {
     await page.screenshot({ path: `${shots}/zoom/${name}.png`, fullPage: true });
-    lost.push(...(await lostText(page)).map((l) => ({ screen: name, ...l })));
+    const found = await lostText(page);
+    // Behind the open menu the kit stops the page from scrolling: what lies below the page's fold
+    // there is scrolled away, not cut. The menu's own text is still looked at.
+    const behindMenu = (l: Lost) =>
+      name === 'menu' && l.what === 'cut' && l.where.includes(' in div.ion-page > ion-content');
+    lost.push(...found.filter((l) => !behindMenu(l)).map((l) => ({ screen: name, ...l })));
   });
   expect(lost).toEqual([]);
 });

@@ -58,16 +58,20 @@ describe('AppCtrl', () => {
   it('runs the start tasks only with a stored login, the profile refresh once the platform is ready', async () => {
     const fresh = makeKit();
     const getList = vi.spyOn(fresh.s.Convalide, 'getList');
+    const noReviews = vi.spyOn(fresh.s.UnansweredReviews, 'start');
     new AppCtrl(fresh.s, fresh.s.completion).startTasks(Promise.resolve());
     expect(getList).not.toHaveBeenCalled();
+    expect(noReviews).not.toHaveBeenCalled();
 
     const kit = loggedInKit();
     const list = vi.spyOn(kit.s.Convalide, 'getList').mockResolvedValue({ pending: [], approved: [] } as never);
     const init = vi.spyOn(kit.s.Chats, 'init');
+    const reviews = vi.spyOn(kit.s.UnansweredReviews, 'start').mockResolvedValue();
     const refresh = vi.spyOn(kit.s.Auth, 'refreshProfile').mockResolvedValue();
     let ready!: () => void;
     new AppCtrl(kit.s, kit.s.completion).startTasks(new Promise<void>((r) => (ready = r)));
     expect(list).toHaveBeenCalledOnce();
+    expect(reviews).toHaveBeenCalledOnce();
     expect(init).toHaveBeenCalledOnce();
     await flush();
     expect(refresh).not.toHaveBeenCalled();

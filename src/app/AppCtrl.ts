@@ -54,6 +54,7 @@ export class AppCtrl {
       return;
     }
     this.s.Convalide.getList().catch(() => undefined);
+    void this.s.UnansweredReviews.start();
     this.refreshChats();
     this.pushHandler?.resumePending?.();
     void platformReady.then(() => this.s.Auth.refreshProfile());

@@ -3,7 +3,8 @@ import type { Platform } from '@/platform/ports';
 import type { DeploymentSettings } from '@/lib/settings';
 import type { AppServices } from './services';
 import type { ApiConfig } from '@/services/ApiConfig';
-import { ServiceClient } from '@/services/ServiceClient';
+import { ServiceClient, ServiceFailure } from '@/services/ServiceClient';
+import { isListingId, KEYS } from '@/services/storageKeys';
 import { RequestCredential } from '@/services/RequestCredential';
 import { createCache } from '@/services/Cache';
 import { NavBadges } from '@/services/NavBadges';
@@ -21,6 +22,7 @@ import { PushDispatch } from '@/services/PushDispatch';
 import { ChatCounter } from '@/services/ChatCounter';
 import { Drafts } from '@/services/Drafts';
 import { LoginEnd } from '@/services/LoginEnd';
+import { UnansweredReviews } from '@/services/recensioni/UnansweredReviews';
 import { createStores } from './stores';
 import { quietAfterLoginEnd } from './quietFeedback';
 
@@ -128,6 +130,18 @@ export function composeServices(
   });
   const stores = createStores({ client, Cache: cache, platform, SentLists: sentLists });
   const chatCounter = new ChatCounter({ app, nav: platform.nav, NavBadges: badges });
+  const unansweredReviews = new UnansweredReviews({
+    cache,
+    readFirstPage: async () => {
+      const { readFirstPage } = await import('@/services/recensioni/Recensioni');
+      // A listing id that is no login's (a tampered store) is never sent.
+      if (!isListingId(platform.storage.getItem(KEYS.id_scheda))) {
+        throw new ServiceFailure();
+      }
+      return readFirstPage(client);
+    },
+    storeHasMore: () => (stores.has('recensioni') ? stores.get('recensioni').getMoreStatus() : null),
+  });
   const loginEnd = new LoginEnd({
     client,
     storage: platform.storage,
@@ -140,7 +154,7 @@ export function composeServices(
       unsavedWarnings.release();
     },
   });
-  for (const service of [credential, client, completion, pushState, auth, liste, sentLists, unsavedWarnings, drafts, pushDispatch, stores, loginEnd]) {
+  for (const service of [credential, client, completion, pushState, auth, liste, sentLists, unsavedWarnings, drafts, pushDispatch, stores, loginEnd, unansweredReviews]) {
     markRaw(service);
   }
   // A literal, so that a service left out fails the typecheck.
@@ -167,6 +181,7 @@ export function composeServices(
     completion,
     stores,
     LoginEnd: loginEnd,
+    UnansweredReviews: unansweredReviews,
     viewCache,
   } satisfies AppServices;
 }

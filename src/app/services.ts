@@ -21,6 +21,7 @@ import type { AppState } from '@/services/AppState';
 import type { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import type { Stores } from './stores';
 import type { LoginEnd } from '@/services/LoginEnd';
+import type { UnansweredReviews } from '@/services/recensioni/UnansweredReviews';
 
 /** Everything a controller may be built from. Each module adds its service here and in compose.ts. */
 export interface AppServices {
@@ -53,6 +54,8 @@ export interface AppServices {
   stores: Stores;
   /** Takes the merchant to the login screen once the platform has ended the login. */
   LoginEnd: LoginEnd;
+  /** Home's count of reviews without a reply, read from the reviews store once Home is shown. */
+  UnansweredReviews: UnansweredReviews;
   /** Raised whenever the view cache is cleared. */
   viewCache: { readonly epoch: number };
 }

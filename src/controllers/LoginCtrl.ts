@@ -22,16 +22,29 @@ export interface LoginDeps {
   network: NetworkStatus;
   keyboard: Keyboard;
   feedback: Feedback;
+  /** Home's count of reviews without a reply, read while the login completes. */
+  reviews?: { start(): Promise<void> };
 }
 
 /** The login screen's dependencies, read from the app's services. */
 export function loginCtrlDeps(
   s: Pick<LoginDeps, 'Auth' | 'Chats' | 'Convalide' | 'app'> & {
     platform: Pick<LoginDeps, 'storage' | 'network' | 'keyboard' | 'feedback'>;
+    UnansweredReviews?: LoginDeps['reviews'];
   },
 ): LoginDeps {
   const { storage, network, keyboard, feedback } = s.platform;
-  return { Auth: s.Auth, Chats: s.Chats, Convalide: s.Convalide, app: s.app, storage, network, keyboard, feedback };
+  return {
+    Auth: s.Auth,
+    Chats: s.Chats,
+    Convalide: s.Convalide,
+    app: s.app,
+    storage,
+    network,
+    keyboard,
+    feedback,
+    reviews: s.UnansweredReviews,
+  };
 }
 
 export type FieldMark = 'valid' | 'invalid' | null;
@@ -156,6 +169,7 @@ export class LoginCtrl {
       return;
     }
     Convalide.refreshList().catch(() => undefined);
+    void this.deps.reviews?.start();
     Chats.init();
     Chats.all()
       .then((list) => {

@@ -112,9 +112,11 @@ describe('login screen', () => {
     kit.p.http.onJson('rest/v1/login', PROFILE);
     const refresh = vi.spyOn(kit.s.Convalide, 'refreshList').mockResolvedValue({ pending: [], approved: [] } as never);
     const init = vi.spyOn(kit.s.Chats, 'init');
+    const reviews = vi.spyOn(kit.s.UnansweredReviews, 'start').mockResolvedValue();
     const c = login(kit);
     c.credentials = { username: 'mario@example.it', password: 'segreto' };
     await c.login();
+    expect(reviews).toHaveBeenCalledOnce();
     expect(c.auth_error).toBe(false);
     expect(kit.p.storage.getItem('id_scheda')).toBe('42');
     expect(kit.p.storage.getItem('enablePushNotifications')).toBe('true');

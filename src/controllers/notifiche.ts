@@ -7,6 +7,7 @@ import type { NotificaRecord, NotificaSummary } from '@/services/notifiche/types
 import { isRecord } from '@/lib/isRecord';
 import { calendarDay, listDateTime } from '@/lib/dateForms';
 import type { ListState } from './content/listCtrl';
+import { NotificaActions, type NotificaActionsDeps } from './notificaActions';
 
 /** Colour classes of the icons; the templates give each its colour. */
 export type Tone = 'blue' | 'green' | 'lightblue' | 'dark' | 'red';
@@ -127,7 +128,8 @@ export interface HeadCard {
 }
 
 export type DetailLine =
-  | { kind: 'text'; label: string; value: Shown; bold?: boolean }
+  /** `mail`: the value is the customer's address, shown as a mail link. */
+  | { kind: 'text'; label: string; value: Shown; bold?: boolean; link?: 'mail' }
   /** Five stars, true for a filled one; none when the vote is not 1 to 5. */
   | { kind: 'stars'; label: string; stars: boolean[] | null };
 
@@ -188,7 +190,7 @@ function booking(r: NotificaRecord, titoloTone: Tone): Omit<Layout, 'name'> {
     },
     section: 'Dettaglio prenotazione',
     lines: [
-      line('Email utente:', plain(r.email_utente)),
+      { kind: 'text', label: 'Email utente:', value: plain(r.email_utente), link: 'mail' },
       line('Periodo:', plain(`dal ${shownDay(r.data_inizio_prenotazione)} al ${shownDay(r.data_fine_prenotazione)}`)),
       line('Numero di persone:', plain(r.numero_persone)),
       line('Metodo di pagamento:', markup(r.metodo_pagamento)),
@@ -267,15 +269,19 @@ export function layoutOf(record: NotificaRecord | undefined): Layout | null {
 
 export interface NotificheDetailDeps {
   Notifiche: Notifiche;
+  /** The shortcuts to the work the notification asks for; without them the detail only shows. */
+  actions?: NotificaActionsDeps;
 }
 
 /** One notification in the layout of its kind; opening it marks it read. */
 export class NotificheDetailCtrl {
   readonly record: NotificaRecord | undefined;
   readonly layout: Layout | null;
+  readonly actions: NotificaActions | null;
 
   constructor(deps: NotificheDetailDeps, params: { id?: string }) {
     this.record = params.id === undefined ? undefined : deps.Notifiche.get(params.id);
     this.layout = layoutOf(this.record);
+    this.actions = deps.actions && this.layout ? new NotificaActions(deps.actions, this.record) : null;
   }
 }

@@ -1,7 +1,9 @@
 import { ContentStore, type ContentMember, type ContentStoreDeps } from '@/services/content/ContentStore';
 import { isRecord } from '@/lib/isRecord';
-import { ServiceFailure } from '@/services/ServiceClient';
+import { isOn } from '@/lib/serviceFlag';
+import { ServiceFailure, type ServiceClient } from '@/services/ServiceClient';
 import { hasReply, type Recensione, type Risposta } from './types';
+import type { FirstPage } from './UnansweredReviews';
 
 /** Reviews are only read here; their one write, the reply, is the store's own. */
 export const RECENSIONI_MEMBER: ContentMember<Recensione> = {
@@ -67,4 +69,20 @@ export class Recensioni extends ContentStore<Recensione> {
       item.risposta = local;
     }
   }
+}
+
+/**
+ * The first page of reviews read on its own, outside the store: its screen pages the store
+ * itself, and a store already holding page 1 would open on page 2 as well.
+ */
+export async function readFirstPage(client: ServiceClient): Promise<FirstPage> {
+  const response = await client.read(RECENSIONI_MEMBER.readPath(client.idScheda(), 1));
+  const items = RECENSIONI_MEMBER.items(response);
+  if (!items) {
+    throw new ServiceFailure();
+  }
+  return {
+    items: items.filter((r): r is Recensione => isRecord(r) && r.id !== undefined && r.id !== null),
+    more: isRecord(response) ? isOn(response.more, { trueText: true }) : false,
+  };
 }
