@@ -27,13 +27,15 @@ test('"Senza risposta" shows only the reviews without a reply, reads on to fill 
   baseURL,
 }) => {
   await login(page);
+  // Home reads the first page for its count of reviews without a reply.
+  await expect.poll(() => pagesRead(baseURL)).toEqual(['1']);
   await openReviews(page);
   await expect(filterButton(page, 'Tutte')).toHaveClass(/segment-button-checked/);
   await expect(review(page, 'Marco T.')).toHaveCount(1);
 
   await filterButton(page, 'Senza risposta').click();
   // The first page holds seven without a reply: the second is read to fill the screen.
-  await expect.poll(() => pagesRead(baseURL)).toEqual(['1', '2']);
+  await expect.poll(() => pagesRead(baseURL)).toEqual(['1', '1', '2']);
   await expect(review(page, 'Anna D.')).toHaveCount(1);
   for (const answered of ['Marco T.', 'Lucia F.', 'Paolo R.', 'Roberto S.']) {
     await expect(review(page, answered)).toHaveCount(0);
