@@ -19,6 +19,7 @@ import { Notifiche } from '@/services/notifiche/Notifiche';
 import { PushDispatch } from '@/services/PushDispatch';
 import { ChatCounter } from '@/services/ChatCounter';
 import { Drafts } from '@/services/Drafts';
+import { Outbox } from '@/services/outbox/Outbox';
 import { LoginEnd } from '@/services/LoginEnd';
 import { createStores } from './stores';
 import { quietAfterLoginEnd } from './quietFeedback';
@@ -95,6 +96,15 @@ export function composeServices(
   const unsavedWarnings = new UnsavedChangesGuard(platform.feedback, platform.nav);
   // Built at start, so that a picture the camera hands back after the app was ended finds its draft.
   const drafts = new Drafts({ storage: platform.storage, camera: platform.camera });
+  const outbox = new Outbox({
+    client,
+    storage: platform.storage,
+    network: platform.network,
+    lifecycle: platform.lifecycle,
+    feedback: platform.feedback,
+    drafts,
+  });
+  cache.onReset(() => outbox.reset());
   const chats = new Chats({
     storage: platform.storage,
     client,
@@ -138,7 +148,7 @@ export function composeServices(
       unsavedWarnings.release();
     },
   });
-  for (const service of [credential, client, completion, pushState, auth, liste, unsavedWarnings, drafts, pushDispatch, stores, loginEnd]) {
+  for (const service of [credential, client, completion, pushState, auth, liste, unsavedWarnings, drafts, pushDispatch, stores, loginEnd, outbox]) {
     markRaw(service);
   }
   // A literal, so that a service left out fails the typecheck.
@@ -160,6 +170,7 @@ export function composeServices(
     ListeContatti: liste,
     unsavedWarnings,
     Drafts: drafts,
+    Outbox: outbox,
     app,
     completion,
     stores,
