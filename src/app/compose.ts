@@ -113,6 +113,7 @@ export function composeServices(
     sound: platform.sound,
     localNotifications: platform.localNotifications,
     app,
+    outbox,
   });
   const convalide = new Convalide({ client, storage: platform.storage, cache, badges, feedback: platform.feedback });
   const notifiche = new Notifiche({
