@@ -70,6 +70,7 @@ export const appRoutes: RouteRow[] = [
     screen: () => import('@/templates/riepilogo/read.vue'),
   },
   { name: 'app.help', path: 'help', screen: () => import('@/templates/help/list.vue') },
+  { name: 'app.da-inviare', path: 'da-inviare', screen: () => import('@/templates/outbox/list.vue') },
   { name: 'app.help-detail', path: 'help/detail/:id', screen: () => import('@/templates/help/detail.vue') },
   { name: 'app.coupon', stores: ['coupon'], path: 'coupon', screen: () => import('@/templates/coupon/list.vue') },
   {

@@ -101,7 +101,7 @@ function isItem(value: unknown): value is OutboxItem {
  * is never kept: doing it twice is worse than telling the merchant.
  */
 export class Outbox {
-  private readonly state = reactive({ listing: null as string | null, items: [] as OutboxItem[] });
+  private readonly state = reactive({ listing: null as string | null, items: [] as OutboxItem[], sending: null as string | null });
   private readonly handlers = new Map<OutboxKind, KindHandler>();
   private readonly listeners: ((event: OutboxEvent) => void)[] = [];
   private readonly now: () => number;
@@ -193,7 +193,7 @@ export class Outbox {
   /** The merchant gave up an item: it is not sent, and what was typed is kept. */
   cancel(id: string): void {
     const item = this.state.items.find((i) => i.id === id);
-    if (!item || this.sendingId === id) {
+    if (!item || this.state.sending === id) {
       return;
     }
     this.remove(item);
@@ -203,10 +203,8 @@ export class Outbox {
 
   /** True while this item is on its way: it can no longer be cancelled. */
   isSending(id: string): boolean {
-    return this.sendingId === id;
+    return this.state.sending === id;
   }
-
-  private sendingId: string | null = null;
 
   /** Sends what waits, oldest first, one at a time; stops at the first item that cannot leave yet. */
   flush(): Promise<void> {
@@ -230,12 +228,12 @@ export class Outbox {
       if (!item) {
         return;
       }
-      this.sendingId = item.id;
+      this.state.sending = item.id;
       let answer: unknown;
       try {
         answer = await this.run(item.request);
       } catch (e) {
-        this.sendingId = null;
+        this.state.sending = null;
         if (listing !== this.state.listing) {
           return;
         }
@@ -258,7 +256,7 @@ export class Outbox {
         }
         continue;
       }
-      this.sendingId = null;
+      this.state.sending = null;
       if (listing !== this.state.listing) {
         return;
       }
