@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { flush } from '@/platform/fakes';
 import type { OutboxEntry } from '@/services/outbox/Outbox';
-import { loggedInKit, type Kit } from '../../tests/kit';
+import { loggedInKit, makeKit, PROFILE, type Kit } from '../../tests/kit';
+import { LoginCtrl, loginCtrlDeps } from './LoginCtrl';
 import { HomeCtrl, homeCtrlDeps } from './HomeCtrl';
 import { NavMenuCtrl, navMenuCtrlDeps } from './NavMenuCtrl';
 import { CANCELLED, OutboxCtrl, outboxCtrlDeps } from './outbox';
@@ -47,6 +48,20 @@ describe('the outbox on screen', () => {
     const menu = new NavMenuCtrl(navMenuCtrlDeps(kit.s));
     const waiting = menu.entries.find((e) => e.name === 'Da inviare');
     expect(waiting && menu.count(waiting)).toBe(1);
+  });
+
+  it('what an ended login of the listing left waiting goes out, once, with the next login', async () => {
+    const kit = makeKit({ outbox_42: JSON.stringify([{ ...entry('prima'), id: 'a-1', queuedAt: 0 }]) });
+    kit.p.http.onJson('rest/v1/login', PROFILE);
+    kit.p.http.onJsonp('rest/application/chat?', {});
+    kit.p.http.onJsonp('convalide/42/fields', []);
+    const c = new LoginCtrl(loginCtrlDeps(kit.s));
+    c.credentials = { username: 'mario@example.it', password: 'segreto' };
+    await c.login();
+    await flush(20);
+    const chats = kit.p.http.requests('rest/application/chat?');
+    expect(chats.map((r) => new URL(r.url).searchParams.get('chat_info'))).toEqual(['prima']);
+    expect(kit.p.storage.getItem('outbox_42')).toBeNull();
   });
 
   it('"Annulla" asks first; "No" keeps the item, "Si" drops it and keeps the typed text', async () => {
