@@ -115,7 +115,7 @@ export function composeServices(
     app,
     outbox,
   });
-  const convalide = new Convalide({ client, storage: platform.storage, cache, badges, feedback: platform.feedback });
+  const convalide = new Convalide({ client, storage: platform.storage, cache, badges, feedback: platform.feedback, outbox });
   const notifiche = new Notifiche({
     storage: platform.storage,
     cache,

@@ -30,7 +30,14 @@ function setup(storage: Record<string, string> = {}, options: { outbox?: boolean
   const client = fakeClient(p);
   const drafts = new Drafts({ storage: p.storage });
   const outbox = options.outbox
-    ? new Outbox({ client, storage: p.storage, network: p.network, lifecycle: p.lifecycle, feedback: p.feedback, drafts })
+    ? new Outbox({
+        client,
+        storage: p.storage,
+        network: p.network,
+        lifecycle: p.lifecycle,
+        feedback: p.feedback,
+        drafts,
+      })
     : undefined;
   const chats = new Chats({
     storage: p.storage,
@@ -552,7 +559,9 @@ describe('ChatDetailCtrl', () => {
 
 describe('ChatDetailCtrl with the outbox', () => {
   const sentTexts = (p: ReturnType<typeof setup>['p']) =>
-    p.http.requests(CHAT_READ).map((r) => JSON.parse(new URL(r.url).searchParams.get('chat_info') as string).text as string);
+    p.http
+      .requests(CHAT_READ)
+      .map((r) => JSON.parse(new URL(r.url).searchParams.get('chat_info') as string).text as string);
 
   it('a reply that cannot leave waits in the conversation and goes, once, when the network is back', async () => {
     const { p, visitor, say, detail, drafts } = setup({}, { outbox: true });

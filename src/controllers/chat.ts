@@ -181,7 +181,16 @@ export function chatDetailCtrlDeps(
   },
 ): ChatDetailDeps {
   const { feedback, nav, keyboard } = s.platform;
-  return { Chats: s.Chats, Auth: s.Auth, feedback, nav, keyboard, webHost: s.settings.webHost, drafts: s.Drafts, outbox: s.Outbox };
+  return {
+    Chats: s.Chats,
+    Auth: s.Auth,
+    feedback,
+    nav,
+    keyboard,
+    webHost: s.settings.webHost,
+    drafts: s.Drafts,
+    outbox: s.Outbox,
+  };
 }
 
 export const SCROLL_ANIMATION_MS = 300;
@@ -231,7 +240,9 @@ export class ChatDetailCtrl {
     if (!this.deps.outbox || this.channel === '') {
       return [];
     }
-    return this.deps.outbox.waiting('chat-reply', this.channel).map((i) => ({ id: i.id, text: String(i.keep?.fields.text ?? '') }));
+    return this.deps.outbox
+      .waiting('chat-reply', this.channel)
+      .map((i) => ({ id: i.id, text: String(i.keep?.fields.text ?? '') }));
   }
 
   // A queued reply that did not go comes back into an empty field (the outbox kept it as the draft).

@@ -12,7 +12,12 @@ const entry = (text: string): OutboxEntry => ({
   kind: 'chat-reply',
   label: `Risposta "${text}"`,
   ref: 'private-brv-chat-42-v1',
-  request: { form: 'read', path: 'chat', query: { operation: 'chat', chat_info: text }, options: { noCache: false, errorFails: true } },
+  request: {
+    form: 'read',
+    path: 'chat',
+    query: { operation: 'chat', chat_info: text },
+    options: { noCache: false, errorFails: true },
+  },
   keep: { draft: 'reply-private-brv-chat-42-v1', fields: { text } },
 });
 
@@ -88,24 +93,35 @@ describe('the outbox on screen', () => {
   it.each([
     [['uno', 'due'], false, 'Ci sono 2 operazioni non ancora inviate: uscire le annulla. Continuare?'],
     [['uno'], false, "C'è 1 operazione non ancora inviata: uscire la annulla. Continuare?"],
-    [['uno', 'due', 'tre'], true, 'Ci sono 3 operazioni non ancora inviate: uscire le annulla. Anche le bozze non salvate andranno perse. Continuare?'],
-  ])('logout with %j waiting (a draft too: %s) asks once; "No" keeps them, "Si" drops them', async (texts, draft, question) => {
-    const kit = loggedInKit();
-    kit.p.http.onJsonp('unregistration', { ok: true });
-    await queued(kit, ...texts);
-    if (draft) {
-      kit.s.Drafts.write('news-create', { fields: { titolo: 'Serata' }, ticks: { email: 0, sms: 0 }, modified: true });
-    }
-    const h = new HomeCtrl(homeCtrlDeps(kit.s));
-    kit.p.feedback.confirmAnswers = [false];
-    await h.logout();
-    expect(kit.p.feedback.confirms.map((c) => c.text)).toEqual([question]);
-    expect(kit.p.http.requests('unregistration')).toHaveLength(0);
-    expect(kit.s.Outbox.count).toBe(texts.length);
-    await h.logout();
-    await flush(10);
-    expect(kit.p.storage.keys()).toEqual([]);
-    expect(kit.s.Outbox.count).toBe(0);
-    expect(kit.p.nav.current().name).toBe('login');
-  });
+    [
+      ['uno', 'due', 'tre'],
+      true,
+      'Ci sono 3 operazioni non ancora inviate: uscire le annulla. Anche le bozze non salvate andranno perse. Continuare?',
+    ],
+  ])(
+    'logout with %j waiting (a draft too: %s) asks once; "No" keeps them, "Si" drops them',
+    async (texts, draft, question) => {
+      const kit = loggedInKit();
+      kit.p.http.onJsonp('unregistration', { ok: true });
+      await queued(kit, ...texts);
+      if (draft) {
+        kit.s.Drafts.write('news-create', {
+          fields: { titolo: 'Serata' },
+          ticks: { email: 0, sms: 0 },
+          modified: true,
+        });
+      }
+      const h = new HomeCtrl(homeCtrlDeps(kit.s));
+      kit.p.feedback.confirmAnswers = [false];
+      await h.logout();
+      expect(kit.p.feedback.confirms.map((c) => c.text)).toEqual([question]);
+      expect(kit.p.http.requests('unregistration')).toHaveLength(0);
+      expect(kit.s.Outbox.count).toBe(texts.length);
+      await h.logout();
+      await flush(10);
+      expect(kit.p.storage.keys()).toEqual([]);
+      expect(kit.s.Outbox.count).toBe(0);
+      expect(kit.p.nav.current().name).toBe('login');
+    },
+  );
 });

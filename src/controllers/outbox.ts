@@ -11,7 +11,10 @@ export interface OutboxCtrlDeps {
 }
 
 /** The outbox's dependencies, read from the app's services. */
-export function outboxCtrlDeps(s: { Outbox: OutboxCtrlDeps['outbox']; platform: { feedback: Feedback } }): OutboxCtrlDeps {
+export function outboxCtrlDeps(s: {
+  Outbox: OutboxCtrlDeps['outbox'];
+  platform: { feedback: Feedback };
+}): OutboxCtrlDeps {
   return { outbox: s.Outbox, feedback: s.platform.feedback };
 }
 

@@ -11,7 +11,9 @@ describe('telling a request that never left from one that may have', () => {
     const fetchSpy = vi.fn();
     vi.stubGlobal('fetch', fetchSpy);
     try {
-      await expect(new FetchHttp(1000, () => false).send({ method: 'GET', url: 'http://x.test/' })).rejects.toBeInstanceOf(NotSentError);
+      await expect(
+        new FetchHttp(1000, () => false).send({ method: 'GET', url: 'http://x.test/' }),
+      ).rejects.toBeInstanceOf(NotSentError);
       expect(fetchSpy).not.toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();
@@ -36,9 +38,13 @@ describe('telling a request that never left from one that may have', () => {
     ['write', new TypeError('Failed to fetch'), NoAnswerFailure],
   ] as const)('a %s whose transport rejects with %o fails as %o', async (form, error, failure) => {
     const p = createFakePlatform({ id_scheda: '42' });
-    p.http.on(() => true, () => Promise.reject(error));
+    p.http.on(
+      () => true,
+      () => Promise.reject(error),
+    );
     const client = fakeClient(p);
-    const done = form === 'read' ? client.read('convalide/42/fields') : client.write('app/post/news/42', { operation: 'create' });
+    const done =
+      form === 'read' ? client.read('convalide/42/fields') : client.write('app/post/news/42', { operation: 'create' });
     await expect(done).rejects.toBeInstanceOf(failure);
   });
 });

@@ -13,7 +13,12 @@ function reply(text: string): OutboxEntry {
     kind: 'chat-reply',
     label: `Risposta "${text}"`,
     ref: 'private-ch1',
-    request: { form: 'read', path: 'chat', query: { operation: 'chat', chat_info: text }, options: { noCache: false, errorFails: true } },
+    request: {
+      form: 'read',
+      path: 'chat',
+      query: { operation: 'chat', chat_info: text },
+      options: { noCache: false, errorFails: true },
+    },
     keep: { draft: 'reply-private-ch1', fields: { text } },
   };
 }
@@ -35,7 +40,14 @@ const notSent = () => {
 function build(p: FakePlatform, run: Pick<FakePlatform, 'network' | 'lifecycle'> = p) {
   const client = fakeClient(p);
   const drafts = new Drafts({ storage: p.storage });
-  const outbox = new Outbox({ client, storage: p.storage, network: run.network, lifecycle: run.lifecycle, feedback: p.feedback, drafts });
+  const outbox = new Outbox({
+    client,
+    storage: p.storage,
+    network: run.network,
+    lifecycle: run.lifecycle,
+    feedback: p.feedback,
+    drafts,
+  });
   return { outbox, drafts };
 }
 
@@ -162,8 +174,18 @@ describe('Outbox', () => {
   });
 
   it.each([
-    ['refused with the service message', { status: 200, text: JSON.stringify({ error: 'Titolo già usato' }) }, 'refused', 'Non inviato: News "Saldi". Titolo già usato.'],
-    ['refused without a reason', { status: 400, text: '{}' }, 'refused', 'Non inviato: News "Saldi". Il servizio non ha accettato la richiesta.'],
+    [
+      'refused with the service message',
+      { status: 200, text: JSON.stringify({ error: 'Titolo già usato' }) },
+      'refused',
+      'Non inviato: News "Saldi". Titolo già usato.',
+    ],
+    [
+      'refused without a reason',
+      { status: 400, text: '{}' },
+      'refused',
+      'Non inviato: News "Saldi". Il servizio non ha accettato la richiesta.',
+    ],
     ['answered with a server error', { status: 503, text: '' }, 'unknown', `News "Saldi": ${OUTCOME_UNKNOWN}.`],
     ['left without an answer', null, 'unknown', `News "Saldi": ${OUTCOME_UNKNOWN}.`],
   ] as const)('an item %s leaves the outbox, is told and gives its text back', async (_case, answer, type, text) => {

@@ -1,5 +1,11 @@
 import { reactive } from 'vue';
-import { StorageFullError, type AppLifecycle, type Feedback, type KeyValueStorage, type NetworkStatus } from '@/platform/ports';
+import {
+  StorageFullError,
+  type AppLifecycle,
+  type Feedback,
+  type KeyValueStorage,
+  type NetworkStatus,
+} from '@/platform/ports';
 import {
   LoginEndedFailure,
   NoAnswerFailure,
@@ -101,7 +107,11 @@ function isItem(value: unknown): value is OutboxItem {
  * is never kept: doing it twice is worse than telling the merchant.
  */
 export class Outbox {
-  private readonly state = reactive({ listing: null as string | null, items: [] as OutboxItem[], sending: null as string | null });
+  private readonly state = reactive({
+    listing: null as string | null,
+    items: [] as OutboxItem[],
+    sending: null as string | null,
+  });
   private readonly handlers = new Map<OutboxKind, KindHandler>();
   private readonly listeners: ((event: OutboxEvent) => void)[] = [];
   private readonly now: () => number;
@@ -323,7 +333,11 @@ export class Outbox {
 
   private giveBack(item: OutboxItem): void {
     if (item.keep) {
-      this.deps.drafts.write(item.keep.draft, { fields: item.keep.fields, ticks: { email: 0, sms: 0 }, modified: true });
+      this.deps.drafts.write(item.keep.draft, {
+        fields: item.keep.fields,
+        ticks: { email: 0, sms: 0 },
+        modified: true,
+      });
     }
   }
 
