@@ -156,6 +156,11 @@ export function startScreen(startRoute: '/login' | '/app/home'): RouteRow['scree
   return startRoute === '/login' || !home ? loginRoute.screen : home.screen;
 }
 
+/** Fetches the screen "Da inviare" ahead of need: it matters most once the network is gone. */
+export function preloadOutboxScreen(): void {
+  void appRoutes.find((r) => r.name === 'app.da-inviare')?.screen().catch(() => undefined);
+}
+
 /** Fetches what the login leads to (the frame and home), so that the way there costs no download. */
 export function preloadAfterLogin(): void {
   const home = appRoutes.find((r) => r.name === 'app.home');
