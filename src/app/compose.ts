@@ -135,7 +135,7 @@ export function composeServices(
     sound: platform.sound,
     vibration: platform.vibration,
   });
-  const stores = createStores({ client, Cache: cache, platform });
+  const stores = createStores({ client, Cache: cache, platform, Outbox: outbox });
   const chatCounter = new ChatCounter({ app, nav: platform.nav, NavBadges: badges });
   const loginEnd = new LoginEnd({
     client,

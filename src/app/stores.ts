@@ -3,17 +3,24 @@ import type { ContentStoreDeps } from '@/services/content/ContentStore';
 import type { Platform } from '@/platform/ports';
 import type { ServiceClient } from '@/services/ServiceClient';
 import type { Cache } from '@/services/Cache';
+import type { Outbox } from '@/services/outbox/Outbox';
 
 /** What the stores are built from. */
 export interface StoreSources {
   client: ServiceClient;
   Cache: Cache;
   platform: Pick<Platform, 'camera' | 'feedback' | 'storage' | 'keptStorage'>;
+  Outbox?: Outbox;
 }
 
 async function contentDeps(s: StoreSources): Promise<ContentStoreDeps> {
   const { PhotoCapture } = await import('@/services/content/PhotoCapture');
-  return { client: s.client, cache: s.Cache, photos: new PhotoCapture(s.platform.camera, s.platform.feedback) };
+  return {
+    client: s.client,
+    cache: s.Cache,
+    photos: new PhotoCapture(s.platform.camera, s.platform.feedback),
+    outbox: s.Outbox,
+  };
 }
 
 /**

@@ -9,6 +9,7 @@ import { deleteBody, type Body } from './bodies';
 import { PhotoCapture, type CaptureOptions } from './PhotoCapture';
 import type { ContentItem, DeliveryCounters } from './types';
 import { isOn } from '@/lib/serviceFlag';
+import type { Outbox } from '@/services/outbox/Outbox';
 
 /**
  * What one member of the content-store family is: where its items live in `Cache`, where and how
@@ -47,6 +48,8 @@ export interface MemberWrites<T extends ContentItem = ContentItem> {
 export interface ContentStoreDeps {
   client: ServiceClient;
   cache: Cache;
+  /** Keeps a write that could not leave until the network is back. */
+  outbox?: Pick<Outbox, 'send' | 'register' | 'waiting'>;
   /** Members that take pictures. */
   photos?: PhotoCapture;
   now?: () => Date;
