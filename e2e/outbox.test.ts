@@ -208,3 +208,48 @@ test('logging out with replies still waiting asks first; "No" keeps them, "Si" d
   await expect(page.locator('ion-title:visible', { hasText: 'Accedi' })).toBeVisible();
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('outbox_')))).toEqual([]);
 });
+
+test('a review reply made offline waits on the review and goes once, signed, when the network is back', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await login(page);
+  await openMenuEntry(page, 'Recensioni');
+  const row = shown(page).locator('ion-list.reviews ion-item', { hasText: 'Giulia B.' });
+  await row.click();
+  const detail = screenTitled(page, 'Dettaglio Recensione');
+  await context.setOffline(true);
+  await detail.locator('ion-textarea textarea').fill('Grazie Giulia, a presto!');
+  await detail.getByRole('button', { name: 'Rispondi' }).click();
+  await expect(toast(page, QUEUED)).toBeVisible();
+  const card = detail.locator('ion-card.answer');
+  await expect(card).toContainText('Grazie Giulia, a presto!');
+  await expect(card.locator('.state')).toHaveText('In attesa di invio');
+  await expect(detail.locator('ion-textarea')).toHaveCount(0);
+  await shot(page, `${shots}/review-waiting.png`, { fullPage: false });
+  await backArrow(page);
+  await expect(shown(page).locator('ion-list.reviews ion-item', { hasText: 'Giulia B.' })).toContainText(
+    'Risposta in attesa di invio',
+  );
+
+  const back = Date.now();
+  await context.setOffline(false);
+  await expect
+    .poll(
+      async () =>
+        (await requests(baseURL, '/rest/v1/app/post/commenti_risposta/')).filter((r) => r.method === 'POST').length,
+    )
+    .toBe(1);
+  const [write] = (await requests(baseURL, '/rest/v1/app/post/commenti_risposta/')).filter((r) => r.method === 'POST');
+  expect(write?.signed).toBe(true);
+  expect(write?.at).toBeGreaterThanOrEqual(back);
+  expect(JSON.parse(write?.body ?? '{}')).toEqual({
+    operation: 'create',
+    id_padre: '3014',
+    commento: 'Grazie Giulia, a presto!',
+  });
+  await expect(
+    shown(page).locator('ion-list.reviews ion-item', { hasText: 'Giulia B.' }).locator('.reply-note.yellow'),
+  ).toHaveText('Risposta in validazione');
+});

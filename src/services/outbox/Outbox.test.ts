@@ -138,8 +138,7 @@ describe('Outbox', () => {
     p.network.state = 'online';
     p.http.onJsonp('/chat', {});
     await expect(outbox.send(reply('due'))).resolves.toMatchObject({ queued: true });
-    expect(p.http.sent).toHaveLength(0);
-    await outbox.flush();
+    await vi.waitFor(() => expect(outbox.count).toBe(0));
     expect(arrived(p)).toEqual(['chat:uno', 'chat:due']);
   });
 

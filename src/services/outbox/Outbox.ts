@@ -185,8 +185,14 @@ export class Outbox {
    */
   async send<T>(entry: OutboxEntry): Promise<Sent<T>> {
     this.refresh();
-    if (this.state.items.length > 0 || (await this.deps.network.getStatus()) === 'offline') {
-      return { queued: true, item: this.queue(entry) };
+    const offline = (await this.deps.network.getStatus()) === 'offline';
+    if (offline || this.state.items.length > 0) {
+      const item = this.queue(entry);
+      if (!offline) {
+        // Older items wait while online (a retry is due, or a login ended): this one goes after them.
+        void this.flush();
+      }
+      return { queued: true, item };
     }
     try {
       return { queued: false, answer: (await this.run(entry.request)) as T };
