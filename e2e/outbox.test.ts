@@ -87,6 +87,9 @@ test('replies and a decision made offline outlive a reload and go once each, in 
     /Risposta a Giulia Rossi: "Vi tengo il tavolo in veranda".*Annulla/s,
   ]);
   await shot(page, `${shots}/da-inviare.png`, { fullPage: false });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, `${shots}/da-inviare-dark.png`, { fullPage: false });
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // A restart while offline keeps all three.
   await files.reloadOffline();
