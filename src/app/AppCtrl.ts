@@ -55,6 +55,7 @@ export class AppCtrl {
     }
     this.s.Convalide.getList().catch(() => undefined);
     this.refreshChats();
+    void this.s.Outbox.flush();
     this.pushHandler?.resumePending?.();
     void platformReady.then(() => this.s.Auth.refreshProfile());
   }

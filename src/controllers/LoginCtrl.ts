@@ -22,16 +22,19 @@ export interface LoginDeps {
   network: NetworkStatus;
   keyboard: Keyboard;
   feedback: Feedback;
+  /** What an earlier login of the listing left waiting goes out with this one. */
+  outbox?: { flush(): Promise<void> };
 }
 
 /** The login screen's dependencies, read from the app's services. */
 export function loginCtrlDeps(
   s: Pick<LoginDeps, 'Auth' | 'Chats' | 'Convalide' | 'app'> & {
     platform: Pick<LoginDeps, 'storage' | 'network' | 'keyboard' | 'feedback'>;
+    Outbox?: LoginDeps['outbox'];
   },
 ): LoginDeps {
   const { storage, network, keyboard, feedback } = s.platform;
-  return { Auth: s.Auth, Chats: s.Chats, Convalide: s.Convalide, app: s.app, storage, network, keyboard, feedback };
+  return { Auth: s.Auth, Chats: s.Chats, Convalide: s.Convalide, app: s.app, storage, network, keyboard, feedback, outbox: s.Outbox };
 }
 
 export type FieldMark = 'valid' | 'invalid' | null;
@@ -156,6 +159,7 @@ export class LoginCtrl {
       return;
     }
     Convalide.refreshList().catch(() => undefined);
+    void this.deps.outbox?.flush();
     Chats.init();
     Chats.all()
       .then((list) => {

@@ -5,6 +5,7 @@ import { CAMERA_OPTIONS, LIBRARY_OPTIONS, type CaptureOptions } from '@/services
 import type { Gallery, GalleryForm, ModuloScelta } from '@/services/gallery/Gallery';
 import { reactiveSelf } from '@/lib/reactiveSelf';
 import { toast } from './content/feedback';
+import { failureText } from '@/services/outbox/Outbox';
 import { FormDraft, type DraftStore } from './content/formDraft';
 import { isOn } from '@/lib/serviceFlag';
 
@@ -152,9 +153,9 @@ export class GalleryCtrl implements UnsavedWarningForm {
     feedback.showLoading();
     try {
       await this.deps.gallery.create(this.gallery);
-    } catch {
+    } catch (e) {
       feedback.hideLoading();
-      toast(feedback, GALLERY_TEXTS.uploadFailed);
+      toast(feedback, failureText(e, GALLERY_TEXTS.uploadFailed));
       return;
     } finally {
       this.sending = false;

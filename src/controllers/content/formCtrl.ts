@@ -11,6 +11,7 @@ import type { DeliveryTicks } from '@/controls/notificheCheckbox';
 import { socialOf, type ProfileReader, type SocialRecord } from '@/services/profile';
 import { Resettables, type UnsavedWarningForm } from '@/controls/unsavedChanges';
 import { toast } from './feedback';
+import { failureText } from '@/services/outbox/Outbox';
 import type { ContentFormRules, SaveTexts } from './module';
 import { missingFields, saveHint } from './saveHint';
 
@@ -399,9 +400,10 @@ export class ContentFormCtrl<
     feedback.showLoading();
     try {
       await run();
-    } catch {
+    } catch (e) {
       feedback.hideLoading();
-      toast(feedback, texts.failed);
+      // A save that may have reached the service is not to be tapped again blindly.
+      toast(feedback, failureText(e, texts.failed));
       return false;
     }
     this.saved = true;

@@ -3,6 +3,7 @@ import type { Feedback, Navigator } from '@/platform/ports';
 import type { ContentStore } from '@/services/content/ContentStore';
 import { canDelete, type ContentItem } from '@/services/content/types';
 import { toast } from './feedback';
+import { failureText } from '@/services/outbox/Outbox';
 import type { ContentDeleteTexts, ContentListTexts, ContentModule, DeleteScreen } from './module';
 
 /** The toast of a further page that failed to load; the same on every publishing list. */
@@ -209,9 +210,9 @@ export class ContentDelete<T extends ContentItem> {
     feedback.showLoading();
     try {
       await this.deps.store.delete(item);
-    } catch {
+    } catch (e) {
       feedback.hideLoading();
-      toast(feedback, this.texts.deleteFailed);
+      toast(feedback, failureText(e, this.texts.deleteFailed));
       return false;
     }
     feedback.hideLoading();

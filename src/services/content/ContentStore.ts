@@ -10,6 +10,7 @@ import { PhotoCapture, type CaptureOptions } from './PhotoCapture';
 import type { ContentItem, DeliveryCounters } from './types';
 import type { ChosenLists, SentListBook, SentTo } from './SentLists';
 import { isOn } from '@/lib/serviceFlag';
+import type { Outbox } from '@/services/outbox/Outbox';
 
 /**
  * What one member of the content-store family is: where its items live in `Cache`, where and how
@@ -48,6 +49,8 @@ export interface MemberWrites<T extends ContentItem = ContentItem> {
 export interface ContentStoreDeps {
   client: ServiceClient;
   cache: Cache;
+  /** Keeps a write that could not leave until the network is back. */
+  outbox?: Pick<Outbox, 'send' | 'register' | 'waiting'>;
   /** Members that take pictures. */
   photos?: PhotoCapture;
   /** Told of each save and delete that succeeded, to keep where the items were sent. */
