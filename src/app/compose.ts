@@ -21,6 +21,7 @@ import { PushDispatch } from '@/services/PushDispatch';
 import { ChatCounter } from '@/services/ChatCounter';
 import { Drafts } from '@/services/Drafts';
 import { Outbox } from '@/services/outbox/Outbox';
+import { recordQueuedContent } from '@/services/content/queuedContent';
 import { LoginEnd } from '@/services/LoginEnd';
 import { createStores } from './stores';
 import { quietAfterLoginEnd } from './quietFeedback';
@@ -107,6 +108,7 @@ export function composeServices(
     drafts,
   });
   cache.onReset(() => outbox.reset());
+  recordQueuedContent(outbox, sentLists);
   const chats = new Chats({
     storage: platform.storage,
     client,

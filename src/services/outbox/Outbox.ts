@@ -40,7 +40,18 @@ export interface OutboxEntry {
   /** What the item is about (a conversation's channel, a validation's id), for its screen. */
   ref?: string;
   /** What the merchant typed, given back as the named draft when the item does not go. */
-  keep?: { draft: string; fields: Record<string, unknown> };
+  keep?: OutboxKeep;
+  /** What the module needs to apply the item once it is sent (which list, which item). */
+  data?: Record<string, unknown>;
+}
+
+/** A form as the outbox keeps it: its fields, its delivery ticks, and where the body holds its picture. */
+export interface OutboxKeep {
+  draft: string;
+  fields: Record<string, unknown>;
+  ticks?: { email: number; sms: number };
+  /** The write body's field holding the form's picture: kept once, in the request, not twice. */
+  picture?: string;
 }
 
 export interface OutboxItem extends OutboxEntry {
@@ -338,13 +349,19 @@ export class Outbox {
   }
 
   private giveBack(item: OutboxItem): void {
-    if (item.keep) {
-      this.deps.drafts.write(item.keep.draft, {
-        fields: item.keep.fields,
-        ticks: { email: 0, sms: 0 },
-        modified: true,
-      });
+    const keep = item.keep;
+    if (!keep) {
+      return;
     }
+    const body = item.request.form === 'write' ? item.request.body : {};
+    const picture = keep.picture === undefined ? undefined : body[keep.picture];
+    // A picture too large for a draft is left out by the drafts' own rule; the fields are kept.
+    this.deps.drafts.write(keep.draft, {
+      fields: keep.fields,
+      ticks: keep.ticks ?? { email: 0, sms: 0 },
+      picture: typeof picture === 'string' && picture.startsWith('data:') ? picture : undefined,
+      modified: true,
+    });
   }
 
   private refused(item: OutboxItem, reason: string): void {
