@@ -147,10 +147,32 @@ export class ContentStore<T extends ContentItem = ContentItem> {
     }
     // A create now has its id and counters; an edit that did not go has the service's copy back.
     if (write.op === 'create' ? event.type === 'sent' : write.op === 'edit') {
-      this.refreshList().catch(() => {
-        // The next refresh brings it.
-      });
+      this.follow();
     }
+  }
+
+  private followAsked = false;
+  private following: Promise<void> | null = null;
+
+  /**
+   * Reads the list again after a queued write left the outbox. A read already under way may have
+   * begun before that write reached the service: it is waited for, and a fresh one follows.
+   */
+  private follow(): void {
+    this.followAsked = true;
+    this.following ??= (async () => {
+      while (this.followAsked) {
+        const earlier = this.refreshing.busy;
+        if (!earlier) {
+          this.followAsked = false;
+        }
+        await this.refreshList().catch(() => {
+          // The next refresh brings it.
+        });
+      }
+    })().finally(() => {
+      this.following = null;
+    });
   }
 
   /** The list itself (recreated empty after a logout emptied the cache). */
