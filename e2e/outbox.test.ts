@@ -222,6 +222,8 @@ test('a review reply made offline waits on the review and goes once, signed, whe
   const row = shown(page).locator('ion-list.reviews ion-item', { hasText: 'Giulia B.' });
   await row.click();
   const detail = screenTitled(page, 'Dettaglio Recensione');
+  // The screen is there before the network goes: its code is fetched when it first opens.
+  await expect(detail.locator('ion-textarea textarea')).toBeVisible();
   await context.setOffline(true);
   await detail.locator('ion-textarea textarea').fill('Grazie Giulia, a presto!');
   await detail.getByRole('button', { name: 'Rispondi' }).click();
