@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { login, openMenuEntry, toast } from './support/app';
+import { closeMenu, login, menuBadge, openMenuEntry, toast } from './support/app';
 import { answer, backArrow, row, rowAction, rows, screenTitled, shot, shown, swipeOpen, title } from './support/screen';
 import { addFault, requests, resetSim, type RecordedRequest } from './support/sim';
 import { keepAppFiles } from './support/offline';
@@ -42,22 +42,27 @@ async function pickPicture(page: Page, baseURL: string | undefined): Promise<voi
   await expect(shown(page).locator('img.picture')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
 }
 
-/** Opens the screens the offline part uses while the network is there, as a merchant would have. */
+/**
+ * Opens while the network is there the screens the offline part uses, as a merchant would have (each
+ * screen's code is fetched when it first opens), and ends on the event's edit form.
+ */
 async function screensOpenedOnce(page: Page): Promise<void> {
   await openMenuEntry(page, 'Gallery');
   await expect(title(page, 'Gallery')).toBeVisible();
+  await openMenuEntry(page, 'News');
+  await expect(rows(page)).toHaveCount(10);
+  await shown(page).getByRole('button', { name: 'Scrivi una news' }).click();
+  await expect(title(page, 'Scrivi news')).toBeVisible();
+  await backArrow(page, { leave: true });
   await openMenuEntry(page, 'Eventi');
   await expect(rows(page)).toHaveCount(10);
   const evento = row(page, 'Corso di cucina romana');
   await swipeOpen(evento);
   await rowAction(evento, 'Modifica').click();
   await expect(title(page, 'Modifica evento')).toBeVisible();
-  await backArrow(page);
-  await openMenuEntry(page, 'News');
-  await expect(rows(page)).toHaveCount(10);
 }
 
-test('a news create, an event edit, a news delete and a photo upload made offline outlive a reload and go once each, in order', async ({
+test('an event edit, a news create and a photo upload made offline outlive a reload and go once each, in order', async ({
   page,
   context,
   baseURL,
@@ -65,57 +70,47 @@ test('a news create, an event edit, a news delete and a photo upload made offlin
   const files = keepAppFiles(page, baseURL);
   await login(page);
   await screensOpenedOnce(page);
+
+  await context.setOffline(true);
+  await shown(page).getByPlaceholder('Inserisci il titolo').fill('Corso di cucina romana e laziale');
+  await shown(page).getByRole('button', { name: 'Salva' }).click();
+  await expect(toast(page, QUEUED)).toBeVisible();
+  // The form closes as after a save; the edited row says it waits.
+  await expect(title(page, 'Eventi')).toBeVisible();
+  await expect(row(page, 'Corso di cucina romana e laziale')).toContainText(WAITING);
+  await expect(toast(page, 'Evento modificato con successo')).toHaveCount(0);
+  await shot(page, `${shots}/eventi-waiting.png`, { fullPage: false });
+
+  // Offline the news cannot be read, but a new one can be written: it waits at the top of its list.
+  await openMenuEntry(page, 'News');
   await shown(page).getByRole('button', { name: 'Scrivi una news' }).click();
   await expect(title(page, 'Scrivi news')).toBeVisible();
   await shown(page).getByPlaceholder('Inserisci il titolo').fill('Cena di San Valentino');
   await shown(page).getByPlaceholder('Inserisci il testo').fill('Menu a lume di candela.');
-
-  await context.setOffline(true);
   await shown(page).getByRole('button', { name: 'Salva' }).click();
-  await expect(toast(page, QUEUED)).toBeVisible();
-  // The form closes as after a save; the news waits at the top of its list.
-  const news = screenTitled(page, 'News');
-  await expect(news.locator('.waiting-create')).toHaveText([/Creazione news «Cena di San Valentino».*In attesa di invio/s]);
-  await expect(rows(page)).toHaveCount(10);
-
-  const gone = row(page, 'Menu di primavera');
-  await swipeOpen(gone);
-  await rowAction(gone, 'Elimina').click();
-  await answer(page, 'Sei sicuro di voler cancellare la news?', 'Si');
-  await expect(gone).toContainText(WAITING);
-  await expect(toast(page, 'News eliminata con successo')).toHaveCount(0);
+  await expect(title(page, 'News')).toBeVisible();
+  await expect(screenTitled(page, 'News').locator('.waiting-create')).toHaveText([
+    /Creazione news «Cena di San Valentino».*In attesa di invio/s,
+  ]);
   await shot(page, `${shots}/news-waiting.png`, { fullPage: false });
   await shot(page, `${shots}/news-waiting-dark.png`, { fullPage: false, dark: true });
-
-  await openMenuEntry(page, 'Eventi');
-  const evento = row(page, 'Corso di cucina romana');
-  await swipeOpen(evento);
-  await rowAction(evento, 'Modifica').click();
-  await expect(title(page, 'Modifica evento')).toBeVisible();
-  await shown(page).getByPlaceholder('Inserisci il titolo').fill('Corso di cucina romana e laziale');
-  await shown(page).getByRole('button', { name: 'Salva' }).click();
-  await expect(title(page, 'Eventi')).toBeVisible();
-  await expect(row(page, 'Corso di cucina romana e laziale')).toContainText(WAITING);
-  await shot(page, `${shots}/eventi-waiting.png`, { fullPage: false });
 
   await openMenuEntry(page, 'Gallery');
   await pickPicture(page, baseURL);
   await shown(page).getByRole('checkbox', { name: 'Vetrina' }).click();
   await shown(page).getByRole('button', { name: 'Salva' }).click();
-  const waitingPhoto = shown(page).locator('.waiting-photos ion-item');
-  await expect(waitingPhoto).toHaveText([/Foto per Vetrina.*In attesa di invio/s]);
+  await expect(shown(page).locator('.waiting-photos ion-item')).toHaveText([/Foto per Vetrina.*In attesa di invio/s]);
   await expect(shown(page).locator('img.picture')).toHaveCount(0);
+  await expect(toast(page, 'Immagine caricata con successo')).toHaveCount(0);
   await shot(page, `${shots}/gallery-waiting.png`, { fullPage: false });
 
   await openMenuEntry(page, 'Da inviare');
-  const screen = screenTitled(page, 'Da inviare');
   const waiting = [
-    /Creazione news «Cena di San Valentino».*Annulla/s,
-    /Eliminazione news «Menu di primavera».*Annulla/s,
     /Modifica evento «Corso di cucina romana e laziale».*Annulla/s,
+    /Creazione news «Cena di San Valentino».*Annulla/s,
     /Foto per Vetrina.*Annulla/s,
   ];
-  await expect(screen.locator('ion-item')).toHaveText(waiting);
+  await expect(screenTitled(page, 'Da inviare').locator('ion-item')).toHaveText(waiting);
   await shot(page, `${shots}/da-inviare.png`, { fullPage: false });
 
   await files.reloadOffline();
@@ -125,30 +120,62 @@ test('a news create, an event edit, a news delete and a photo upload made offlin
   const back = Date.now();
   await context.setOffline(false);
 
-  await expect.poll(async () => (await contentWrites(baseURL)).length).toBe(4);
+  await expect.poll(async () => (await contentWrites(baseURL)).length).toBe(3);
   const sent = await contentWrites(baseURL);
   expect(sent.map(what)).toEqual([
-    'news create Cena di San Valentino',
-    expect.stringMatching(/^news delete \d+$/),
     'eventi edit Corso di cucina romana e laziale',
+    'news create Cena di San Valentino',
     expect.stringMatching(/^gallery( create)?$/),
   ]);
   // Signed when each left, after the restart.
   expect(sent.every((r) => r.signed === true && r.at >= back)).toBe(true);
   await expect(screenTitled(page, 'Da inviare').getByText('Nessuna operazione da inviare')).toBeVisible();
   expect(await simTitles(baseURL, 'news')).toContain('Cena di San Valentino');
-  expect(await simTitles(baseURL, 'news')).not.toContain('Menu di primavera');
   expect(await simTitles(baseURL, 'eventi')).toContain('Corso di cucina romana e laziale');
 
-  // The lists follow what the service took, and a later online event sends nothing again.
-  await openMenuEntry(page, 'News');
-  await expect(row(page, 'Cena di San Valentino')).toBeVisible();
-  await expect(row(page, 'Menu di primavera')).toHaveCount(0);
-  await expect(shown(page).getByText(WAITING)).toHaveCount(0);
+  // A later online event sends nothing again; the lists show what the service took.
   await context.setOffline(true);
   await context.setOffline(false);
+  await openMenuEntry(page, 'News');
   await expect(row(page, 'Cena di San Valentino')).toBeVisible();
-  expect(await contentWrites(baseURL)).toHaveLength(4);
+  await expect(shown(page).getByText(WAITING)).toHaveCount(0);
+  expect(await contentWrites(baseURL)).toHaveLength(3);
+});
+
+test('a news deleted offline keeps its row marked through a reload and goes once when back online', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const files = keepAppFiles(page, baseURL);
+  await login(page);
+  await openMenuEntry(page, 'News');
+  await expect(rows(page)).toHaveCount(10);
+  await context.setOffline(true);
+  const gone = row(page, 'Menu di primavera');
+  await swipeOpen(gone);
+  await rowAction(gone, 'Elimina').click();
+  await answer(page, 'Sei sicuro di voler cancellare la news?', 'Si');
+  await expect(toast(page, QUEUED)).toBeVisible();
+  await expect(gone).toContainText(WAITING);
+  await expect(toast(page, 'News eliminata con successo')).toHaveCount(0);
+  // Its delete waits: it is not offered a second time.
+  await swipeOpen(gone);
+  await expect(rowAction(gone, 'Elimina')).toHaveCount(0);
+  await shot(page, `${shots}/delete-waiting.png`, { fullPage: false });
+
+  await files.reloadOffline();
+  await answer(page, 'Errore di connessione', 'OK');
+  await expect(await menuBadge(page, 'Da inviare')).toHaveText('1');
+  await closeMenu(page);
+  await context.setOffline(false);
+  await expect.poll(async () => (await contentWrites(baseURL)).map(what)).toEqual([expect.stringMatching(/^news delete \d+$/)]);
+  expect(await simTitles(baseURL, 'news')).not.toContain('Menu di primavera');
+  // The list the restart could not read is asked for again.
+  await shown(page).getByRole('button', { name: 'Riprova' }).click();
+  await expect(rows(page)).toHaveCount(10);
+  await expect(row(page, 'Menu di primavera')).toHaveCount(0);
+  expect(await contentWrites(baseURL)).toHaveLength(1);
 });
 
 test('a queued news the service refuses is told, leaves the list, and comes back as the form’s draft', async ({
