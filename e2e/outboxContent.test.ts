@@ -209,3 +209,45 @@ test('a queued news the service refuses is told, leaves the list, and comes back
   await expect(shown(page).getByPlaceholder('Inserisci il titolo').first()).toHaveValue('Aperitivo in terrazza');
   await expect(shown(page).getByPlaceholder('Inserisci il testo').first()).toHaveValue('Dalle 18 alle 20.');
 });
+
+test('a promotion edited offline is marked on its card and goes once when back online', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await login(page);
+  await openMenuEntry(page, 'Promozioni');
+  const blocks = shown(page).locator('.promozione');
+  await expect(blocks).toHaveCount(3);
+  const third = blocks.nth(2);
+  await expect(third).toContainText('Dolce della casa');
+  await third.getByRole('button', { name: 'Modifica' }).click();
+  await expect(title(page, 'Modifica promozione')).toBeVisible();
+  const field = shown(page).getByPlaceholder('Inserisci la descrizione');
+  await expect(field).toBeVisible();
+  await context.setOffline(true);
+  await field.fill('Dolce della casa e caffè in omaggio');
+  await shown(page).getByRole('button', { name: 'Salva' }).click();
+  await expect(toast(page, QUEUED)).toBeVisible();
+  await expect(title(page, 'Promozioni')).toBeVisible();
+  const edited = shown(page).locator('.promozione', { hasText: 'Dolce della casa e caffè in omaggio' });
+  await expect(edited).toContainText(WAITING);
+  await shot(page, `${shots}/promozione-waiting.png`, { fullPage: false });
+
+  const promotionWrites = async () =>
+    (await requests(baseURL, '/rest/v1/app/post/promozioni/')).filter((r) => r.method === 'POST');
+  expect(await promotionWrites()).toHaveLength(0);
+  await context.setOffline(false);
+  await expect.poll(async () => (await promotionWrites()).length).toBe(1);
+  expect(JSON.parse((await promotionWrites())[0]?.body ?? '{}')).toMatchObject({
+    operation: 'edit',
+    descrizione: 'Dolce della casa e caffè in omaggio',
+  });
+  // Sent, the list is read again: the mark goes and the edited promotion heads the list.
+  await expect(shown(page).getByText(WAITING)).toHaveCount(0);
+  await expect(blocks.first()).toContainText('Dolce della casa e caffè in omaggio');
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(blocks).toHaveCount(3);
+  expect(await promotionWrites()).toHaveLength(1);
+});
