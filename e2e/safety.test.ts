@@ -135,6 +135,8 @@ test.describe('chat replies', () => {
     ['an error member', { kind: 'error', message: 'chat chiusa' }],
     ['no answer', { kind: 'noanswer' }],
   ] as const) {
+    // Without an answer the reply may have reached the platform: the merchant is told to check first.
+    const told = label === 'no answer' ? 'Esito non confermato: controlla prima di riprovare' : 'Impossibile inviare il messaggio';
     test(`a reply answered with ${label} stays in the field and the merchant is told`, async ({ page, baseURL }) => {
       test.setTimeout(60_000);
       await login(page);
@@ -147,7 +149,7 @@ test.describe('chat replies', () => {
       const field = shown(page).getByPlaceholder('Scrivi un messaggio');
       await field.fill('Sì, per le 20');
       await shown(page).getByRole('button', { name: 'Invia' }).click();
-      await expect(toast(page, 'Impossibile inviare il messaggio')).toBeVisible({ timeout: 25_000 });
+      await expect(toast(page, told)).toBeVisible({ timeout: 25_000 });
       await expect(field).toHaveValue('Sì, per le 20');
       if (label === 'HTTP 500') {
         await page.screenshot({ path: `${shots}/chat-reply-kept.png` });

@@ -5,7 +5,7 @@ import { readSettings } from './lib/settings';
 import { createApiConfig } from './services/ApiConfig';
 import { applyStartRule, hasStoredLogin } from './services/startRule';
 import { createAppRouter, type LeaveGuard } from './app/router';
-import { preloadAfterLogin, startScreen } from './app/routes';
+import { preloadAfterLogin, preloadOutboxScreen, startScreen } from './app/routes';
 import { createPlatform, isNative } from './platform/createPlatform';
 import { KeptWebStorage, WebStorage } from './platform/web/WebStorage';
 import { routeInfo } from './platform/ionic/IonicNavigator';
@@ -116,11 +116,13 @@ async function start(): Promise<void> {
   // Nothing of this may hold the first screen back, so it waits until that is shown and the page is
   // idle. The icon font's rules are many and no first screen needs them at once (the font itself
   // always came late); the next steps' code is fetched while the user looks at the screen: the
-  // overlays (a toast must show even once the network is gone), the browser's camera, and, on the
+  // overlays (a toast must show even once the network is gone), the screen of what waits to be
+  // sent (opened mostly offline), the browser's camera, and, on the
   // login screen, the frame and home.
   whenIdle(() => {
     void import('font-awesome/css/font-awesome.css');
     preloadOverlays();
+    preloadOutboxScreen();
     platform.camera.preload?.();
     if (startRoute === '/login') {
       preloadAfterLogin();

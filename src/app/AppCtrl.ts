@@ -56,6 +56,7 @@ export class AppCtrl {
     this.s.Convalide.getList().catch(() => undefined);
     void this.s.UnansweredReviews.start();
     this.refreshChats();
+    void this.s.Outbox.flush();
     this.pushHandler?.resumePending?.();
     void platformReady.then(() => this.s.Auth.refreshProfile());
   }

@@ -21,6 +21,8 @@ import { Notifiche } from '@/services/notifiche/Notifiche';
 import { PushDispatch } from '@/services/PushDispatch';
 import { ChatCounter } from '@/services/ChatCounter';
 import { Drafts } from '@/services/Drafts';
+import { Outbox } from '@/services/outbox/Outbox';
+import { recordQueuedContent } from '@/services/content/queuedContent';
 import { LoginEnd } from '@/services/LoginEnd';
 import { UnansweredReviews } from '@/services/recensioni/UnansweredReviews';
 import { createStores } from './stores';
@@ -99,6 +101,16 @@ export function composeServices(
   const unsavedWarnings = new UnsavedChangesGuard(platform.feedback, platform.nav);
   // Built at start, so that a picture the camera hands back after the app was ended finds its draft.
   const drafts = new Drafts({ storage: platform.storage, camera: platform.camera });
+  const outbox = new Outbox({
+    client,
+    storage: platform.storage,
+    network: platform.network,
+    lifecycle: platform.lifecycle,
+    feedback: platform.feedback,
+    drafts,
+  });
+  cache.onReset(() => outbox.reset());
+  recordQueuedContent(outbox, sentLists);
   const chats = new Chats({
     storage: platform.storage,
     client,
@@ -107,8 +119,9 @@ export function composeServices(
     sound: platform.sound,
     localNotifications: platform.localNotifications,
     app,
+    outbox,
   });
-  const convalide = new Convalide({ client, storage: platform.storage, cache, badges, feedback: platform.feedback });
+  const convalide = new Convalide({ client, storage: platform.storage, cache, badges, feedback: platform.feedback, outbox });
   const notifiche = new Notifiche({
     storage: platform.storage,
     cache,
@@ -128,7 +141,7 @@ export function composeServices(
     sound: platform.sound,
     vibration: platform.vibration,
   });
-  const stores = createStores({ client, Cache: cache, platform, SentLists: sentLists });
+  const stores = createStores({ client, Cache: cache, platform, SentLists: sentLists, Outbox: outbox });
   const chatCounter = new ChatCounter({ app, nav: platform.nav, NavBadges: badges });
   const unansweredReviews = new UnansweredReviews({
     cache,
@@ -154,7 +167,7 @@ export function composeServices(
       unsavedWarnings.release();
     },
   });
-  for (const service of [credential, client, completion, pushState, auth, liste, sentLists, unsavedWarnings, drafts, pushDispatch, stores, loginEnd, unansweredReviews]) {
+  for (const service of [credential, client, completion, pushState, auth, liste, sentLists, unsavedWarnings, drafts, pushDispatch, stores, loginEnd, unansweredReviews, outbox]) {
     markRaw(service);
   }
   // A literal, so that a service left out fails the typecheck.
@@ -177,6 +190,7 @@ export function composeServices(
     SentLists: sentLists,
     unsavedWarnings,
     Drafts: drafts,
+    Outbox: outbox,
     app,
     completion,
     stores,

@@ -72,6 +72,7 @@ export const appRoutes: RouteRow[] = [
     screen: () => import('@/templates/riepilogo/read.vue'),
   },
   { name: 'app.help', path: 'help', screen: () => import('@/templates/help/list.vue') },
+  { name: 'app.da-inviare', path: 'da-inviare', screen: () => import('@/templates/outbox/list.vue') },
   { name: 'app.help-detail', path: 'help/detail/:id', screen: () => import('@/templates/help/detail.vue') },
   { name: 'app.coupon', stores: ['coupon'], path: 'coupon', screen: () => import('@/templates/coupon/list.vue') },
   {
@@ -161,6 +162,11 @@ export { ID as ID_SEGMENT };
 export function startScreen(startRoute: '/login' | '/app/home'): RouteRow['screen'] {
   const home = appRoutes.find((r) => r.name === 'app.home');
   return startRoute === '/login' || !home ? loginRoute.screen : home.screen;
+}
+
+/** Fetches the screen "Da inviare" ahead of need: it matters most once the network is gone. */
+export function preloadOutboxScreen(): void {
+  void appRoutes.find((r) => r.name === 'app.da-inviare')?.screen().catch(() => undefined);
 }
 
 /** Fetches what the login leads to (the frame and home), so that the way there costs no download. */

@@ -17,6 +17,7 @@ import type { ListeContatti } from '@/services/ListeContatti';
 import type { SentLists } from '@/services/content/SentLists';
 import type { UnsavedChangesGuard } from '@/controls/unsavedChanges';
 import type { Drafts } from '@/services/Drafts';
+import type { Outbox } from '@/services/outbox/Outbox';
 import type { AppState } from '@/services/AppState';
 import type { RegistrationCompletion } from '@/services/RegistrationCompletion';
 import type { Stores } from './stores';
@@ -48,6 +49,8 @@ export interface AppServices {
   unsavedWarnings: UnsavedChangesGuard;
   /** Drafts of the create and edit forms, kept while they are modified. */
   Drafts: Drafts;
+  /** Writes that could not leave, sent once the network is back. */
+  Outbox: Outbox;
   app: AppState;
   completion: RegistrationCompletion;
   /** The module stores, each built on first use (a route names the stores its screen needs). */

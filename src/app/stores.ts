@@ -4,6 +4,7 @@ import type { Platform } from '@/platform/ports';
 import type { ServiceClient } from '@/services/ServiceClient';
 import type { Cache } from '@/services/Cache';
 import type { SentListModule, SentLists } from '@/services/content/SentLists';
+import type { Outbox } from '@/services/outbox/Outbox';
 
 /** What the stores are built from. */
 export interface StoreSources {
@@ -12,6 +13,7 @@ export interface StoreSources {
   platform: Pick<Platform, 'camera' | 'feedback' | 'storage' | 'keptStorage'>;
   /** Where the items of the modules that send to customer lists were sent. */
   SentLists?: SentLists;
+  Outbox?: Outbox;
 }
 
 async function contentDeps(s: StoreSources, sentTo?: SentListModule): Promise<ContentStoreDeps> {
@@ -21,6 +23,7 @@ async function contentDeps(s: StoreSources, sentTo?: SentListModule): Promise<Co
     cache: s.Cache,
     photos: new PhotoCapture(s.platform.camera, s.platform.feedback),
     sentLists: sentTo ? s.SentLists?.book(sentTo) : undefined,
+    outbox: s.Outbox,
   };
 }
 

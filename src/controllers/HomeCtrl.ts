@@ -12,6 +12,14 @@ import { HOME_TILE_IDS, MENU_ENTRIES, entryCount, type MenuEntry } from './menuE
 
 /** Asked before a logout would drop what the merchant typed and did not send. */
 export const LOGOUT_DROPS_DRAFTS = 'Le bozze non salvate e le risposte non inviate andranno perse. Uscire comunque?';
+/** Asked before a logout would drop what waits in the outbox. */
+export function logoutDropsOutbox(n: number, drafts: boolean): string {
+  const also = drafts ? ' Anche le bozze non salvate andranno perse.' : '';
+  return n === 1
+    ? `C'è 1 operazione non ancora inviata: uscire la annulla.${also} Continuare?`
+    : `Ci sono ${n} operazioni non ancora inviate: uscire le annulla.${also} Continuare?`;
+}
+
 /** After a logout the service did not confirm: the phone may still get this listing's pushes. */
 export const LOGOUT_NOT_UNREGISTERED =
   'Sei uscito, ma il servizio non ha confermato la disconnessione del telefono: potresti ricevere ancora notifiche.';
@@ -28,6 +36,8 @@ export interface HomeDeps {
   nav: Navigator;
   /** What the forms and the conversations keep of what was typed. */
   drafts?: { hasAny(): boolean };
+  /** What waits to be sent. */
+  outbox?: { readonly count: number };
 }
 
 /**
@@ -38,6 +48,7 @@ export function homeCtrlDeps(
   s: Pick<HomeDeps, 'Auth' | 'PushState' | 'NavBadges' | 'Chats' | 'app'> & {
     platform: Pick<HomeDeps, 'storage' | 'network' | 'feedback' | 'nav'>;
     Drafts?: { hasAny(): boolean };
+    Outbox?: { readonly count: number };
   },
 ): HomeDeps {
   const { storage, network, feedback, nav } = s.platform;
@@ -52,6 +63,7 @@ export function homeCtrlDeps(
     feedback,
     nav,
     drafts: s.Drafts,
+    outbox: s.Outbox,
   };
 }
 
@@ -155,13 +167,16 @@ export class HomeCtrl {
   }
 
   private async sendLogout(): Promise<void> {
-    const { Auth, network, feedback, nav, drafts } = this.deps;
+    const { Auth, network, feedback, nav, drafts, outbox } = this.deps;
     if ((await network.getStatus()) !== 'online') {
       feedback.toast('Nessuna connessione dati', 'short', 'bottom');
       return;
     }
-    if (drafts?.hasAny()) {
-      const leave = await feedback.confirm({ title: 'Attenzione', text: LOGOUT_DROPS_DRAFTS, okText: 'Si', cancelText: 'No' });
+    const waiting = outbox?.count ?? 0;
+    const typed = drafts?.hasAny() ?? false;
+    if (waiting > 0 || typed) {
+      const text = waiting > 0 ? logoutDropsOutbox(waiting, typed) : LOGOUT_DROPS_DRAFTS;
+      const leave = await feedback.confirm({ title: 'Attenzione', text, okText: 'Si', cancelText: 'No' });
       if (!leave) {
         return;
       }

@@ -24,6 +24,8 @@ export interface LoginDeps {
   feedback: Feedback;
   /** Home's count of reviews without a reply, read while the login completes. */
   reviews?: { start(): Promise<void> };
+  /** What an earlier login of the listing left waiting goes out with this one. */
+  outbox?: { flush(): Promise<void> };
 }
 
 /** The login screen's dependencies, read from the app's services. */
@@ -31,6 +33,7 @@ export function loginCtrlDeps(
   s: Pick<LoginDeps, 'Auth' | 'Chats' | 'Convalide' | 'app'> & {
     platform: Pick<LoginDeps, 'storage' | 'network' | 'keyboard' | 'feedback'>;
     UnansweredReviews?: LoginDeps['reviews'];
+    Outbox?: LoginDeps['outbox'];
   },
 ): LoginDeps {
   const { storage, network, keyboard, feedback } = s.platform;
@@ -44,6 +47,7 @@ export function loginCtrlDeps(
     keyboard,
     feedback,
     reviews: s.UnansweredReviews,
+    outbox: s.Outbox,
   };
 }
 
@@ -170,6 +174,7 @@ export class LoginCtrl {
     }
     Convalide.refreshList().catch(() => undefined);
     void this.deps.reviews?.start();
+    void this.deps.outbox?.flush();
     Chats.init();
     Chats.all()
       .then((list) => {

@@ -10,6 +10,8 @@ import { fakeClient } from '../../tests/kit';
 import { QuickReplies } from '@/services/chat/QuickReplies';
 import { readerOf } from '@/services/profile';
 import { QuickReplyPicker } from './quickReplies';
+import { OUTCOME_UNKNOWN, Outbox, QUEUED_TOAST } from '@/services/outbox/Outbox';
+import { NotSentError } from '@/platform/ports';
 import { ChatCtrl, chatCtrlDeps, ChatDetailCtrl, chatDetailCtrlDeps, SCROLL_ANIMATION_MS } from './chat';
 
 function nth<T>(list: readonly T[], i: number): T {
@@ -22,17 +24,30 @@ function nth<T>(list: readonly T[], i: number): T {
 
 const CHAT_READ = 'rest/application/chat?';
 
-function setup(storage: Record<string, string> = {}) {
+function setup(storage: Record<string, string> = {}, options: { outbox?: boolean } = {}) {
   const p = createFakePlatform({ id_scheda: LISTING, chatAvailable: 'true', ...storage });
   p.http.onJsonp(CHAT_READ, { ok: 1 });
+  const client = fakeClient(p);
+  const drafts = new Drafts({ storage: p.storage });
+  const outbox = options.outbox
+    ? new Outbox({
+        client,
+        storage: p.storage,
+        network: p.network,
+        lifecycle: p.lifecycle,
+        feedback: p.feedback,
+        drafts,
+      })
+    : undefined;
   const chats = new Chats({
     storage: p.storage,
-    client: fakeClient(p),
+    client,
     realtime: p.realtime,
     feedback: p.feedback,
     sound: p.sound,
     localNotifications: p.localNotifications,
     app: { runningBg: 0 },
+    outbox,
   });
   chats.init();
   const c = () => p.realtime.last as FakeRealtimeClient;
@@ -51,7 +66,6 @@ function setup(storage: Record<string, string> = {}) {
       members: { [MY_ID]: {} },
       myID: MY_ID,
     });
-  const drafts = new Drafts({ storage: p.storage });
   const detail = (v: string) => {
     p.nav.go('app.chat-read', { channelReference: chan(v) });
     const ctrl = reactive(
@@ -62,6 +76,7 @@ function setup(storage: Record<string, string> = {}) {
           platform: p,
           settings: { webHost: 'http://localhost:8100/' },
           Drafts: drafts,
+          Outbox: outbox,
         }),
         { channelReference: chan(v) },
       ),
@@ -70,7 +85,7 @@ function setup(storage: Record<string, string> = {}) {
     ctrl.attach({ toBottom: (d) => scrolls.push(d) });
     return { ctrl, scrolls };
   };
-  return { p, chats, visitor, say, channel, detail, drafts };
+  return { p, chats, visitor, say, channel, detail, drafts, outbox };
 }
 
 beforeEach(() => {
@@ -371,11 +386,12 @@ describe('ChatDetailCtrl', () => {
   });
 
   it.each([
-    ['HTTP 500', { status: 500, text: '' }],
-    ['HTTP 401', { status: 401, text: '' }],
-    ['a malformed answer', { status: 200, text: 'not jsonp' }],
-    ['no answer', null],
-  ])('a reply that fails with %s keeps its text in the field and says so', async (_kind, answer) => {
+    ['HTTP 500', { status: 500, text: '' }, 'Impossibile inviare il messaggio'],
+    ['HTTP 401', { status: 401, text: '' }, 'Impossibile inviare il messaggio'],
+    ['a malformed answer', { status: 200, text: 'not jsonp' }, 'Impossibile inviare il messaggio'],
+    // It may have reached the platform: the merchant looks before sending it again.
+    ['no answer', null, OUTCOME_UNKNOWN],
+  ])('a reply that fails with %s keeps its text in the field and says so', async (_kind, answer, told) => {
     const { p, visitor, say, detail } = setup();
     visitor('v1');
     say('v1', 'ciao');
@@ -391,7 +407,7 @@ describe('ChatDetailCtrl', () => {
     await flush(10);
     expect(ctrl.text).toBe('Sì, a domani');
     expect(p.feedback.lastToast).toEqual({
-      text: 'Impossibile inviare il messaggio',
+      text: told,
       duration: 'long',
       position: 'center',
     });
@@ -574,5 +590,66 @@ describe('ChatDetailCtrl', () => {
     say('v1', 'ancora');
     expect(p.storage.getItem('opened_' + chan('v1'))).toBe('true');
     expect(ctrl.messages).toHaveLength(2);
+  });
+});
+
+describe('ChatDetailCtrl with the outbox', () => {
+  const sentTexts = (p: ReturnType<typeof setup>['p']) =>
+    p.http
+      .requests(CHAT_READ)
+      .map((r) => JSON.parse(new URL(r.url).searchParams.get('chat_info') as string).text as string);
+
+  it('a reply that cannot leave waits in the conversation and goes, once, when the network is back', async () => {
+    const { p, visitor, say, detail, drafts } = setup({}, { outbox: true });
+    visitor('v1');
+    say('v1', 'ciao');
+    const { ctrl } = detail('v1');
+    p.network.set('offline');
+    ctrl.text = 'Arrivo subito';
+    await ctrl.send();
+    ctrl.text = 'E porto il menu';
+    await ctrl.send();
+    expect(ctrl.text).toBe('');
+    expect(ctrl.waiting.map((w) => w.text)).toEqual(['Arrivo subito', 'E porto il menu']);
+    expect(p.feedback.lastToast?.text).toBe(QUEUED_TOAST);
+    expect(drafts.read('reply-' + chan('v1'))).toBeNull();
+    expect(p.http.requests(CHAT_READ)).toHaveLength(0);
+    p.network.set('online');
+    await vi.waitFor(() => expect(ctrl.waiting).toEqual([]));
+    expect(sentTexts(p)).toEqual(['Arrivo subito', 'E porto il menu']);
+  });
+
+  it('a reply the transport could not send waits too; one that may have left is never kept', async () => {
+    const { p, visitor, say, detail, outbox } = setup({}, { outbox: true });
+    visitor('v1');
+    say('v1', 'ciao');
+    const { ctrl } = detail('v1');
+    p.http.on(CHAT_READ, () => Promise.reject(new Error('dropped')));
+    ctrl.text = 'Forse';
+    await ctrl.send();
+    expect(ctrl.text).toBe('Forse');
+    expect(p.feedback.lastToast?.text).toBe(OUTCOME_UNKNOWN);
+    expect(outbox?.count).toBe(0);
+    p.http.on(CHAT_READ, () => Promise.reject(new NotSentError()));
+    await ctrl.send();
+    expect(ctrl.text).toBe('');
+    expect(ctrl.waiting.map((w) => w.text)).toEqual(['Forse']);
+  });
+
+  it('a queued reply the platform refuses comes back into the field and the merchant is told', async () => {
+    const { p, visitor, say, detail } = setup({}, { outbox: true });
+    visitor('v1');
+    say('v1', 'ciao');
+    const { ctrl } = detail('v1');
+    p.network.set('offline');
+    ctrl.text = 'Ci vediamo alle 8';
+    await ctrl.send();
+    p.http.onJsonp(CHAT_READ, { error: 'Conversazione chiusa' });
+    p.network.set('online');
+    await vi.waitFor(() => expect(ctrl.waiting).toEqual([]));
+    expect(ctrl.text).toBe('Ci vediamo alle 8');
+    expect(p.feedback.alerts[0]?.text).toBe(
+      'Non inviato: Risposta a Visitatore v1: "Ci vediamo alle 8". Conversazione chiusa. Il testo scritto è stato conservato.',
+    );
   });
 });

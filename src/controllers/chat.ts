@@ -9,6 +9,8 @@ import type { ChatEntry, ChatMessage, ChatReply, WaitingVisitor } from '@/servic
 import type { DraftStore } from './content/formDraft';
 import type { ListState } from './content/listCtrl';
 import { QUICK_REPLIES_ROUTE } from './quickReplies';
+import { replyDraftKey } from '@/services/chat/replyDraft';
+import type { OutboxEvent, OutboxItem } from '@/services/outbox/Outbox';
 
 export const READ_ROUTE = 'app.chat-read';
 
@@ -20,8 +22,7 @@ export interface ChatDeps {
   drafts?: DraftStore;
 }
 
-/** The draft name of a conversation's unsent reply. */
-export const replyDraftKey = (channel: string): string => 'reply-' + channel;
+export { replyDraftKey };
 
 /** The conversation list's dependencies, read from the app's services. */
 export function chatCtrlDeps(
@@ -166,8 +167,15 @@ export interface Scroller {
   toBottom(duration: number): void;
 }
 
+/** The outbox as a conversation reads it: its queued replies, and word of those that left it. */
+export interface ReplyOutbox {
+  waiting(kind: 'chat-reply', ref: string): OutboxItem[];
+  on(listener: (event: OutboxEvent) => void): () => void;
+}
+
 export interface ChatDetailDeps extends ChatDeps {
   Auth: ProfileReader;
+  outbox?: ReplyOutbox;
   keyboard: Keyboard;
   /** The platform's web site, e.g. "https://www.example.it/". */
   webHost: string;
@@ -179,10 +187,20 @@ export function chatDetailCtrlDeps(
     platform: Pick<ChatDetailDeps, 'feedback' | 'nav' | 'keyboard'>;
     settings: Pick<ChatDetailDeps, 'webHost'>;
     Drafts?: DraftStore;
+    Outbox?: ReplyOutbox;
   },
 ): ChatDetailDeps {
   const { feedback, nav, keyboard } = s.platform;
-  return { Chats: s.Chats, Auth: s.Auth, feedback, nav, keyboard, webHost: s.settings.webHost, drafts: s.Drafts };
+  return {
+    Chats: s.Chats,
+    Auth: s.Auth,
+    feedback,
+    nav,
+    keyboard,
+    webHost: s.settings.webHost,
+    drafts: s.Drafts,
+    outbox: s.Outbox,
+  };
 }
 
 export const SCROLL_ANIMATION_MS = 300;
@@ -222,6 +240,30 @@ export class ChatDetailCtrl {
       announcements.on('chatClosed', (c) => self.onChatClosed(c)),
       announcements.on('visitorGone', (c) => self.followEnded(c)),
     );
+    if (deps.outbox) {
+      this.stopListening.push(deps.outbox.on((e) => self.replyLeftOutbox(e)));
+    }
+  }
+
+  /** Replies of this conversation that wait to be sent, shown after its messages. */
+  get waiting(): { id: string; text: string }[] {
+    if (!this.deps.outbox || this.channel === '') {
+      return [];
+    }
+    return this.deps.outbox
+      .waiting('chat-reply', this.channel)
+      .map((i) => ({ id: i.id, text: String(i.keep?.fields.text ?? '') }));
+  }
+
+  // A queued reply that did not go comes back into an empty field (the outbox kept it as the draft).
+  private replyLeftOutbox(e: OutboxEvent): void {
+    if (e.type === 'sent' || e.item.kind !== 'chat-reply' || e.item.ref !== this.channel || this.typed !== '') {
+      return;
+    }
+    const text = e.item.keep?.fields.text;
+    if (typeof text === 'string') {
+      this.typed = text;
+    }
   }
 
   get title(): string {

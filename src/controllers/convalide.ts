@@ -174,6 +174,11 @@ export class ConvalideCtrl {
       outcome: decided ? headingOf(record) : null,
     };
   }
+
+  /** A decision on the record waits to be sent. */
+  isWaiting(record: Convalida): boolean {
+    return this.deps.Convalide.isWaiting(record.id);
+  }
 }
 
 interface Question {
@@ -219,16 +224,21 @@ export class ConvalideDetailCtrl {
     return r ? iconOf(r) : null;
   }
 
+  /** The merchant's decision waits to be sent: it is not asked again. */
+  get waiting(): boolean {
+    return this.deps.Convalide.isWaiting(this.id);
+  }
+
   /** A check-in awaiting validation. */
   get canValidate(): boolean {
     const r = this.record;
-    return r !== null && this.kind === 'checkin' && codeOf(r.stato) === 0;
+    return r !== null && !this.waiting && this.kind === 'checkin' && codeOf(r.stato) === 0;
   }
 
   /** A booking awaiting acceptance or refusal. */
   get canDecide(): boolean {
     const r = this.record;
-    return r !== null && this.kind === 'prenotazione' && codeOf(r.stato) === 1;
+    return r !== null && !this.waiting && this.kind === 'prenotazione' && codeOf(r.stato) === 1;
   }
 
   convalida(): Promise<void> {
@@ -245,7 +255,7 @@ export class ConvalideDetailCtrl {
 
   private async decide(accept: boolean, question: Question): Promise<void> {
     const record = this.record;
-    if (!record || this.busy || groupOf(record) !== 'pending') {
+    if (!record || this.busy || this.waiting || groupOf(record) !== 'pending') {
       return;
     }
     // Busy from the first tap: taps before the question shows must not ask (and send) twice.

@@ -101,7 +101,7 @@ export class CouponCtrl extends ContentListCtrl<CouponItem> {
   get rows(): CouponRow[] {
     return this.items
       .filter((item) => !isActive(item))
-      .map((item) => ({ item, word: couponWord(item), period: couponPeriod(item), canDelete: canDeleteCoupon(item) }));
+      .map((item) => ({ item, word: couponWord(item), period: couponPeriod(item), canDelete: this.canDelete(item) }));
   }
 }
 
@@ -306,7 +306,7 @@ export class CouponWizardCtrl extends ContentFormCtrl<CouponItem, Coupon> implem
       return;
     }
     await this.save(
-      () => this.deps.store.create(record),
+      () => this.deps.store.create(record, this.queuedKeep(record)),
       SAVED.create,
       () => backToList(this.deps.nav, this.origin),
     );

@@ -1,3 +1,4 @@
+import { OUTCOME_UNKNOWN } from '@/services/outbox/Outbox';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Gallery } from '@/services/gallery/Gallery';
 import { parseProfile, readerOf } from '@/services/profile';
@@ -230,5 +231,17 @@ describe('GalleryCtrl drafts', () => {
     await k.ctrl.salva();
     expect(k.raw).toHaveLength(1);
     expect(k.p.storage.keys().filter((key) => key.startsWith('draft'))).toEqual([]);
+  });
+});
+
+describe('an upload whose outcome is unknown', () => {
+  it('says to check before trying again, and keeps the picture', async () => {
+    const k = kit();
+    k.p.http.on('app/post/gallery/42', () => Promise.reject(new Error('dropped')));
+    await withPicture(k);
+    tick(k, 'scheda');
+    await k.ctrl.salva();
+    expect(k.p.feedback.toasts.map((t) => t.text)).toEqual([OUTCOME_UNKNOWN]);
+    expect(k.ctrl.gallery).toMatchObject({ filename: DATA, moduli_selezionati: ['scheda'] });
   });
 });

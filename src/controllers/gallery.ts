@@ -5,6 +5,9 @@ import { CAMERA_OPTIONS, LIBRARY_OPTIONS, type CaptureOptions } from '@/services
 import type { Gallery, GalleryForm, ModuloScelta } from '@/services/gallery/Gallery';
 import { reactiveSelf } from '@/lib/reactiveSelf';
 import { toast } from './content/feedback';
+import { failureText, WAITING_LABEL } from '@/services/outbox/Outbox';
+import { QueuedWrite } from '@/services/content/queuedContent';
+import { GALLERY_DRAFT } from '@/services/gallery/Gallery';
 import { FormDraft, type DraftStore } from './content/formDraft';
 import { isOn } from '@/lib/serviceFlag';
 
@@ -48,7 +51,7 @@ export interface TopScroller {
 }
 
 export interface GalleryDeps {
-  gallery: Pick<Gallery, 'useCamera' | 'create'>;
+  gallery: Pick<Gallery, 'useCamera' | 'create'> & Partial<Pick<Gallery, 'waiting'>>;
   feedback: Feedback;
   profile: ProfileReader;
   drafts?: DraftStore;
@@ -81,7 +84,7 @@ export class GalleryCtrl implements UnsavedWarningForm {
   constructor(private readonly deps: GalleryDeps) {
     this.gallery = { filename: null, moduli_attivi: moduleChoices(deps.profile), moduli_selezionati: [] };
     const self = reactiveSelf(this);
-    this.draft = new FormDraft(deps.drafts, deps.feedback, () => 'gallery', {
+    this.draft = new FormDraft(deps.drafts, deps.feedback, () => GALLERY_DRAFT, {
       content: () => {
         const picture = self.gallery.filename;
         return {
@@ -99,6 +102,15 @@ export class GalleryCtrl implements UnsavedWarningForm {
   /** Offers a draft left by an upload that was not sent. */
   async open(): Promise<void> {
     await this.draft.offer();
+  }
+
+  /** The uploads that wait to be sent, each with its picture and "In attesa di invio". */
+  get waitingPhotos(): { id: string; label: string; picture: string; state: string }[] {
+    return (this.deps.gallery.waiting?.() ?? []).map((item) => {
+      const body = item.request.form === 'write' ? item.request.body : {};
+      const picture = typeof body.filename === 'string' ? body.filename : '';
+      return { id: item.id, label: item.label, picture, state: WAITING_LABEL };
+    });
   }
 
   attach(scroller: TopScroller): void {
@@ -150,18 +162,22 @@ export class GalleryCtrl implements UnsavedWarningForm {
     const { feedback } = this.deps;
     this.sending = true;
     feedback.showLoading();
+    let result: unknown;
     try {
-      await this.deps.gallery.create(this.gallery);
-    } catch {
+      result = await this.deps.gallery.create(this.gallery);
+    } catch (e) {
       feedback.hideLoading();
-      toast(feedback, GALLERY_TEXTS.uploadFailed);
+      toast(feedback, failureText(e, GALLERY_TEXTS.uploadFailed));
       return;
     } finally {
       this.sending = false;
     }
     this.empty();
     feedback.hideLoading();
-    toast(feedback, GALLERY_TEXTS.uploaded);
+    // An upload that waits was told by the outbox, and shows among the waiting photos.
+    if (!(result instanceof QueuedWrite)) {
+      toast(feedback, GALLERY_TEXTS.uploaded);
+    }
     this.scroller?.toTop(SCROLL_MS);
   }
 

@@ -28,6 +28,17 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { id: 'contatti', name: 'Contattaci', link: '#/app/contatti', icon: 'fa-phone', type: 'simple', section: 2, order: 1, needsSupport: true },
 ];
 
+/** Shown only while something waits to be sent; its count is the outbox's. */
+export const OUTBOX_ENTRY: MenuEntry = {
+  id: 'da-inviare',
+  name: 'Da inviare',
+  link: '#/app/da-inviare',
+  icon: 'fa-clock-o',
+  type: 'badge',
+  section: 0,
+  order: 1,
+};
+
 /** The home tiles: the three counted entries. */
 export const HOME_TILE_IDS = ['notifiche', 'convalide', 'chat'] as const;
 

@@ -1,5 +1,6 @@
 process.env.TZ = 'Europe/Rome';
 
+import { OUTCOME_UNKNOWN } from '@/services/outbox/Outbox';
 import { describe, expect, it } from 'vitest';
 import { flush } from '@/platform/fakes';
 import { loggedInKit, PROFILE, type Kit } from '../../tests/kit';
@@ -398,5 +399,22 @@ describe('news writes under fast taps', () => {
     await flush(10);
     expect(k.writes).toHaveLength(1);
     expect(k.p.feedback.confirms.length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('news writes whose outcome is unknown', () => {
+  it('a save or a delete that got no answer says to check before trying again', async () => {
+    const k = kit({ 1: PAGE_1 });
+    k.p.http.on('app/post/news/42', () => Promise.reject(new Error('dropped')));
+    k.p.nav.go('app.news-create');
+    const form = new NewsOperationCtrl(formDeps(k), 'create');
+    Object.assign(form.record ?? {}, { titolo: 'T', testo: 'X' });
+    await form.create();
+    const list = new NewsCtrl(listDeps(k));
+    await list.loadMore();
+    await list.delete(newsOf(k).get('1') as NewsItem);
+    expect(toasts(k)).toEqual([OUTCOME_UNKNOWN, OUTCOME_UNKNOWN]);
+    expect(form.isModified()).toBe(true);
+    expect(list.sorted.map((n) => n.id)).toContain('1');
   });
 });

@@ -1,9 +1,10 @@
 process.env.TZ = 'Europe/Rome';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { QUEUED_TOAST } from '@/services/outbox/Outbox';
 import type { HttpRequest } from '@/platform/ports';
 import { Recensioni } from '@/services/recensioni/Recensioni';
-import { vi } from 'vitest';
 import { MemoryStorage } from '@/platform/fakes';
 import { ReplyTemplates } from '@/services/recensioni/ReplyTemplates';
 import { ReviewFilter } from '@/services/recensioni/ReviewFilter';
@@ -405,5 +406,47 @@ describe('recensioniDetailCtrl', () => {
     ctrl.resetResettables();
     expect(ctrl.risposta).toBe('');
     expect(ctrl.isModified()).toBe(false);
+  });
+});
+
+describe('a review reply through the outbox', () => {
+  async function offlineReply(answer?: unknown) {
+    const k = kit({ 1: [review(1, T)] }, false, answer);
+    const store = new Recensioni({ ...contentDeps(k), outbox: k.s.Outbox });
+    const ctrl = reactive(new recensioniDetailCtrl(recensioniCtrlDeps(k.s, store), '1'));
+    await ctrl.load();
+    k.p.network.set('offline');
+    ctrl.setRisposta('Grazie, a presto');
+    await ctrl.reply();
+    return { k, store, ctrl };
+  }
+
+  it('waits on the review as "In attesa di invio" and becomes its reply once sent', async () => {
+    const { k, ctrl } = await offlineReply();
+    expect(k.writes).toEqual([]);
+    expect([ctrl.risposta, ctrl.canReply, ctrl.waiting, ctrl.answer]).toEqual(['', false, 'Grazie, a presto', null]);
+    expect(toasts(k)).toEqual([`${QUEUED_TOAST}|short|bottom`]);
+    expect(k.p.storage.getItem('draft_42_recensioni-1')).toBeNull();
+    // A second reply to the same review is not taken while the first waits.
+    await ctrl.reply();
+    expect(k.s.Outbox.count).toBe(1);
+    k.p.network.set('online');
+    await vi.waitFor(() => expect(k.s.Outbox.count).toBe(0));
+    expect(k.writes).toEqual([{ operation: 'create', id_padre: '1', commento: 'Grazie, a presto' }]);
+    expect(ctrl.waiting).toBeNull();
+    expect(ctrl.answer).toMatchObject({ id: 77, commento: 'Grazie, a presto' });
+  });
+
+  it('refused once sent, it is told and its text comes back as the form draft', async () => {
+    const { k, store } = await offlineReply({ error: 'Risposta già presente' });
+    k.p.network.set('online');
+    await vi.waitFor(() => expect(k.s.Outbox.count).toBe(0));
+    expect(k.p.feedback.alerts.map((a) => a.text)).toEqual([
+      'Non inviato: Risposta alla recensione di Autore 1. Risposta già presente. Il testo scritto è stato conservato.',
+    ]);
+    k.p.feedback.confirmAnswers = [true];
+    const again = new recensioniDetailCtrl(recensioniCtrlDeps(k.s, store), '1');
+    await again.open();
+    expect([again.risposta, again.canReply]).toEqual(['Grazie, a presto', true]);
   });
 });

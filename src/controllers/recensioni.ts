@@ -18,6 +18,7 @@ import { FormDraft, type DraftStore } from './content/formDraft';
 import { StorageFullError } from '@/platform/ports';
 import type { ReviewFilter, ReviewFilterChoice } from '@/services/recensioni/ReviewFilter';
 import { fillTemplate, type ReplyTemplates } from '@/services/recensioni/ReplyTemplates';
+import { failureText } from '@/services/outbox/Outbox';
 
 /** The reply's toasts. */
 export const REPLY_TEXTS = {
@@ -135,9 +136,14 @@ export class recensioniCtrl extends ContentListCtrl<Recensione> {
   private readonly filter: ReviewFilter | undefined;
   private pagesShown = 0;
 
-  constructor(deps: RecensioniScreenDeps) {
-    super(deps, RECENSIONI);
-    this.filter = deps.filter;
+  constructor(private readonly screen: RecensioniScreenDeps) {
+    super(screen, RECENSIONI);
+    this.filter = screen.filter;
+  }
+
+  /** A reply to the review waits to be sent. */
+  isReplyWaiting(review: Recensione): boolean {
+    return this.screen.store.waitingReply(review.id) !== null;
   }
 
   get choice(): ReviewFilterChoice {
@@ -264,9 +270,14 @@ export class recensioniDetailCtrl extends ContentDetailCtrl<Recensione> implemen
     this.draft.keep();
   }
 
-  /** The form shows only for a review that is there and has no reply. */
+  /** The form shows only for a review that is there, has no reply and none waiting to be sent. */
   get canReply(): boolean {
-    return this.item !== null && !hasReply(this.item);
+    return this.item !== null && !hasReply(this.item) && this.waiting === null;
+  }
+
+  /** The reply that waits to be sent, shown as "In attesa di invio". */
+  get waiting(): string | null {
+    return this.item === null ? null : this.deps.store.waitingReply(this.item.id);
   }
 
   /** The reply record, once there is one. */
@@ -321,11 +332,12 @@ export class recensioniDetailCtrl extends ContentDetailCtrl<Recensione> implemen
     const { feedback } = this.deps;
     this.sending = true;
     feedback.showLoading();
+    let taken;
     try {
-      await this.deps.store.reply(item, this.risposta);
-    } catch {
+      taken = await this.deps.store.reply(item, this.risposta);
+    } catch (e) {
       feedback.hideLoading();
-      toast(feedback, REPLY_TEXTS.replyFailed);
+      toast(feedback, failureText(e, REPLY_TEXTS.replyFailed));
       return;
     } finally {
       this.sending = false;
@@ -333,7 +345,10 @@ export class recensioniDetailCtrl extends ContentDetailCtrl<Recensione> implemen
     this.risposta = '';
     this.draft.drop();
     feedback.hideLoading();
-    toast(feedback, REPLY_TEXTS.replied);
+    // A reply kept for later has been told so by the outbox.
+    if (taken) {
+      toast(feedback, REPLY_TEXTS.replied);
+    }
   }
 
   isModified(): boolean {

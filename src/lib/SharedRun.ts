@@ -5,6 +5,11 @@
 export class SharedRun<T> {
   private pending: Promise<T> | null = null;
 
+  /** Whether a run is under way. */
+  get busy(): boolean {
+    return this.pending !== null;
+  }
+
   run(task: () => Promise<T>): Promise<T> {
     if (!this.pending) {
       const running = task().finally(() => {

@@ -34,7 +34,21 @@ export interface HttpResponse {
   text: string;
 }
 
-/** Rejects when no answer comes; an HTTP error status still resolves. */
+/**
+ * The request failed before any byte of it reached the service (no connection, a name that
+ * does not resolve, a connection refused): sending it again cannot do anything twice.
+ */
+export class NotSentError extends Error {
+  constructor(cause?: unknown) {
+    super('request not sent', { cause });
+    this.name = 'NotSentError';
+  }
+}
+
+/**
+ * Rejects when no answer comes; an HTTP error status still resolves. Rejects with
+ * `NotSentError` only when it knows that nothing left; any other rejection may have reached the service.
+ */
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
 }

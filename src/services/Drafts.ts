@@ -44,6 +44,10 @@ function pictureKey(idScheda: string, form: string): string {
 }
 
 // Dates picked in a form come back as dates.
+export function encodeDates(fields: Record<string, unknown>): Record<string, unknown> {
+  return encode(fields);
+}
+
 function encode(fields: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(fields)) {

@@ -1,5 +1,5 @@
 import { isRecord } from '@/lib/isRecord';
-import type { HttpRequest, HttpTransport, KeyValueStorage, RequestSigner, SigningCredential } from '@/platform/ports';
+import { NotSentError, type HttpRequest, type HttpTransport, type KeyValueStorage, type RequestSigner, type SigningCredential } from '@/platform/ports';
 import { parseJsonp } from '@/lib/jsonp';
 import type { ApiConfig } from './ApiConfig';
 import { KEYS } from './storageKeys';
@@ -22,6 +22,30 @@ export class ServiceFailure extends Error {
 }
 
 const unreachable = (): ServiceFailure => new ServiceFailure(undefined, true);
+
+/** Nothing of the request reached the service: it can be sent again without doing anything twice. */
+export class NotSentFailure extends ServiceFailure {
+  constructor() {
+    super(undefined, true);
+    this.name = 'NotSentFailure';
+  }
+}
+
+/** The request left but no answer came: the service may or may not have acted on it. */
+export class NoAnswerFailure extends ServiceFailure {
+  constructor() {
+    super(undefined, true);
+    this.name = 'NoAnswerFailure';
+  }
+}
+
+/** How a failed exchange ends: the transport's word decides whether anything may have left. */
+function exchangeFailure(error: unknown, sending: boolean): ServiceFailure {
+  if (error instanceof NotSentError) {
+    return new NotSentFailure();
+  }
+  return sending ? new NoAnswerFailure() : unreachable();
+}
 
 /** A request signed with the login's credential that the platform refused: the login has ended. */
 export class LoginEndedFailure extends ServiceFailure {
@@ -118,16 +142,19 @@ export class ServiceClient {
     let text: string;
     let status: number;
     let signed = false;
+    let sending = false;
     try {
       const pending = this.credential.current();
       const credential = pending instanceof Promise ? await pending : pending;
       signed = credential !== null;
       const request = this.signedRead(url, credential, headers);
-      const response = await this.http.send(request instanceof Promise ? await request : request);
+      const ready = request instanceof Promise ? await request : request;
+      sending = true;
+      const response = await this.http.send(ready);
       status = response.status;
       text = response.text;
-    } catch {
-      throw unreachable();
+    } catch (e) {
+      throw exchangeFailure(e, sending);
     }
     if (status === 401 && signed) {
       throw this.loginEnded();
@@ -164,15 +191,17 @@ export class ServiceClient {
     let status: number;
     let answer: unknown;
     let credential: SigningCredential | null;
+    let sending = false;
     try {
       const pending = options.deploymentKey ? null : this.credential.current();
       credential = pending instanceof Promise ? await pending : pending;
       const signed = await this.signer.sign(request, credential);
+      sending = true;
       const response = await this.http.send(signed);
       status = response.status;
       answer = parseOrUndefined(response.text);
-    } catch {
-      throw unreachable();
+    } catch (e) {
+      throw exchangeFailure(e, sending);
     }
     if (status === 401 && credential) {
       throw this.loginEnded();

@@ -26,13 +26,16 @@ export const KEYS = {
 export const DRAFT_TEXT_PREFIX = 'draft_';
 export const DRAFT_PICTURE_PREFIX = 'draftPicture_';
 
+/** What waits to be sent, per listing (`outbox_<id_scheda>`): kept as the drafts are. */
+export const OUTBOX_PREFIX = 'outbox_';
+
 function isDraftKey(key: string): boolean {
-  return key.startsWith(DRAFT_TEXT_PREFIX) || key.startsWith(DRAFT_PICTURE_PREFIX);
+  return key.startsWith(DRAFT_TEXT_PREFIX) || key.startsWith(DRAFT_PICTURE_PREFIX) || key.startsWith(OUTBOX_PREFIX);
 }
 
 /**
- * Clears a login that ended or was given up: every key of the app goes but the forms' drafts
- * (named by their listing, so only that listing's next login finds them) and, when asked, the
+ * Clears a login that ended or was given up: every key of the app goes but the forms' drafts and
+ * the outbox (named by their listing, so only that listing's next login finds them) and, when asked, the
  * user name for the login screen.
  */
 export function clearLoginKeepingDrafts(storage: KeyValueStorage, options: { keepUsername?: boolean } = {}): void {

@@ -11,6 +11,9 @@ import type { DeliveryTicks } from '@/controls/notificheCheckbox';
 import { socialOf, type ProfileReader, type SocialRecord } from '@/services/profile';
 import { Resettables, type UnsavedWarningForm } from '@/controls/unsavedChanges';
 import { toast } from './feedback';
+import { failureText, type OutboxKeep } from '@/services/outbox/Outbox';
+import { QueuedWrite } from '@/services/content/queuedContent';
+import { encodeDates } from '@/services/Drafts';
 import type { ContentFormRules, SaveTexts } from './module';
 import { missingFields, saveHint } from './saveHint';
 
@@ -301,7 +304,7 @@ export class ContentFormCtrl<
     if (!record || !texts || this.invalid || !(await this.mayBeSent(record))) {
       return;
     }
-    await this.save(() => this.deps.store.create(record), texts, 1);
+    await this.save(() => this.deps.store.create(record, this.queuedKeep(record)), texts, 1);
   }
 
   async update(): Promise<void> {
@@ -314,7 +317,25 @@ export class ContentFormCtrl<
 
   /** The store's update of the record, with the picture only when it changed. */
   protected storeUpdate(record: T): Promise<unknown> {
-    return this.deps.store.update(record, record.filename !== this.snapshot?.filename);
+    return this.deps.store.update(record, record.filename !== this.snapshot?.filename, this.queuedKeep(record));
+  }
+
+  /**
+   * The form as typed, for a save that waits in the outbox: given back as this form's draft if it
+   * does not go. The picture stays in the request alone; dates keep being dates.
+   */
+  protected queuedKeep(record: T): OutboxKeep | undefined {
+    const draft = this.draftKey;
+    if (draft === null) {
+      return undefined;
+    }
+    const content = this.draftContent(record);
+    return {
+      draft,
+      fields: encodeDates(content.fields),
+      ticks: content.ticks,
+      picture: content.picture === undefined ? undefined : 'filename',
+    };
   }
 
   private mayBeSent(record: T): Promise<boolean> {
@@ -397,11 +418,13 @@ export class ContentFormCtrl<
   private async send(run: () => Promise<unknown>, texts: SaveTexts, back: number | (() => void)): Promise<boolean> {
     const { feedback, nav } = this.deps;
     feedback.showLoading();
+    let result: unknown;
     try {
-      await run();
-    } catch {
+      result = await run();
+    } catch (e) {
       feedback.hideLoading();
-      toast(feedback, texts.failed);
+      // A save that may have reached the service is not to be tapped again blindly.
+      toast(feedback, failureText(e, texts.failed));
       return false;
     }
     this.saved = true;
@@ -412,7 +435,10 @@ export class ContentFormCtrl<
     } else {
       back();
     }
-    toast(feedback, texts.done);
+    // A save that waits was told by the outbox ("Sarà inviato ...").
+    if (!(result instanceof QueuedWrite)) {
+      toast(feedback, texts.done);
+    }
     return true;
   }
 }

@@ -3,6 +3,8 @@ import type { Feedback, Navigator } from '@/platform/ports';
 import type { ContentStore } from '@/services/content/ContentStore';
 import { canDelete, type ContentItem } from '@/services/content/types';
 import { toast } from './feedback';
+import { failureText, WAITING_LABEL } from '@/services/outbox/Outbox';
+import { QueuedWrite } from '@/services/content/queuedContent';
 import type { ContentDeleteTexts, ContentListTexts, ContentModule, DeleteScreen } from './module';
 
 /** The toast of a further page that failed to load; the same on every publishing list. */
@@ -16,7 +18,14 @@ export const LIST_EMPTY = 'Nessun elemento presente';
 
 /** What a list reads of its store: any member, paged or not; `delete` for a module that deletes. */
 export type ListStore<T extends ContentItem> = Pick<ContentStore<T>, 'loadMore' | 'refreshList' | 'getMoreStatus'> &
-  Partial<Pick<ContentStore<T>, 'delete'>>;
+  Partial<Pick<ContentStore<T>, 'delete' | 'waitingWrites' | 'waitingOn'>>;
+
+/** A create that waits in the outbox, as its list shows it above the rows. */
+export interface WaitingCreate {
+  id: string;
+  label: string;
+  picture?: string;
+}
 
 export interface ContentListDeps<T extends ContentItem> {
   store: ListStore<T>;
@@ -94,8 +103,27 @@ export class ContentListCtrl<T extends ContentItem> {
     return this.texts.empty ?? LIST_EMPTY;
   }
 
+  /** A delete already waiting is not asked again. */
   canDelete(item: T): boolean {
-    return (this.module.canDelete ?? canDelete)(item);
+    return (this.module.canDelete ?? canDelete)(item) && this.deps.store.waitingOn?.(item.id) !== 'delete';
+  }
+
+  /** The creates that wait to be sent, newest first: they head the list. */
+  get waitingCreates(): WaitingCreate[] {
+    const waiting = this.deps.store.waitingWrites?.() ?? [];
+    return waiting
+      .filter((w) => w.write.op === 'create')
+      .map(({ item }) => {
+        const body = item.request.form === 'write' ? item.request.body : {};
+        const picture = typeof body.filename === 'string' ? body.filename : undefined;
+        return { id: item.id, label: item.label, picture };
+      })
+      .reverse();
+  }
+
+  /** "In attesa di invio" on a row whose edit or delete waits; '' otherwise. */
+  waitingText(item: T): string {
+    return this.deps.store.waitingOn?.(item.id) ? WAITING_LABEL : '';
   }
 
   create(): void {
@@ -207,16 +235,20 @@ export class ContentDelete<T extends ContentItem> {
       return false;
     }
     feedback.showLoading();
+    let result: unknown;
     try {
-      await this.deps.store.delete(item);
-    } catch {
+      result = await this.deps.store.delete(item);
+    } catch (e) {
       feedback.hideLoading();
-      toast(feedback, this.texts.deleteFailed);
+      toast(feedback, failureText(e, this.texts.deleteFailed));
       return false;
     }
     feedback.hideLoading();
     this.leave(screen);
-    toast(feedback, this.texts.deleted);
+    // A delete that waits was told by the outbox; its row shows it until it is sent.
+    if (!(result instanceof QueuedWrite)) {
+      toast(feedback, this.texts.deleted);
+    }
     return true;
   }
 }

@@ -70,7 +70,8 @@ async function createNews(k: Kit, choice: Choice): Promise<string> {
   const record: NewsItem = { id: '', titolo: 'Cena', testo: 'Stasera', filename: 'x.png' };
   await choose(k, record, choice, 'create');
   // The new item's id comes with the create's answer.
-  return String((await store.create(record)).id);
+  const answer = await store.create(record);
+  return String('id' in answer ? answer.id : '');
 }
 
 async function editNews(k: Kit, id: string, choice: Choice): Promise<void> {

@@ -10,6 +10,8 @@ import { LocalNotifications as LocalNotificationsPlugin } from '@capacitor/local
 import { Network } from '@capacitor/network';
 import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { TextZoom as TextZoomPlugin } from '@capacitor/text-zoom';
+import { NotSentError } from '../ports';
+import { failedBeforeSending } from './httpFailure';
 import type {
   AppLifecycle,
   DeviceInfo,
@@ -31,15 +33,20 @@ import type {
 /** Native HTTP: no CORS on a phone; answers are taken as text so the JSONP reader sees them untouched. */
 export class NativeHttp implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const response = await CapacitorHttp.request({
-      method: request.method,
-      url: request.url,
-      headers: request.headers,
-      data: request.body,
-      responseType: 'text',
-      connectTimeout: 20000,
-      readTimeout: 20000,
-    });
+    let response: Awaited<ReturnType<typeof CapacitorHttp.request>>;
+    try {
+      response = await CapacitorHttp.request({
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        data: request.body,
+        responseType: 'text',
+        connectTimeout: 20000,
+        readTimeout: 20000,
+      });
+    } catch (e) {
+      throw failedBeforeSending(e) ? new NotSentError(e) : e;
+    }
     const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
     return { status: response.status, text };
   }

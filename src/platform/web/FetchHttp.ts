@@ -1,9 +1,18 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from '../ports';
+import { NotSentError, type HttpRequest, type HttpResponse, type HttpTransport } from '../ports';
 
 /** HTTP over fetch; a request with no answer within the limit rejects. */
 export class FetchHttp implements HttpTransport {
-  constructor(private readonly timeoutMs = 20000) {}
+  constructor(
+    private readonly timeoutMs = 20000,
+    /** Whether the browser says it has a network at this moment. */
+    private readonly online: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  ) {}
   async send(request: HttpRequest): Promise<HttpResponse> {
+    // A failed fetch looks the same whether the connection was refused or dropped after the
+    // request went out, so only a browser that has no network at all tells us nothing left.
+    if (!this.online()) {
+      throw new NotSentError();
+    }
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {

@@ -8,6 +8,7 @@ import type {
   SoundPlayer,
 } from '@/platform/ports';
 import type { ServiceClient } from '@/services/ServiceClient';
+import type { Outbox } from '@/services/outbox/Outbox';
 import type { ChatsApi } from '@/services/seams';
 import { KEYS, openedKey, pendingKey, readJson } from '@/services/storageKeys';
 import { Announcements } from './announcements';
@@ -36,6 +37,8 @@ export interface ChatsDeps {
   sound: SoundPlayer;
   localNotifications: LocalNotifications;
   app: { readonly runningBg: number };
+  /** Keeps a reply that could not leave until the network is back. */
+  outbox?: Pick<Outbox, 'send' | 'register'>;
 }
 
 /** The only way into the chat engine: builds it, rebuilds it when needed, stores pushed chats. */
@@ -63,6 +66,13 @@ export class Chats implements ChatsApi {
         told = false;
       },
     };
+    deps.outbox?.register('chat-reply', {
+      sent: (item) => {
+        if (item.ref) {
+          this.engine?._replyTaken(item.ref);
+        }
+      },
+    });
   }
 
   private get engine(): pusherChat | null {
@@ -108,6 +118,7 @@ export class Chats implements ChatsApi {
       announcements: this.announcements,
       storageFull: this.storageFull,
       held: this.held,
+      outbox: this.deps.outbox,
     });
     this.initialised = true;
   }

@@ -9,6 +9,8 @@ import type {
 } from '@/platform/ports';
 import type { ServiceClient } from '@/services/ServiceClient';
 import { endedKey, KEYS, openedKey, pendingKey, readJson } from '@/services/storageKeys';
+import { failureText, type Outbox } from '@/services/outbox/Outbox';
+import { replyDraftKey } from './replyDraft';
 import type { Announcements } from './announcements';
 import { hourOf, parsePublished, printDateOf, shorten, stripHttp, visitorIdOf } from './format';
 import type { ChatEntry, ChatMessage, ChatReply, WaitingVisitor } from './types';
@@ -38,6 +40,8 @@ export interface PusherChatDeps {
   storageFull: StorageFullNotice;
   /** Records delivered by push that storage had no room for, by channel: replayed as if stored. */
   held?: Map<string, unknown[]>;
+  /** Keeps a reply that could not leave until the network is back. */
+  outbox?: Pick<Outbox, 'send'>;
 }
 
 /** Where the engine stands with one visitor channel. */
@@ -512,21 +516,42 @@ export class pusherChat {
     r.sender = 'me';
     const chatInfo = JSON.stringify({ nickname: r.nickname, text: r.text, avatar: r.avatar, sender: r.sender });
     // An answer with `error` is a refusal: the reply was not published.
-    return this.deps.client
-      .read('chat', { chat_info: chatInfo, channel: ch, id_scheda: this.idScheda(), operation: 'chat' }, { noCache: false, errorFails: true })
-      .then(
-        () => {
-          const handle = this._chatChannel.get(ch);
-          if (handle) {
-            this.ping(handle);
-          }
-          return true;
-        },
-        () => {
-          this.deps.feedback.toast('Impossibile inviare il messaggio', 'long', 'center');
-          return false;
-        },
-      );
+    const request = {
+      form: 'read' as const,
+      path: 'chat',
+      query: { chat_info: chatInfo, channel: ch, id_scheda: this.idScheda(), operation: 'chat' },
+      options: { noCache: false as const, errorFails: true },
+    };
+    const { outbox } = this.deps;
+    const sent = outbox
+      ? outbox.send({
+          kind: 'chat-reply',
+          label: `Risposta a ${this.nameOf(ch) || 'un visitatore'}: "${shorten(r.text, false)}"`,
+          ref: ch,
+          request,
+          keep: { draft: replyDraftKey(ch), fields: { text: r.text } },
+        })
+      : this.deps.client.read(request.path, request.query, request.options).then(() => ({ queued: false }));
+    return sent.then(
+      (outcome) => {
+        if (!outcome.queued) {
+          this._replyTaken(ch);
+        }
+        return true;
+      },
+      (e: unknown) => {
+        this.deps.feedback.toast(failureText(e, 'Impossibile inviare il messaggio'), 'long', 'center');
+        return false;
+      },
+    );
+  }
+
+  /** The platform took a reply: the visitor's channel hears from us at once. */
+  _replyTaken(ch: string): void {
+    const handle = this._chatChannel.get(ch);
+    if (handle) {
+      this.ping(handle);
+    }
   }
 
   /** Closes a conversation at the platform; on success it is forgotten here and in storage. */

@@ -316,7 +316,7 @@ describe('create', () => {
       notifiche: { pendenti: { email: true } },
     }));
     const answer = await s.news.create(record({ id_lista_email: '5' }));
-    expect(answer.id).toBe(80);
+    expect('id' in answer && answer.id).toBe(80);
     const created = list[0] as NewsItem;
     expect(ids(list)).toEqual(['80', '1']);
     expect(s.news.get('80')).toBe(created);

@@ -10,6 +10,8 @@ import { PhotoCapture, type CaptureOptions } from './PhotoCapture';
 import type { ContentItem, DeliveryCounters } from './types';
 import type { ChosenLists, SentListBook, SentTo } from './SentLists';
 import { isOn } from '@/lib/serviceFlag';
+import type { Outbox, OutboxEvent, OutboxItem, OutboxKeep } from '@/services/outbox/Outbox';
+import { QueuedWrite, queuedContent, type ContentOp, type QueuedContent } from './queuedContent';
 
 /**
  * What one member of the content-store family is: where its items live in `Cache`, where and how
@@ -35,6 +37,8 @@ export interface MemberWrites<T extends ContentItem = ContentItem> {
   /** Path of the member's create, edit and delete writes. */
   path: WritePath;
   editBody(item: T, pictureChanged: boolean, now: Date): Body;
+  /** How the outbox names the member's items ("news", "evento"). */
+  noun?: string;
   /** An edited item moves to the front and its counters are rebuilt from zero and the response (promotions). */
   editMovesToFront?: boolean;
   /** A member that creates its items also deletes them (news, events, coupons). */
@@ -48,6 +52,8 @@ export interface MemberWrites<T extends ContentItem = ContentItem> {
 export interface ContentStoreDeps {
   client: ServiceClient;
   cache: Cache;
+  /** Keeps a write that could not leave until the network is back. */
+  outbox?: Pick<Outbox, 'send' | 'register' | 'waiting' | 'items' | 'on'>;
   /** Members that take pictures. */
   photos?: PhotoCapture;
   /** Told of each save and delete that succeeded, to keep where the items were sent. */
@@ -105,6 +111,67 @@ export class ContentStore<T extends ContentItem = ContentItem> {
       this.page = 1;
       this.more = true;
       this.fetched = false;
+    });
+    deps.outbox?.on((event) => this.queuedDone(event));
+  }
+
+  /** The member's writes that wait in the outbox, oldest first. */
+  waitingWrites(): { item: OutboxItem; write: QueuedContent }[] {
+    const waiting: { item: OutboxItem; write: QueuedContent }[] = [];
+    for (const item of this.deps.outbox?.items ?? []) {
+      const write = queuedContent(item);
+      if (write && write.list === this.member.listEntry) {
+        waiting.push({ item, write });
+      }
+    }
+    return waiting;
+  }
+
+  /** The write of this item that waits to be sent, the latest when several do. */
+  waitingOn(id: unknown): ContentOp | null {
+    const key = String(id);
+    const mine = this.waitingWrites().filter((w) => w.write.op !== 'create' && w.write.id === key);
+    return mine.length > 0 ? (mine[mine.length - 1]?.write.op ?? null) : null;
+  }
+
+  /** A queued write of this member left the outbox: the list follows what the service now holds. */
+  private queuedDone(event: OutboxEvent): void {
+    const write = queuedContent(event.item);
+    if (!write || write.list !== this.member.listEntry) {
+      return;
+    }
+    if (event.type === 'sent' && write.op === 'delete') {
+      const answer = isRecord(event.answer) ? event.answer : {};
+      this.drop(String(answer.id ?? write.id));
+      return;
+    }
+    // A create now has its id and counters; an edit that did not go has the service's copy back.
+    if (write.op === 'create' ? event.type === 'sent' : write.op === 'edit') {
+      this.follow();
+    }
+  }
+
+  private followAsked = false;
+  private following: Promise<void> | null = null;
+
+  /**
+   * Reads the list again after a queued write left the outbox. A read already under way may have
+   * begun before that write reached the service: it is waited for, and a fresh one follows.
+   */
+  private follow(): void {
+    this.followAsked = true;
+    this.following ??= (async () => {
+      while (this.followAsked) {
+        const earlier = this.refreshing.busy;
+        if (!earlier) {
+          this.followAsked = false;
+        }
+        await this.refreshList().catch(() => {
+          // The next refresh brings it.
+        });
+      }
+    })().finally(() => {
+      this.following = null;
     });
   }
 
@@ -278,9 +345,16 @@ export class ContentStore<T extends ContentItem = ContentItem> {
   }
 
   /** `item` is the store's own object, already changed in place by the form. */
-  async update(item: T, pictureChanged = false): Promise<WriteAnswer> {
+  /** Resolves with the answer, or `QueuedWrite` when the edit waits in the outbox (`keep`: the form as typed). */
+  async update(item: T, pictureChanged = false, keep?: OutboxKeep): Promise<WriteAnswer | QueuedWrite> {
     const writes = this.writes();
-    const response = await this.send(writes.editBody(item, pictureChanged, this.now()));
+    const sent = await this.send(writes.editBody(item, pictureChanged, this.now()), 'edit', item, keep);
+    if (sent instanceof QueuedWrite) {
+      // The lists went with the queued body: a later save must not start that delivery again.
+      dropChosenLists(item);
+      return sent;
+    }
+    const response = sent;
     const target = item as Record<string, unknown>;
     for (const [key, value] of Object.entries(response)) {
       if (key === 'notifiche' || !(key in target)) {
@@ -330,10 +404,58 @@ export class ContentStore<T extends ContentItem = ContentItem> {
     return create;
   }
 
-  /** A write to the member's own path, checked for `error`; the answer as a record. */
-  private async send(body: Body): Promise<WriteAnswer> {
-    const response = await this.write(this.writes().path, body);
-    return isRecord(response) ? response : {};
+  /**
+   * A write to the member's own path, checked for `error`; the answer as a record. With an
+   * outbox, a write that could not leave waits there instead (`QueuedWrite`).
+   */
+  private async send(body: Body, op: ContentOp, item: T, keep?: OutboxKeep): Promise<WriteAnswer | QueuedWrite> {
+    const { outbox, client } = this.deps;
+    if (!outbox) {
+      const response = await this.write(this.writes().path, body);
+      return isRecord(response) ? response : {};
+    }
+    const id = op === 'create' ? '' : String(item.id);
+    const write: QueuedContent = {
+      list: this.member.listEntry,
+      op,
+      id,
+      chosen: { email: item.id_lista_email, sms: item.id_lista_sms },
+      sentTo: this.deps.sentLists?.module,
+    };
+    const sent = await outbox.send<unknown>({
+      kind: 'content',
+      label: this.queuedLabel(op, item),
+      ref: `${this.member.listEntry}:${id}`,
+      request: { form: 'write', path: this.writes().path(client.idScheda()), body, options: {} },
+      keep,
+      data: { ...write },
+    });
+    if (sent.queued) {
+      return new QueuedWrite(sent.item);
+    }
+    return isRecord(sent.answer) ? sent.answer : {};
+  }
+
+  /** "Creazione news «Saldi»", as "Da inviare" and the messages name a queued write. */
+  private queuedLabel(op: ContentOp, item: T): string {
+    const action = { create: 'Creazione', edit: 'Modifica', delete: 'Eliminazione' }[op];
+    const noun = this.writes().noun ?? 'contenuto';
+    const titolo = (item as Record<string, unknown>).titolo;
+    const title = typeof titolo === 'string' ? titolo.trim() : '';
+    return title === '' ? `${action} ${noun}` : `${action} ${noun} «${title}»`;
+  }
+
+  /** Takes the item with this id out of the list and the index. */
+  private drop(id: string): void {
+    const cached = this.index().get(id);
+    if (cached) {
+      this.index().delete(id);
+      const list = this.list();
+      const at = list.findIndex((x) => toRaw(x) === toRaw(cached));
+      if (at >= 0) {
+        list.splice(at, 1);
+      }
+    }
   }
 
   /** Each e-mail and SMS counter present in the answer replaces the item's. */
@@ -357,11 +479,18 @@ export class ContentStore<T extends ContentItem = ContentItem> {
     item.notifiche = counters;
   }
 
-  /** Sends the form's record; on success a copy of it, with the answer's fields, heads the list. */
-  async create(record: T): Promise<WriteAnswer> {
+  /**
+   * Sends the form's record; on success a copy of it, with the answer's fields, heads the list.
+   * `QueuedWrite` when it waits in the outbox (`keep`: the form as typed).
+   */
+  async create(record: T, keep?: OutboxKeep): Promise<WriteAnswer | QueuedWrite> {
     const create = this.creating();
     const copy = { ...toRaw(record) } as T;
-    const response = await this.send(create.body(copy, this.now()));
+    const sent = await this.send(create.body(copy, this.now()), 'create', copy, keep);
+    if (sent instanceof QueuedWrite) {
+      return sent;
+    }
+    const response = sent;
     for (const [key, value] of Object.entries(response)) {
       if (key !== 'success' && key !== 'notifiche') {
         (copy as Record<string, unknown>)[key] = value;
@@ -388,21 +517,19 @@ export class ContentStore<T extends ContentItem = ContentItem> {
     return response;
   }
 
-  /** Resolves with the list, without the item the answer names (when the store holds it). */
-  async delete(item: T): Promise<T[]> {
+  /**
+   * Resolves with the list, without the item the answer names (when the store holds it);
+   * `QueuedWrite` when the delete waits in the outbox (the row stays until it is sent).
+   */
+  async delete(item: T): Promise<T[] | QueuedWrite> {
     this.creating();
-    const response = await this.send(deleteBody(item));
+    const response = await this.send(deleteBody(item), 'delete', item);
+    if (response instanceof QueuedWrite) {
+      return response;
+    }
     // The service names the deleted item; an answer without an id means the one we asked for.
     const id = String(response.id ?? item.id);
-    const cached = this.index().get(id);
-    if (cached) {
-      this.index().delete(id);
-      const list = this.list();
-      const at = list.findIndex((x) => toRaw(x) === toRaw(cached));
-      if (at >= 0) {
-        list.splice(at, 1);
-      }
-    }
+    this.drop(id);
     this.deps.sentLists?.deleted(id);
     return this.list();
   }

@@ -26,6 +26,8 @@ export interface ChosenLists {
 
 /** One module's record of where its items were sent; the content store tells it of each save. */
 export interface SentListBook {
+  /** The module it keeps, so that a write sent later from the outbox finds its book again. */
+  readonly module?: SentListModule;
   /** A save of item `id` that succeeded, with the list fields it was sent with. */
   saved(id: string, chosen: ChosenLists): void;
   deleted(id: string): void;
@@ -98,6 +100,7 @@ export class SentLists {
 
   book(module: SentListModule): SentListBook {
     return {
+      module,
       saved: (id, chosen) => this.saved(module, id, chosen),
       deleted: (id) => this.deleted(module, id),
       get: (id) => this.get(module, id),

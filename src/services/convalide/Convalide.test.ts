@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Drafts } from '@/services/Drafts';
+import { OUTCOME_UNKNOWN, Outbox } from '@/services/outbox/Outbox';
+import { ServiceFailure } from '@/services/ServiceClient';
 import { callbackOf, createFakePlatform, flush, type FakePlatform } from '@/platform/fakes';
 import { createCache, type Cache } from '@/services/Cache';
 import { NavBadges } from '@/services/NavBadges';
@@ -270,7 +273,7 @@ describe('Convalide decisions', () => {
     await service.refreshList();
     const record = cache.convalideCacheId?.get(id) as Convalida;
     const answer = await service.move(record, accept);
-    expect(answer.stato).toBe(stato);
+    expect(answer?.stato).toBe(stato);
     expect(p.http.requests(path)).toHaveLength(1);
     expect(record.stato).toBe(stato);
     const rest = id === '1' ? '3' : '1';
@@ -280,7 +283,8 @@ describe('Convalide decisions', () => {
   });
 
   it.each([
-    { label: 'no answer', answer: undefined, toast: CONNECTION_ERROR },
+    // It may have reached the service: the merchant looks before deciding again.
+    { label: 'no answer', answer: undefined, toast: OUTCOME_UNKNOWN },
     { label: 'HTTP 500', answer: 500, toast: CONNECTION_ERROR },
     { label: 'HTTP 401', answer: 401, toast: CONNECTION_ERROR },
     { label: 'a malformed answer', answer: 'malformed', toast: CONNECTION_ERROR },
@@ -333,5 +337,63 @@ describe('Convalide at logout', () => {
     expect(cache.convalideCache).toBeNull();
     expect(badges.getBadges().convalide).toBe(0);
     expect(service.loading).toBe(false);
+  });
+});
+
+describe('decisions through the outbox', () => {
+  function withOutbox() {
+    const p = createFakePlatform({ id_scheda: '42' });
+    const client = fakeClient(p);
+    const cache = createCache();
+    const badges = new NavBadges();
+    p.http.onJsonp(FIELDS, () => structuredClone(ANSWER));
+    const outbox = new Outbox({ client, storage: p.storage, network: p.network, lifecycle: p.lifecycle, feedback: p.feedback, drafts: new Drafts({ storage: p.storage }) });
+    const service = new Convalide({ client, storage: p.storage, cache, badges, feedback: p.feedback, outbox });
+    return { p, cache, badges, service, outbox };
+  }
+  const ACCEPT_1 = 'convalide/42/checkin/accept/1/fields';
+  const REJECT_3 = 'convalide/42/prenotazione/reject/3/fields';
+
+  it('a decision taken offline waits on its record and lands on the cache when it is sent', async () => {
+    const { p, cache, badges, service, outbox } = withOutbox();
+    await service.refreshList();
+    p.network.state = 'offline';
+    expect(await service.move(cache.convalideCacheId?.get('1') as Convalida, true)).toBeNull();
+    expect(await service.move(cache.convalideCacheId?.get('3') as Convalida, false)).toBeNull();
+    expect(service.isWaiting('1')).toBe(true);
+    expect(outbox.items.map((i) => i.label)).toEqual(['Convalida di Cliente 1 (codice C1)', 'Rifiuto della prenotazione di Cliente 3']);
+    // Still pending until the service has answered.
+    expect(shape(cache).pending).toEqual(['1', '3']);
+    p.http.onJsonp(ACCEPT_1, { stato: 1, data: 'Convalidata' }).onJsonp(REJECT_3, { stato: 4 });
+    p.network.set('online');
+    await vi.waitFor(() => expect(outbox.count).toBe(0));
+    expect(p.http.sent.filter((r) => r.url.includes('/accept/') || r.url.includes('/reject/')).map((r) => new URL(r.url).pathname)).toEqual([
+      '/rest/application/' + ACCEPT_1,
+      '/rest/application/' + REJECT_3,
+    ]);
+    expect(shape(cache)).toMatchObject({ pending: [], approved: ['3', '1', '2', '4'] });
+    expect(badges.getBadges().convalide).toBe(0);
+    expect(service.isWaiting('1')).toBe(false);
+  });
+
+  it('a queued decision the service does not take is told with its message, and the record stays pending', async () => {
+    const { p, cache, service, outbox } = withOutbox();
+    await service.refreshList();
+    p.network.state = 'offline';
+    await service.move(cache.convalideCacheId?.get('1') as Convalida, true);
+    p.http.onJsonp(ACCEPT_1, { data: 'Codice già usato' });
+    p.network.set('online');
+    await vi.waitFor(() => expect(outbox.count).toBe(0));
+    expect(p.feedback.alerts.map((a) => a.text)).toEqual(['Non inviato: Convalida di Cliente 1 (codice C1). Codice già usato.']);
+    expect(shape(cache).pending).toEqual(['1', '3']);
+  });
+
+  it('a decision that may have reached the service says its outcome is unknown and is not kept', async () => {
+    const { p, cache, service, outbox } = withOutbox();
+    await service.refreshList();
+    p.http.on(ACCEPT_1, () => Promise.reject(new Error('dropped')));
+    await expect(service.move(cache.convalideCacheId?.get('1') as Convalida, true)).rejects.toBeInstanceOf(ServiceFailure);
+    expect(p.feedback.lastToast?.text).toBe(OUTCOME_UNKNOWN);
+    expect(outbox.count).toBe(0);
   });
 });

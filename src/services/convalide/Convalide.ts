@@ -7,7 +7,8 @@ import type { ConvalideApi } from '@/services/seams';
 import { isRecord } from '@/lib/isRecord';
 import { ServiceFailure, type ServiceClient } from '@/services/ServiceClient';
 import { KEYS, readJson } from '@/services/storageKeys';
-import { decisionOf, groupOf } from './states';
+import { decisionOf, groupOf, kindOf } from './states';
+import { failureText, type Outbox, type OutboxItem } from '@/services/outbox/Outbox';
 import type { Convalida, ConvalideGroups, DecisionAnswer, GroupName } from './types';
 
 export const CONNECTION_ERROR = 'Errore di connessione: la decisione non è stata inviata';
@@ -19,6 +20,23 @@ export interface ConvalideDeps {
   cache: Cache;
   badges: NavBadges;
   feedback: Feedback;
+  /** Keeps a decision that could not leave until the network is back. */
+  outbox?: Pick<Outbox, 'send' | 'register' | 'waiting'>;
+}
+
+/** How the outbox names a decision: what was decided, and for whom. */
+export function decisionLabel(record: Convalida, accept: boolean): string {
+  const who = typeof record.nome_utente === 'string' && record.nome_utente !== '' ? ` di ${record.nome_utente}` : '';
+  if (kindOf(record) === 'checkin') {
+    return `Convalida${who}${typeof record.codice === 'string' ? ` (codice ${record.codice})` : ''}`;
+  }
+  return `${accept ? 'Accettazione' : 'Rifiuto'} della prenotazione${who}`;
+}
+
+/** The reason of a refused decision: the service's message, or ours. */
+function refusalOf(answer: unknown): string {
+  const message = isRecord(answer) ? answer.data : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : DECISION_REFUSED;
 }
 
 /**
@@ -42,6 +60,31 @@ export class Convalide implements ConvalideApi {
       this.activity.failed = false;
       deps.badges.setBadges('convalide', 0);
     });
+    deps.outbox?.register('convalida', {
+      judge: (answer) => (decisionOf(answer) ? null : refusalOf(answer)),
+      sent: (item, answer) => this.queuedTaken(item, answer),
+    });
+  }
+
+  /** A decision on this validation waits to be sent. */
+  isWaiting(id: string): boolean {
+    return (this.deps.outbox?.waiting('convalida', String(id)).length ?? 0) > 0;
+  }
+
+  // A decision sent from the outbox lands on the record as the cache holds it now.
+  private queuedTaken(item: OutboxItem, answer: unknown): void {
+    const decision = decisionOf(answer);
+    const current = item.ref ? this.deps.cache.convalideCacheId?.get(item.ref) : undefined;
+    if (!decision) {
+      return;
+    }
+    if (current) {
+      current.stato = decision.stato;
+      this.applyDecision(current, decision);
+    }
+    if (decision.data !== undefined && decision.data.trim() !== '') {
+      this.deps.feedback.toast(decision.data, 'long', 'bottom');
+    }
   }
 
   get loading(): boolean {
@@ -163,25 +206,41 @@ export class Convalide implements ConvalideApi {
     this.count();
   }
 
-  /** Sends the merchant's decision; the caches change only once the service has answered. */
-  async move(record: Convalida, accept: boolean): Promise<DecisionAnswer> {
-    const { client, feedback } = this.deps;
+  /**
+   * Sends the merchant's decision; the caches change only once the service has answered. Null
+   * when the decision waits in the outbox.
+   */
+  async move(record: Convalida, accept: boolean): Promise<DecisionAnswer | null> {
+    const { client, feedback, outbox } = this.deps;
     const action = accept ? 'accept' : 'reject';
     const id = String(record.id);
     const generation = this.generation;
+    const path = `convalide/${client.idScheda()}/${record.type}/${action}/${id}/fields`;
     let answer: unknown;
     try {
-      answer = await client.read(`convalide/${client.idScheda()}/${record.type}/${action}/${id}/fields`);
+      if (outbox) {
+        const sent = await outbox.send({
+          kind: 'convalida',
+          label: decisionLabel(record, accept),
+          ref: id,
+          request: { form: 'read', path, query: {}, options: {} },
+        });
+        if (sent.queued) {
+          return null;
+        }
+        answer = sent.answer;
+      } else {
+        answer = await client.read(path);
+      }
     } catch (e) {
-      feedback.toast(CONNECTION_ERROR, 'long', 'bottom');
+      feedback.toast(failureText(e, CONNECTION_ERROR), 'long', 'bottom');
       throw e instanceof ServiceFailure ? e : new ServiceFailure();
     }
     // Without a new state code there is no decision to apply: the service refused it.
     const decision = decisionOf(answer);
     if (!decision) {
       const message = isRecord(answer) ? answer.data : undefined;
-      const said = typeof message === 'string' && message.trim() !== '';
-      feedback.toast(said ? message : DECISION_REFUSED, 'long', 'bottom');
+      feedback.toast(refusalOf(answer), 'long', 'bottom');
       throw new ServiceFailure(message);
     }
     record.stato = decision.stato;

@@ -86,6 +86,7 @@ export const COUPON_MEMBER: ContentMember<CouponItem> = {
   convertFlags: true,
   writes: {
     path: (idScheda) => `app/post/coupon/${idScheda}`,
+    noun: 'coupon',
     editBody: (item, pictureChanged) => couponEditBody(item, pictureChanged),
     // The wizard's moments stay as they are: its screens read them back.
     create: { body: (record) => couponCreateBody(record), isoDates: [] },

@@ -55,6 +55,7 @@ export const EVENTI_MEMBER: ContentMember<EventoItem> = {
   convertFlags: true,
   writes: {
     path: (idScheda) => `app/post/eventi/${idScheda}`,
+    noun: 'evento',
     editBody: (item, pictureChanged) => eventoEditBody(item, pictureChanged),
     create: { body: (record) => eventoCreateBody(record), isoDates: ['data_inizio_evento', 'data_fine_evento'] },
   },

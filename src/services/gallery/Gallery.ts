@@ -2,6 +2,8 @@ import type { ContentStoreDeps } from '@/services/content/ContentStore';
 import type { CaptureOptions } from '@/services/content/PhotoCapture';
 import { isRecord } from '@/lib/isRecord';
 import { ServiceFailure } from '@/services/ServiceClient';
+import { QueuedWrite } from '@/services/content/queuedContent';
+import type { OutboxItem } from '@/services/outbox/Outbox';
 
 /** One module a photo can be made available for. */
 export interface ModuloScelta {
@@ -21,7 +23,10 @@ export interface GalleryForm {
   moduli_selezionati: string[];
 }
 
-export type GalleryDeps = Pick<ContentStoreDeps, 'client' | 'photos'>;
+export type GalleryDeps = Pick<ContentStoreDeps, 'client' | 'photos' | 'outbox'>;
+
+/** The draft a photo upload that did not go comes back as. */
+export const GALLERY_DRAFT = 'gallery';
 
 const uploadPath = (idScheda: string) => `app/post/gallery/${idScheda}`;
 
@@ -37,17 +42,35 @@ export class Gallery {
     return this.deps.photos.capture(options);
   }
 
-  /** Uploads the form's picture for the ticked modules; fails on a transport failure or an `error` answer. */
-  async create(form: GalleryForm): Promise<Record<string, unknown>> {
+  /** The uploads that wait to be sent, oldest first. */
+  waiting(): OutboxItem[] {
+    return (this.deps.outbox?.items ?? []).filter((i) => i.kind === 'photo');
+  }
+
+  /**
+   * Uploads the form's picture for the ticked modules; fails on a transport failure or an `error`
+   * answer. `QueuedWrite` when it waits in the outbox, the form kept as the upload's draft.
+   */
+  async create(form: GalleryForm): Promise<Record<string, unknown> | QueuedWrite> {
     if (!form.filename || form.moduli_selezionati.length === 0) {
       throw new ServiceFailure();
     }
-    const client = this.deps.client;
-    const answer = await client.write<unknown>(uploadPath(client.idScheda()), {
-      filename: form.filename,
-      moduli: [...form.moduli_selezionati],
-      operation: 'create',
+    const { client, outbox } = this.deps;
+    const body = { filename: form.filename, moduli: [...form.moduli_selezionati], operation: 'create' };
+    if (!outbox) {
+      const answer = await client.write<unknown>(uploadPath(client.idScheda()), body);
+      return isRecord(answer) ? answer : {};
+    }
+    const names = form.moduli_selezionati.map((id) => form.moduli_attivi.find((c) => c.id === id)?.modulo ?? id);
+    const sent = await outbox.send<unknown>({
+      kind: 'photo',
+      label: `Foto per ${names.join(', ')}`,
+      request: { form: 'write', path: uploadPath(client.idScheda()), body, options: {} },
+      keep: { draft: GALLERY_DRAFT, fields: { moduli_selezionati: [...form.moduli_selezionati] }, picture: 'filename' },
     });
-    return isRecord(answer) ? answer : {};
+    if (sent.queued) {
+      return new QueuedWrite(sent.item);
+    }
+    return isRecord(sent.answer) ? sent.answer : {};
   }
 }

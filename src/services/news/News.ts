@@ -24,6 +24,7 @@ export const NEWS_MEMBER: ContentMember<NewsItem> = {
   convertFlags: true,
   writes: {
     path: (idScheda) => `app/post/news/${idScheda}`,
+    noun: 'news',
     editBody(item, pictureChanged, now) {
       const body = editHead(item);
       body.titolo = item.titolo;

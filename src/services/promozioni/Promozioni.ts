@@ -30,6 +30,7 @@ export const PROMOZIONI_MEMBER: ContentMember<PromozioneItem> = {
   convertFlags: true,
   writes: {
     path: (idScheda) => `app/post/promozioni/${idScheda}`,
+    noun: 'promozione',
     editBody: (item) => promozioneEditBody(item),
     editMovesToFront: true,
   },

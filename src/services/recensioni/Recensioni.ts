@@ -30,21 +30,54 @@ export class Recensioni extends ContentStore<Recensione> {
   constructor(deps: ContentStoreDeps) {
     super(deps, RECENSIONI_MEMBER);
     deps.cache.onReset(() => this.unconfirmed.clear());
+    deps.outbox?.register('review-reply', {
+      sent: (item, answer) => {
+        const text = item.keep?.fields.risposta;
+        if (item.ref && typeof text === 'string') {
+          this.replied(item.ref, text.trim(), answer);
+        }
+      },
+    });
+  }
+
+  /** The reply that waits to be sent for this review, if any. */
+  waitingReply(id: unknown): string | null {
+    const item = this.deps.outbox?.waiting('review-reply', String(id))[0];
+    const text = item?.keep?.fields.risposta;
+    return typeof text === 'string' ? text.trim() : null;
   }
 
   /**
    * Sends `text` (trimmed) as the reply to `review`; on success the reply record, built from
-   * the answer and the text as sent, becomes `risposta` of the cached review and is resolved.
-   * Fails without a request for a blank text, a review without an id or one already answered.
+   * the answer and the text as sent, becomes `risposta` of the cached review and is resolved;
+   * null when the reply waits in the outbox. Fails without a request for a blank text, a review
+   * without an id or one already answered (or whose reply waits to be sent).
    */
-  async reply(review: Recensione, text: string): Promise<Risposta> {
+  async reply(review: Recensione, text: string): Promise<Risposta | null> {
     const commento = text.trim();
     const id = review.id === undefined || review.id === null ? '' : String(review.id);
     const cached = id === '' ? undefined : this.get(id);
-    if (commento === '' || id === '' || hasReply(review) || hasReply(cached)) {
+    if (commento === '' || id === '' || hasReply(review) || hasReply(cached) || this.waitingReply(id) !== null) {
       throw new ServiceFailure();
     }
-    const answer = await this.write(replyPath, { operation: 'create', id_padre: id, commento });
+    const body = { operation: 'create', id_padre: id, commento };
+    const { outbox } = this.deps;
+    if (!outbox) {
+      return this.replied(id, commento, await this.write(replyPath, body), review);
+    }
+    const sent = await outbox.send({
+      kind: 'review-reply',
+      label: `Risposta alla recensione di ${review.autore || 'un cliente'}`,
+      ref: id,
+      request: { form: 'write', path: replyPath(this.deps.client.idScheda()), body, options: {} },
+      // The reply form's own draft, so that a reply that did not go is back in its field.
+      keep: { draft: `recensioni-${id}`, fields: { risposta: text } },
+    });
+    return sent.queued ? null : this.replied(id, commento, sent.answer, review);
+  }
+
+  /** The reply record, built from the answer and the text as sent, becomes the review's. */
+  private replied(id: string, commento: string, answer: unknown, review?: Recensione): Risposta {
     const response = isRecord(answer) ? answer : {};
     const risposta: Risposta = {
       id: response.id,
@@ -53,7 +86,9 @@ export class Recensioni extends ContentStore<Recensione> {
       timestamp: response.timestamp,
     };
     const target = this.get(id) ?? review;
-    target.risposta = risposta;
+    if (target) {
+      target.risposta = risposta;
+    }
     this.unconfirmed.set(id, risposta);
     return risposta;
   }

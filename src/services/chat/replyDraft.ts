@@ -1,0 +1,2 @@
+/** The draft name of a conversation's unsent reply. */
+export const replyDraftKey = (channel: string): string => 'reply-' + channel;
