@@ -39,9 +39,18 @@ test('the inbox and chat rows name their one action, and a tap by that name does
   await login(page);
   // Three notifications and one conversation, stored as the app keeps them.
   await page.evaluate(() => {
-    const inbox = [1, 2, 3].map((id) => ({ id, type: 'coupon', titolo: `Notifica ${id}`, testo: '<p>Dettaglio</p>', isRead: true }));
+    const inbox = [1, 2, 3].map((id) => ({
+      id,
+      type: 'coupon',
+      titolo: `Notifica ${id}`,
+      testo: '<p>Dettaglio</p>',
+      isRead: true,
+    }));
     localStorage.setItem('notifiche', JSON.stringify(inbox));
-    localStorage.setItem('notificheId', JSON.stringify(Object.fromEntries(inbox.map((n) => [n.id, { ...n, action: 'view' }]))));
+    localStorage.setItem(
+      'notificheId',
+      JSON.stringify(Object.fromEntries(inbox.map((n) => [n.id, { ...n, action: 'view' }]))),
+    );
     const channel = 'private-brv-chat-4217-names';
     const message = {
       id: 'names-1',

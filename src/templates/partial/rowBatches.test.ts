@@ -3,7 +3,11 @@ import { RowBatches, type PlacedRow } from './rowBatches';
 
 /** Rows of 100 px from `from` to `to`, keyed by their index. */
 const placed = (from: number, to: number): PlacedRow[] =>
-  Array.from({ length: to - from + 1 }, (_, i) => ({ key: from + i, start: (from + i) * 100, end: (from + i + 1) * 100 }));
+  Array.from({ length: to - from + 1 }, (_, i) => ({
+    key: from + i,
+    start: (from + i) * 100,
+    end: (from + i + 1) * 100,
+  }));
 
 /** Batches whose later tasks run only when the test says so. */
 function stand(perTask: number) {
@@ -19,10 +23,20 @@ function stand(perTask: number) {
 describe('RowBatches', () => {
   it.each([
     { case: 'a few rows: all at once', fresh: placed(0, 2), view: { top: 0, bottom: 300 }, built: [0, 1, 2] },
-    { case: 'a screenful at the top: the top ones', fresh: placed(0, 9), view: { top: 0, bottom: 800 }, built: [0, 1, 2, 3] },
+    {
+      case: 'a screenful at the top: the top ones',
+      fresh: placed(0, 9),
+      view: { top: 0, bottom: 800 },
+      built: [0, 1, 2, 3],
+    },
     // A conversation opens on its last rows: those come first, kept in their order.
     { case: 'at the end: the last ones', fresh: placed(0, 9), view: { top: 600, bottom: 1000 }, built: [6, 7, 8, 9] },
-    { case: 'in the middle: those on screen', fresh: placed(0, 9), view: { top: 320, bottom: 580 }, built: [3, 4, 5, 2] },
+    {
+      case: 'in the middle: those on screen',
+      fresh: placed(0, 9),
+      view: { top: 320, bottom: 580 },
+      built: [3, 4, 5, 2],
+    },
   ])('$case', ({ fresh, view, built }) => {
     const { batches } = stand(4);
     const taken = batches.take(fresh, view, () => undefined).map((r) => r.key);
