@@ -14,6 +14,9 @@ const PHONE_MODE = 'phone';
 /** Vite's own warning limit, in bytes: no chunk may pass it. */
 const CHUNK_LIMIT = 500 * 1024;
 
+/** The kit's index module, which only passes on what its other modules define. */
+const KIT_INDEX = /@ionic[\\/]core[\\/]components[\\/]index\.js$/;
+
 export default defineConfig(({ mode }) => {
   // The same variables the app is built with: the environment and the mode's .env files.
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -49,8 +52,12 @@ export default defineConfig(({ mode }) => {
       reportCompressedSize: true,
       // No polyfill in the entry: a web view without module preloading still loads every module on import.
       modulePreload: { polyfill: false },
-      // The kit does not say so itself: its component modules only define elements when asked to.
-      rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !isComponentModule(id) } },
+      // The kit does not say so itself: its component modules only define elements when asked to,
+      // and its index only passes its helpers on, so those no start-up module uses (transitions,
+      // gestures, overlay and menu controllers) come with the screens that use them.
+      rollupOptions: {
+        treeshake: { moduleSideEffects: (id: string) => !isComponentModule(id) && !KIT_INDEX.test(id) },
+      },
     },
   };
 });
