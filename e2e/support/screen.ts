@@ -72,10 +72,7 @@ export async function swipeOpen(sliding: Locator): Promise<void> {
   await expect(sliding.locator('ion-item-option').first()).toBeVisible();
 }
 
-/**
- * A row's end action by its name. The kit's option keeps the name on its host and does not hand it to
- * the button inside, so the action is found by its label rather than as a named button.
- */
+/** A row's end action by its name (the option's label, which its button also reads out). */
 export function rowAction(sliding: Locator, name: string): Locator {
   return sliding.locator('ion-item-option').and(sliding.page().getByLabel(name, { exact: true }));
 }
