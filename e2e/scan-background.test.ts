@@ -1,7 +1,8 @@
 // The counter's scanner lets the camera go while the app is in the background, and reads again at the return.
 import { expect, test } from '@playwright/test';
 import { barcodeCameraFile } from './support/barcodes';
-import { liveTracks, openScanner, scanner, setVisibility, validationDetail, watchStreams } from './support/scanner';
+import { openScanner, scanner, setVisibility, validationDetail } from './support/scanner';
+import { liveTracks, watchStreams } from './support/cameraStreams';
 import { shot } from './support/screen';
 import { control, resetSim } from './support/sim';
 

@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { login, openMenuEntry, settled, toast } from './support/app';
 import { qrCameraFile } from './support/qrCodes';
-import { liveTracks, watchStreams } from './support/scanner';
+import { liveTracks, watchStreams } from './support/cameraStreams';
 import { screenTitled, shot } from './support/screen';
 import { resetSim } from './support/sim';
 

@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { login, openMenuEntry, pressBack, settled, toast } from './support/app';
 import { shown, title } from './support/screen';
 import { resetSim } from './support/sim';
+import { liveTracks, watchStreams } from './support/cameraStreams';
 
 const shots = 'tmp/shots-webcam';
 const NO_CAMERA = 'Fotocamera non disponibile su questo dispositivo: scegli una foto dai tuoi file.';
@@ -21,28 +22,6 @@ test.use({
   launchOptions: async ({ launchOptions }, use) =>
     use({ ...launchOptions, args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] }),
 });
-
-/** Every stream the app opens, so a test can tell whether the camera was let go. */
-async function watchStreams(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const devices = navigator.mediaDevices;
-    const open = devices.getUserMedia.bind(devices);
-    const streams: MediaStream[] = [];
-    (window as unknown as { streams: MediaStream[] }).streams = streams;
-    devices.getUserMedia = async (constraints) => {
-      const stream = await open(constraints);
-      streams.push(stream);
-      return stream;
-    };
-  });
-}
-
-function liveTracks(page: Page): Promise<{ opened: number; live: number }> {
-  return page.evaluate(() => {
-    const tracks = (window as unknown as { streams: MediaStream[] }).streams.flatMap((s) => s.getTracks());
-    return { opened: tracks.length, live: tracks.filter((t) => t.readyState === 'live').length };
-  });
-}
 
 async function openGallery(page: Page): Promise<void> {
   await watchStreams(page);
