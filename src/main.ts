@@ -9,8 +9,8 @@ import { preloadAfterLogin, preloadOutboxScreen, startScreen } from './app/route
 import { createPlatform, isNative } from './platform/createPlatform';
 import { KeptWebStorage, WebStorage } from './platform/web/WebStorage';
 import { routeInfo } from './platform/ionic/IonicNavigator';
-import { composeServices } from './app/compose';
-import { SERVICES, type AppServices } from './app/services';
+import { composeCore } from './app/compose';
+import { COMPOSITION, SERVICES, type AppServices, type ModuleServices } from './app/services';
 import { BackKeyPolicy } from './app/backKey';
 import { startTasks } from './app/startup';
 import { AppCtrl } from './app/AppCtrl';
@@ -88,11 +88,45 @@ async function start(): Promise<void> {
   const leaveGuards: LeaveGuard[] = [];
   const router = createAppRouter(startRoute, getServices, leaveGuards, () => hasStoredLogin(storage));
   const { platform, navigator } = await createPlatform(router, settings, storage, new KeptWebStorage(), () => getServices().client);
-  services = composeServices(platform, settings, apiConfig, startRoute, navigator.viewCache);
-  const s = services;
+  // The login screen needs only the core; the module services are built once it is shown, or
+  // before the first screen when that is home.
+  let modules: ModuleServices | null = null;
+  const core = composeCore(platform, settings, apiConfig, startRoute, navigator.viewCache, () => modules);
+  // Completed in place once the modules are built: every holder sees them from then on.
+  const s = core as AppServices;
+  services = s;
+  let building: Promise<void> | null = null;
+  const composition = {
+    done: false,
+    // Asked for, the modules are fetched and built once; a failed fetch is tried again on the next ask.
+    get ready(): Promise<void> {
+      building ??= import('./app/composeModules').then(
+        ({ composeModules }) => {
+          modules = composeModules(core);
+          Object.assign(s, modules);
+          composition.done = true;
+        },
+        (e: unknown) => {
+          building = null;
+          throw e;
+        },
+      );
+      return building;
+    },
+  };
+  if (startRoute !== '/login') {
+    await composition.ready;
+  }
   // A reload by the user cuts requests off too; their failures must not act.
   window.addEventListener('pagehide', () => {
     s.app.unloading = true;
+  });
+  // No screen of the frame opens before the module services are there.
+  leaveGuards.push(async (to) => {
+    if (to.matched.some((r) => r.name === 'app')) {
+      await composition.ready;
+    }
+    return true;
   });
   // A modified publishing form asks before any screen change.
   leaveGuards.push((to) => s.unsavedWarnings.beforeRouteChange(routeInfo(to)));
@@ -100,11 +134,17 @@ async function start(): Promise<void> {
   // The kit's own back-key listener starts too late; `backKey` does its work from the first frame.
   const app = createApp(App).use(IonicVue, { hardwareBackButton: false }).use(router);
   app.provide(SERVICES, s);
+  app.provide(COMPOSITION, composition);
 
   new BackKeyPolicy(platform.nav, platform.feedback, platform.lifecycle).install();
   followServiceLinks(document, platform.links);
   const platformReady = startTasks(platform, s.app, s.PushState);
-  const appCtrl = new AppCtrl(s, s.completion, s.PushDispatch);
+  // Pushes are heard from the start; those for a module wait until it is built.
+  const pushes = {
+    handle: (event: Parameters<ModuleServices['PushDispatch']['handle']>[0]) => s.PushDispatch.handle(event),
+    resumePending: () => s.PushDispatch.resumePending(),
+  };
+  const appCtrl = new AppCtrl(s, s.completion, pushes, composition);
   appCtrl.listen();
   appCtrl.startTasks(platformReady);
 
@@ -120,6 +160,8 @@ async function start(): Promise<void> {
   // sent (opened mostly offline), the browser's camera, and, on the
   // login screen, the frame and home.
   whenIdle(() => {
+    // On the login screen the module services come first: a login soon needs them.
+    void composition.ready.catch(() => undefined);
     void import('font-awesome/css/font-awesome.css');
     preloadOverlays();
     preloadOutboxScreen();

@@ -1,6 +1,6 @@
 // Shared test kit: the whole service graph over the in-memory fakes.
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { composeServices } from '@/app/compose';
+import { composeServices } from '@/app/composeModules';
 import { createApiConfig } from '@/services/ApiConfig';
 import { DEFAULT_SETTINGS } from '@/lib/settings';
 import type { AppServices } from '@/app/services';

@@ -1,5 +1,5 @@
 import type { PushEvent } from '@/platform/ports';
-import type { AppServices } from '@/app/services';
+import type { AppServices, Composition } from '@/app/services';
 import { writeNetwork } from '@/services/AppState';
 import { KEYS } from '@/services/storageKeys';
 import type { RegistrationCompletion } from '@/services/RegistrationCompletion';
@@ -11,6 +11,8 @@ export interface PushEventHandler {
   resumePending?(): void;
 }
 
+const COMPOSED: Composition = { done: true, ready: Promise.resolve() };
+
 /**
  * The app-wide controller: created once per run, it receives every push event,
  * follows the network, and runs the start tasks of a stored login.
@@ -20,6 +22,7 @@ export class AppCtrl {
     private readonly s: AppServices,
     private readonly completion: RegistrationCompletion,
     private readonly pushHandler: PushEventHandler | null = null,
+    private readonly composition: Composition = COMPOSED,
   ) {}
 
   /** Listeners that live for the whole run. */
@@ -33,6 +36,11 @@ export class AppCtrl {
   onPush(event: PushEvent): void {
     if (event.event === 'registered') {
       void this.completion.complete(this.s.PushState.handleAndroid(event));
+      return;
+    }
+    if (!this.composition.done) {
+      // In the order they came: those held are handed out before any later one.
+      void this.composition.ready.then(() => this.pushHandler?.handle(event)).catch(() => undefined);
       return;
     }
     this.pushHandler?.handle(event);
@@ -62,6 +70,10 @@ export class AppCtrl {
   }
 
   private refreshChats(): void {
+    if (!this.composition.done) {
+      void this.composition.ready.then(() => this.refreshChats()).catch(() => undefined);
+      return;
+    }
     const { Chats, app } = this.s;
     Chats.init();
     Chats.all()

@@ -63,7 +63,31 @@ export interface AppServices {
   viewCache: { readonly epoch: number };
 }
 
+/** The services every module adds, built once the first screen is up (or before it, with a stored login). */
+export type ModuleServiceName =
+  | 'ListeContatti'
+  | 'SentLists'
+  | 'Drafts'
+  | 'Outbox'
+  | 'Chats'
+  | 'Convalide'
+  | 'Notifiche'
+  | 'PushDispatch'
+  | 'ChatCounter'
+  | 'UnansweredReviews';
+export type ModuleServices = Pick<AppServices, ModuleServiceName>;
+/** What the login screen and the start need. */
+export type CoreServices = Omit<AppServices, ModuleServiceName>;
+
 export const SERVICES: InjectionKey<AppServices> = Symbol('services');
+
+/** The module services, built after the login screen: what needs them before then waits. */
+export interface Composition {
+  readonly done: boolean;
+  readonly ready: Promise<unknown>;
+}
+
+export const COMPOSITION: InjectionKey<Composition> = Symbol('composition');
 
 export function useServices(): AppServices {
   const s = inject(SERVICES);

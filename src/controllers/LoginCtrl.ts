@@ -26,6 +26,8 @@ export interface LoginDeps {
   reviews?: { start(): Promise<void> };
   /** What an earlier login of the listing left waiting goes out with this one. */
   outbox?: { flush(): Promise<void> };
+  /** Resolves once the module services (chats, validations...) are built; they are read after it. */
+  composed?: () => Promise<unknown>;
 }
 
 /** The login screen's dependencies, read from the app's services. */
@@ -35,19 +37,30 @@ export function loginCtrlDeps(
     UnansweredReviews?: LoginDeps['reviews'];
     Outbox?: LoginDeps['outbox'];
   },
+  composed?: () => Promise<unknown>,
 ): LoginDeps {
   const { storage, network, keyboard, feedback } = s.platform;
+  // The module services may be built after the screen: each is read when the login needs it.
   return {
     Auth: s.Auth,
-    Chats: s.Chats,
-    Convalide: s.Convalide,
+    get Chats() {
+      return s.Chats;
+    },
+    get Convalide() {
+      return s.Convalide;
+    },
     app: s.app,
     storage,
     network,
     keyboard,
     feedback,
-    reviews: s.UnansweredReviews,
-    outbox: s.Outbox,
+    get reviews() {
+      return s.UnansweredReviews;
+    },
+    get outbox() {
+      return s.Outbox;
+    },
+    composed,
   };
 }
 
@@ -125,7 +138,7 @@ export class LoginCtrl {
   }
 
   private async send(): Promise<void> {
-    const { Auth, Chats, Convalide, app, storage, network, keyboard, feedback } = this.deps;
+    const { Auth, app, storage, network, keyboard, feedback } = this.deps;
     keyboard.hide();
     // From now on what goes wrong is this attempt's own, and is told.
     app.endedLogin = null;
@@ -172,6 +185,10 @@ export class LoginCtrl {
       await feedback.alert(STORAGE_FULL_AT_LOGIN, 'Attenzione');
       return;
     }
+    if (this.deps.composed) {
+      await this.deps.composed();
+    }
+    const { Chats, Convalide } = this.deps;
     Convalide.refreshList().catch(() => undefined);
     void this.deps.reviews?.start();
     void this.deps.outbox?.flush();

@@ -17,8 +17,8 @@ export interface AuthDeps {
   client: ServiceClient;
   files: FileDownload;
   pushState: PushState;
-  /** The chat service is built after Auth, so it is looked up when needed. */
-  chats: () => ChatsApi;
+  /** The chat service is built after Auth, so it is looked up when needed; null while none is built. */
+  chats: () => ChatsApi | null;
   cache: Cache;
   badges: NavBadges;
   completion: RegistrationCompletion;
@@ -64,7 +64,7 @@ export class Auth implements ProfileReader {
   private readonly client: ServiceClient;
   private readonly files: FileDownload;
   private readonly pushState: PushState;
-  private readonly chats: () => ChatsApi;
+  private readonly chats: () => ChatsApi | null;
   private readonly cache: Cache;
   private readonly badges: NavBadges;
   private readonly completion: RegistrationCompletion;
@@ -276,7 +276,7 @@ export class Auth implements ProfileReader {
     this.leaving = true;
     let outcome: LogoutOutcome = 'unregistered';
     try {
-      await this.chats().closeConversations();
+      await this.chats()?.closeConversations();
       await this.pushState.unregister({ endSession: true });
     } catch (e) {
       outcome = e instanceof LoginEndedFailure ? 'login-ended' : 'not-unregistered';
@@ -313,7 +313,7 @@ export class Auth implements ProfileReader {
     this.username = null;
     this.forgetCredential();
     this.signer?.forget?.();
-    this.chats().leaveConversations();
+    this.chats()?.leaveConversations();
     this.cache.reset();
     this.stores?.reset();
     this.badges.setBadges('notifiche', 0);
@@ -326,7 +326,7 @@ export class Auth implements ProfileReader {
   }
 
   clearCache(): true {
-    this.chats().unsubscribeChannels();
+    this.chats()?.unsubscribeChannels();
     this.cache.reset();
     return true;
   }
