@@ -13,7 +13,14 @@ import { LoginCtrl, loginCtrlDeps } from '@/controllers/LoginCtrl';
 function loginStart() {
   const p = createFakePlatform();
   let modules: ModuleServices | null = null;
-  const core: CoreServices = composeCore(p, DEFAULT_SETTINGS, createApiConfig(p.storage, DEFAULT_SETTINGS), '/login', undefined, () => modules);
+  const core: CoreServices = composeCore(
+    p,
+    DEFAULT_SETTINGS,
+    createApiConfig(p.storage, DEFAULT_SETTINGS),
+    '/login',
+    undefined,
+    () => modules,
+  );
   const s = core as AppServices;
   let composed!: () => void;
   const composition = {
@@ -64,7 +71,9 @@ describe('a start composed in two steps', () => {
     expect(p.storage.getItem('id_scheda')).toBe('42');
     expect(p.http.requests('rest/v1/login')).toHaveLength(1);
     const modules = compose();
-    const refresh = vi.spyOn(modules.Convalide, 'refreshList').mockResolvedValue({ pending: [], approved: [] } as never);
+    const refresh = vi
+      .spyOn(modules.Convalide, 'refreshList')
+      .mockResolvedValue({ pending: [], approved: [] } as never);
     const init = vi.spyOn(modules.Chats, 'init');
     const reviews = vi.spyOn(modules.UnansweredReviews, 'start').mockResolvedValue();
     const outbox = vi.spyOn(modules.Outbox, 'flush').mockResolvedValue();
@@ -72,6 +81,26 @@ describe('a start composed in two steps', () => {
     ready();
     await sent;
     expect([refresh, init, reviews, outbox].map((f) => f.mock.calls.length)).toEqual([1, 1, 1, 1]);
+    expect(p.feedback.loading).toBe(true);
+  });
+
+  it('a login whose module code cannot be fetched is given up and told, and the next try goes on', async () => {
+    const { p, s, compose } = loginStart();
+    p.http.onJson('rest/v1/login', PROFILE);
+    let fetches = 0;
+    const c = new LoginCtrl(
+      loginCtrlDeps(s, () => (++fetches === 1 ? Promise.reject(new Error('chunk')) : Promise.resolve(compose()))),
+    );
+    c.credentials = { username: 'mario@example.it', password: 'segreto' };
+    await c.login();
+    expect(p.feedback.loading).toBe(false);
+    expect(p.feedback.toasts.map((t) => t.text)).toContain(
+      'Impossibile completare il processo di autenticazione, riprova!',
+    );
+    expect(p.storage.getItem('id_scheda')).toBeNull();
+    await c.login();
+    expect(fetches).toBe(2);
+    expect(p.storage.getItem('id_scheda')).toBe('42');
     expect(p.feedback.loading).toBe(true);
   });
 

@@ -1,15 +1,24 @@
 import { watch } from 'vue';
 import { reactiveSelf } from '@/lib/reactiveSelf';
 import { SingleFlight } from '@/lib/SingleFlight';
-import { StorageFullError, type Feedback, type Keyboard, type KeyValueStorage, type NetworkStatus } from '@/platform/ports';
+import {
+  StorageFullError,
+  type Feedback,
+  type Keyboard,
+  type KeyValueStorage,
+  type NetworkStatus,
+} from '@/platform/ports';
 import { ServiceFailure } from '@/services/ServiceClient';
 import type { Auth } from '@/services/Auth';
 import type { ChatsApi, ConvalideApi } from '@/services/seams';
 import { writeNetwork, type AppState } from '@/services/AppState';
 import { LOGIN_ENDED } from '@/services/LoginEnd';
+import { REGISTRATION_FAILED } from '@/services/RegistrationCompletion';
+import { clearLoginKeepingDrafts } from '@/services/storageKeys';
 
 export const SERVICE_UNREACHABLE = 'Impossibile contattare il servizio: riprova tra qualche minuto';
-export const STORAGE_FULL_AT_LOGIN = 'La memoria del telefono è piena: non è possibile completare l\'accesso. Libera spazio e riprova.';
+export const STORAGE_FULL_AT_LOGIN =
+  "La memoria del telefono è piena: non è possibile completare l'accesso. Libera spazio e riprova.";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -186,7 +195,18 @@ export class LoginCtrl {
       return;
     }
     if (this.deps.composed) {
-      await this.deps.composed();
+      try {
+        await this.deps.composed();
+      } catch {
+        // The app's own code for after the login did not arrive (a web page that lost its network):
+        // the login cannot go on, and the next try fetches it again.
+        Auth.abandonLogin();
+        // A registration answered later must find the login gone, and not open home.
+        clearLoginKeepingDrafts(storage);
+        feedback.hideLoading();
+        feedback.toast(REGISTRATION_FAILED, 'short', 'bottom');
+        return;
+      }
     }
     const { Chats, Convalide } = this.deps;
     Convalide.refreshList().catch(() => undefined);
