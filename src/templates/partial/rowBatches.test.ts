@@ -43,6 +43,19 @@ describe('RowBatches', () => {
     expect(taken).toEqual([...built].sort((a, b) => a - b));
   });
 
+  it.each([
+    { case: 'fewer than the allowance: those nearest the view', most: 2, built: [3, 4] },
+    { case: 'more than the allowance: the allowance', most: 9, built: [2, 3, 4, 5] },
+  ])('a cap on one take, $case; the rest waits for the next task', ({ most, built }) => {
+    const { batches, tasks, runTask } = stand(4);
+    let retried = 0;
+    const taken = batches.take(placed(0, 9), { top: 320, bottom: 580 }, () => (retried += 1), most);
+    expect(taken.map((r) => r.key)).toEqual(built);
+    expect(tasks).toHaveLength(1);
+    runTask();
+    expect(retried).toBe(1);
+  });
+
   it('shares one allowance a task between lists; the rest waits for the next task, once', () => {
     const { batches, tasks, runTask } = stand(4);
     const retried: string[] = [];

@@ -26,13 +26,19 @@ export class RowBatches {
 
   /**
    * Of `fresh`, rows not yet built, those that may be built now: the nearest to the view
-   * `[top, bottom]` first. When some must wait, `retry` runs once the next task has its allowance.
+   * `[top, bottom]` first, and at most `most` of them. When some must wait, `retry` runs once the
+   * next task has its allowance.
    */
-  take<R extends PlacedRow>(fresh: readonly R[], view: { top: number; bottom: number }, retry: () => void): R[] {
+  take<R extends PlacedRow>(
+    fresh: readonly R[],
+    view: { top: number; bottom: number },
+    retry: () => void,
+    most = Infinity,
+  ): R[] {
     if (fresh.length === 0) {
       return [];
     }
-    const n = Math.min(fresh.length, this.left);
+    const n = Math.min(fresh.length, this.left, most);
     this.left -= n;
     this.renew();
     if (n < fresh.length) {
