@@ -92,7 +92,7 @@ test('replies and a decision made offline outlive a reload and go once each, in 
   await page.emulateMedia({ colorScheme: 'light' });
 
   // A restart while offline keeps all three.
-  await files.reloadOffline();
+  page = await files.restartOffline();
   // The profile cannot be refreshed offline, as at any start without a network.
   await answer(page, 'Errore di connessione', 'OK');
   await expect(screenTitled(page, 'Da inviare').locator('ion-item')).toHaveCount(3);

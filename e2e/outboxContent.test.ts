@@ -113,7 +113,7 @@ test('an event edit, a news create and a photo upload made offline outlive a rel
   await expect(screenTitled(page, 'Da inviare').locator('ion-item')).toHaveText(waiting);
   await shot(page, `${shots}/da-inviare.png`, { fullPage: false });
 
-  await files.reloadOffline();
+  page = await files.restartOffline();
   await answer(page, 'Errore di connessione', 'OK');
   await expect(screenTitled(page, 'Da inviare').locator('ion-item')).toHaveText(waiting);
   expect(await contentWrites(baseURL)).toEqual([]);
@@ -164,7 +164,7 @@ test('a news deleted offline keeps its row marked through a reload and goes once
   await expect(rowAction(gone, 'Elimina')).toHaveCount(0);
   await shot(page, `${shots}/delete-waiting.png`, { fullPage: false });
 
-  await files.reloadOffline();
+  page = await files.restartOffline();
   await answer(page, 'Errore di connessione', 'OK');
   await expect(await menuBadge(page, 'Da inviare')).toHaveText('1');
   await closeMenu(page);

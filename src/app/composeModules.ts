@@ -34,6 +34,7 @@ export function composeModules(core: CoreServices): ModuleServices {
     lifecycle: platform.lifecycle,
     feedback: platform.feedback,
     drafts,
+    app,
   });
   cache.onReset(() => outbox.reset());
   recordQueuedContent(outbox, sentLists);

@@ -37,7 +37,7 @@ const notSent = () => {
 };
 
 /** An outbox over the platform; `run` gives it a run's own events (the one before a restart). */
-function build(p: FakePlatform, run: Pick<FakePlatform, 'network' | 'lifecycle'> = p) {
+function build(p: FakePlatform, run: Pick<FakePlatform, 'network' | 'lifecycle'> = p, app = { unloading: false }) {
   const client = fakeClient(p);
   const drafts = new Drafts({ storage: p.storage });
   const outbox = new Outbox({
@@ -47,6 +47,7 @@ function build(p: FakePlatform, run: Pick<FakePlatform, 'network' | 'lifecycle'>
     lifecycle: run.lifecycle,
     feedback: p.feedback,
     drafts,
+    app,
   });
   return { outbox, drafts };
 }
@@ -252,5 +253,97 @@ describe('Outbox', () => {
     p.storage.setItem('id_scheda', '42');
     outbox.refresh();
     expect(outbox.items.map((i) => i.label)).toEqual(['Risposta "per 42"']);
+  });
+
+  describe('an item on its way when the run ends', () => {
+    const stored = () => JSON.parse(p.storage.getItem('outbox_42') ?? '[]') as { label: string; leftAt?: number }[];
+
+    /** Two items queued offline, then the network back with the first one's request held. */
+    async function firstOnItsWay(app = { unloading: false }) {
+      const before = createFakePlatform();
+      before.network.state = 'offline';
+      const run = build(p, before, app);
+      await run.outbox.send(news('Saldi'));
+      await run.outbox.send(reply('dopo'));
+      const held = p.http.hold('app/post/news');
+      before.network.set('online');
+      await vi.waitFor(() => expect(held.count()).toBe(1));
+      return { held, before, app };
+    }
+
+    it('is never sent again by the next run: it is told as of unknown outcome, its text kept', async () => {
+      await firstOnItsWay();
+      expect(stored().map((i) => [i.label, i.leftAt])).toEqual([
+        ['News "Saldi"', expect.any(Number)],
+        ['Risposta "dopo"', undefined],
+      ]);
+
+      // The app was ended before the answer; the next run starts online.
+      p.http.onJson('app/post/news', { id: 7 }).onJsonp('/chat', {});
+      const { outbox, drafts } = build(p);
+      const events: string[] = [];
+      outbox.on((e) => events.push(`${e.type}:${e.item.label}`));
+      outbox.refresh();
+      expect(outbox.items.map((i) => i.label)).toEqual(['Risposta "dopo"']);
+      expect(events).toEqual(['unknown:News "Saldi"']);
+      expect(p.feedback.alerts).toEqual([
+        { text: `News "Saldi": ${OUTCOME_UNKNOWN}. Il testo scritto è stato conservato.`, title: 'Attenzione' },
+      ]);
+      expect(drafts.read('news-create')?.fields).toEqual({ titolo: 'Saldi' });
+      await outbox.flush();
+      expect(arrived(p)).toEqual(['news:Saldi', 'chat:dopo']);
+      expect(p.storage.getItem('outbox_42')).toBeNull();
+    });
+
+    it('starts nothing while the page unloads, and a failure then leaves the item for the next run to tell', async () => {
+      const { held, before, app } = await firstOnItsWay();
+      app.unloading = true;
+      held.fail();
+      await flush(20);
+      expect(p.feedback.alerts).toEqual([]);
+      before.network.set('online');
+      await flush(20);
+      expect(p.http.sent).toHaveLength(1);
+      expect(stored().map((i) => i.label)).toEqual(['News "Saldi"', 'Risposta "dopo"']);
+
+      build(p).outbox.refresh();
+      expect(p.feedback.alerts.map((a) => a.text)).toEqual([
+        `News "Saldi": ${OUTCOME_UNKNOWN}. Il testo scritto è stato conservato.`,
+      ]);
+      await flush(5);
+      expect(stored().map((i) => i.label)).toEqual(['Risposta "dopo"']);
+    });
+
+    it('stays in storage until the merchant has dismissed its message', async () => {
+      const { held } = await firstOnItsWay();
+      let dismiss = () => undefined as void;
+      vi.spyOn(p.feedback, 'alert').mockImplementation(() => new Promise<void>((resolve) => (dismiss = resolve)));
+      p.http.onJsonp('/chat', {});
+      held.fail();
+      await vi.waitFor(() => expect(p.http.sent).toHaveLength(2));
+      expect(stored().map((i) => i.label)).toEqual(['News "Saldi"']);
+      dismiss();
+      await flush(5);
+      expect(p.storage.getItem('outbox_42')).toBeNull();
+    });
+
+    it('waits again, unmarked, when the transport knows nothing left', async () => {
+      p.network.state = 'offline';
+      const { outbox } = build(p);
+      await outbox.send(news('Saldi'));
+      p.http.on('app/post/news', notSent);
+      p.network.set('online');
+      await vi.waitFor(() => expect(p.http.sent).toHaveLength(1));
+      await flush(5);
+      expect(stored().map((i) => [i.label, i.leftAt])).toEqual([['News "Saldi"', undefined]]);
+
+      p.http.onJson('app/post/news', { id: 7 });
+      const next = build(p).outbox;
+      next.refresh();
+      expect(p.feedback.alerts).toEqual([]);
+      await next.flush();
+      expect(p.http.sent).toHaveLength(2);
+      expect(p.storage.getItem('outbox_42')).toBeNull();
+    });
   });
 });

@@ -57,6 +57,11 @@ export interface OutboxKeep {
 export interface OutboxItem extends OutboxEntry {
   id: string;
   queuedAt: number;
+  /**
+   * Set in storage just before the item's request leaves. An item found with it when the outbox is
+   * read (the app was ended or the page reloaded while it was on its way) may have reached the service.
+   */
+  leftAt?: number;
 }
 
 /** Whether a write went now (with the answer) or waits in the outbox. */
@@ -83,6 +88,8 @@ export interface OutboxDeps {
   lifecycle: Pick<AppLifecycle, 'onResume'>;
   feedback: Feedback;
   drafts: { write(form: string, content: DraftContent): unknown };
+  /** While the page unloads, a request cut off by it says nothing of the service. */
+  app?: { readonly unloading: boolean };
   now?: () => number;
 }
 
@@ -130,6 +137,8 @@ export class Outbox {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = FIRST_RETRY_MS;
   private counter = 0;
+  /** Given up as of unknown outcome, their message not yet dismissed. */
+  private untold: OutboxItem[] = [];
 
   constructor(private readonly deps: OutboxDeps) {
     this.now = deps.now ?? (() => Date.now());
@@ -180,7 +189,13 @@ export class Outbox {
     }
     this.state.listing = listing;
     const stored = listing === '' ? null : readJson<unknown>(this.deps.storage.getItem(outboxKey(listing)));
-    this.state.items = Array.isArray(stored) ? stored.filter(isItem) : [];
+    const items = Array.isArray(stored) ? stored.filter(isItem) : [];
+    this.untold = [];
+    this.state.items = items.filter((i) => i.leftAt === undefined);
+    // Left before the app was ended or reloaded: never sent again, as they may have reached the service.
+    for (const item of items.filter((i) => i.leftAt !== undefined)) {
+      this.giveUpUnknown(listing, item);
+    }
   }
 
   /** The login is over: nothing is shown or sent until the next one. */
@@ -188,6 +203,7 @@ export class Outbox {
     this.stopRetry();
     this.state.listing = null;
     this.state.items = [];
+    this.untold = [];
   }
 
   /**
@@ -255,13 +271,23 @@ export class Outbox {
       if (!item) {
         return;
       }
+      if (this.deps.app?.unloading || !listing) {
+        return;
+      }
       this.state.sending = item.id;
+      const leaving = { ...item, leftAt: this.now() };
+      this.restore(listing, item.id, leaving);
       let answer: unknown;
       try {
         answer = await this.run(item.request);
       } catch (e) {
         this.state.sending = null;
-        if (listing !== this.state.listing) {
+        if (e instanceof NotSentFailure || e instanceof LoginEndedFailure) {
+          // Nothing was done: the item waits, unmarked.
+          this.restore(listing, item.id, item);
+        }
+        if (listing !== this.state.listing || this.deps.app?.unloading) {
+          // Cut off by a reload or a logout: its mark tells it as unknown at the next start.
           return;
         }
         if (e instanceof NotSentFailure) {
@@ -272,12 +298,12 @@ export class Outbox {
           // Kept for the listing's next login; the login's end is told elsewhere.
           return;
         }
-        this.remove(item);
-        this.giveBack(item);
         if (e instanceof NoAnswerFailure || (e instanceof ServiceFailure && e.unreachable && e.reason === undefined)) {
-          this.tell(item, `${item.label}: ${OUTCOME_UNKNOWN}.`);
-          this.emit({ type: 'unknown', item });
+          this.state.items = this.state.items.filter((i) => i.id !== item.id);
+          this.giveUpUnknown(listing, leaving);
         } else {
+          this.remove(item);
+          this.giveBack(item);
           const reason = e instanceof ServiceFailure && typeof e.reason === 'string' ? e.reason : '';
           this.refused(item, reason);
         }
@@ -285,6 +311,8 @@ export class Outbox {
       }
       this.state.sending = null;
       if (listing !== this.state.listing) {
+        // The service took it while the login changed: it is done, for that listing too.
+        this.restore(listing, item.id, null);
         return;
       }
       this.remove(item);
@@ -315,7 +343,7 @@ export class Outbox {
       throw failure ?? new NotSentFailure();
     }
     try {
-      this.store(listing, [...this.state.items, item]);
+      this.persist(listing, [...this.state.items, item]);
     } catch (e) {
       if (e instanceof StorageFullError) {
         this.deps.feedback.toast(QUEUE_FULL, 'long', 'bottom');
@@ -331,13 +359,62 @@ export class Outbox {
     const rest = this.state.items.filter((i) => i.id !== item.id);
     const listing = this.state.listing;
     if (listing) {
-      try {
-        this.store(listing, rest);
-      } catch {
-        // A shorter list always fits; a storage that refuses it keeps the longer one until the next write.
-      }
+      // A shorter list always fits; a storage that refuses it keeps the longer one until the next write.
+      this.persistQuietly(listing, rest);
     }
     this.state.items = rest;
+  }
+
+  /**
+   * Given up as of unknown outcome. It stays in storage, marked, until the merchant has dismissed
+   * the message, so that an app ended or reloaded before that tells it again instead of losing it.
+   */
+  private giveUpUnknown(listing: string, item: OutboxItem): void {
+    this.untold.push(item);
+    this.persistQuietly(listing);
+    const told: OutboxItem = { ...item };
+    delete told.leftAt;
+    this.giveBack(told);
+    this.emit({ type: 'unknown', item: told });
+    void this.tell(told, `${told.label}: ${OUTCOME_UNKNOWN}.`).finally(() => {
+      const i = this.untold.indexOf(item);
+      if (i >= 0 && this.state.listing === listing) {
+        this.untold.splice(i, 1);
+        this.persistQuietly(listing);
+      }
+    });
+  }
+
+  /**
+   * Puts one item's stored form in place (null takes it out). The current listing's storage is
+   * written from memory; another listing's (the login changed meanwhile) from what it holds.
+   */
+  private restore(listing: string, id: string, item: OutboxItem | null): void {
+    if (listing === this.state.listing) {
+      const items = this.state.items.flatMap((i) => (i.id !== id ? [i] : item ? [item] : []));
+      this.persistQuietly(listing, items);
+      return;
+    }
+    const stored = readJson<unknown>(this.deps.storage.getItem(outboxKey(listing)));
+    const items = (Array.isArray(stored) ? stored.filter(isItem) : []).flatMap((i) => (i.id !== id ? [i] : item ? [item] : []));
+    try {
+      this.store(listing, items);
+    } catch {
+      // A storage that refuses keeps what it had.
+    }
+  }
+
+  /** The current listing's storage: the items still being told, then those waiting. */
+  private persist(listing: string, items: OutboxItem[] = this.state.items): void {
+    this.store(listing, [...this.untold, ...items]);
+  }
+
+  private persistQuietly(listing: string, items?: OutboxItem[]): void {
+    try {
+      this.persist(listing, items);
+    } catch {
+      // A storage that refuses keeps what it had until the next write; a refused mark does not hold the item back.
+    }
   }
 
   private store(listing: string, items: OutboxItem[]): void {
@@ -366,13 +443,16 @@ export class Outbox {
 
   private refused(item: OutboxItem, reason: string): void {
     const why = reason.trim() !== '' ? reason.trim().replace(/\.$/, '') : 'il servizio non ha accettato la richiesta';
-    this.tell(item, `Non inviato: ${item.label}. ${why.charAt(0).toUpperCase()}${why.slice(1)}.`);
+    void this.tell(item, `Non inviato: ${item.label}. ${why.charAt(0).toUpperCase()}${why.slice(1)}.`);
     this.emit({ type: 'refused', item, reason });
   }
 
-  private tell(item: OutboxItem, text: string): void {
+  private tell(item: OutboxItem, text: string): Promise<void> {
     const kept = item.keep ? ' Il testo scritto è stato conservato.' : '';
-    void this.deps.feedback.alert(text + kept, 'Attenzione');
+    return this.deps.feedback.alert(text + kept, 'Attenzione').then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private emit(event: OutboxEvent): void {
