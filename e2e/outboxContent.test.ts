@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { closeMenu, login, menuBadge, openMenuEntry, toast } from './support/app';
 import { answer, backArrow, row, rowAction, rows, screenTitled, shot, shown, swipeOpen, title } from './support/screen';
-import { addFault, requests, resetSim, type RecordedRequest } from './support/sim';
+import { addFault, clearFaults, requests, resetSim, type RecordedRequest } from './support/sim';
 import { keepAppFiles } from './support/offline';
 
 const shots = 'tmp/shots-outbox-content';
@@ -142,12 +142,8 @@ test('an event edit, a news create and a photo upload made offline outlive a rel
   expect(await contentWrites(baseURL)).toHaveLength(3);
 });
 
-test('a news deleted offline keeps its row marked through a reload and goes once when back online', async ({
-  page,
-  context,
-  baseURL,
-}) => {
-  const files = keepAppFiles(page, baseURL);
+/** Logs in and deletes the news "Menu di primavera" with the network off: the delete waits. */
+async function newsDeletedOffline(page: Page, context: BrowserContext): Promise<Locator> {
   await login(page);
   await openMenuEntry(page, 'News');
   await expect(rows(page)).toHaveCount(10);
@@ -157,6 +153,16 @@ test('a news deleted offline keeps its row marked through a reload and goes once
   await rowAction(gone, 'Elimina').click();
   await answer(page, 'Sei sicuro di voler cancellare la news?', 'Si');
   await expect(toast(page, QUEUED)).toBeVisible();
+  return gone;
+}
+
+test('a news deleted offline keeps its row marked through a reload and goes once when back online', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const files = keepAppFiles(page, baseURL);
+  const gone = await newsDeletedOffline(page, context);
   await expect(gone).toContainText(WAITING);
   await expect(toast(page, 'News eliminata con successo')).toHaveCount(0);
   // Its delete waits: it is not offered a second time.
@@ -176,6 +182,45 @@ test('a news deleted offline keeps its row marked through a reload and goes once
   await expect(rows(page)).toHaveCount(10);
   await expect(row(page, 'Menu di primavera')).toHaveCount(0);
   expect(await contentWrites(baseURL)).toHaveLength(1);
+});
+
+test('a queued delete on its way when the app is ended is told as unknown at the next start and never sent again', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await newsDeletedOffline(page, context);
+
+  // Back online, the delete leaves and reaches the service, which never answers it.
+  await addFault(baseURL, { path: '/rest/v1/app/post/news/', kind: 'noanswer' });
+  await context.setOffline(false);
+  await expect.poll(async () => (await contentWrites(baseURL)).length).toBe(1);
+
+  // The app is ended while it waits for the answer, and started again.
+  await clearFaults(baseURL);
+  const url = page.url();
+  await page.close();
+  page = await context.newPage();
+  await page.goto(url);
+  const told = page.locator('ion-alert', { hasText: 'Esito non confermato' });
+  await expect(told).toContainText(
+    'Eliminazione news «Menu di primavera»: Esito non confermato: controlla prima di riprovare.',
+  );
+  await shot(page, `${shots}/unknown-after-restart.png`, { fullPage: false });
+  await answer(page, 'Esito non confermato', 'OK');
+  await expect(await menuBadge(page, 'Convalide')).toBeVisible();
+  await expect(page.locator('ion-menu ion-item', { hasText: 'Da inviare' })).toHaveCount(0);
+  await page.locator('ion-menu ion-item', { hasText: 'News' }).first().click();
+  await expect(rows(page).first()).toBeVisible();
+  await expect(screenTitled(page, 'News').getByText(WAITING)).toHaveCount(0);
+
+  // Nothing sends it again: not the network coming back, not a reload.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.reload();
+  await expect(shown(page).getByText('Chat online')).toBeVisible();
+  await expect(page.locator('ion-alert', { hasText: 'Esito non confermato' })).toHaveCount(0);
+  expect((await contentWrites(baseURL)).map(what)).toEqual([expect.stringMatching(/^news delete \d+$/)]);
 });
 
 test('a queued news the service refuses is told, leaves the list, and comes back as the form’s draft', async ({
