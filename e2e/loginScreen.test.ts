@@ -14,11 +14,12 @@ test.beforeEach(async ({ baseURL }) => {
   mkdirSync(shots, { recursive: true });
 });
 
-/** The app's own login form on show, the first frame gone. */
-async function openLogin(page: Page): Promise<void> {
-  await page.goto('/#/login');
+/** The app's own login form on show, the first frame gone; gives the page as it was served. */
+async function openLogin(page: Page): Promise<string> {
+  const served = await page.goto('/#/login');
   await expect(page.locator('#first-frame')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
+  return (await served?.text()) ?? '';
 }
 
 test('the login screen loads none of the kit bar, title, scroller or button, and reads as a screen', async ({
@@ -29,14 +30,17 @@ test('the login screen loads none of the kit bar, title, scroller or button, and
   await page.addInitScript(() => {
     window.requestIdleCallback = () => 0;
   });
-  const kitChunks: string[] = [];
+  const fetched: string[] = [];
   page.on('request', (r) => {
-    if (/_kit-split_Ion(Header|Toolbar|Title|Content|Button)-/.test(r.url())) {
-      kitChunks.push(r.url());
+    if (['script', 'stylesheet'].includes(r.resourceType())) {
+      fetched.push(r.url());
     }
   });
-  await openLogin(page);
-  expect(kitChunks).toEqual([]);
+  const html = await openLogin(page);
+  expect(fetched.filter((u) => /_kit-split_Ion(Header|Toolbar|Title|Content|Button)-/.test(u))).toEqual([]);
+  // Nothing the form waited for was found late: every script and style is named by the page as served.
+  const named = [...html.matchAll(/(?:href|src)="([^"]+)"/g)].map((m) => new URL(m[1]!, baseURL).href);
+  expect(fetched.filter((u) => !named.includes(u))).toEqual([]);
   expect(await page.evaluate((tags) => tags.filter((t) => customElements.get(t)), KIT_PARTS)).toEqual([]);
 
   // A banner with the screen's heading, then the fields and a real submit button in the main part.
