@@ -31,7 +31,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       kitSplit(),
       // The first frame needs the app and its outlet; everything else loads with its screen.
-      preloadScreen('/src/templates/login.vue'),
+      preloadScreen('/src/templates/login.vue', { dynamicImportsOf: ['@ionic/core/components/ion-router-outlet.js'] }),
       startupCheck({ initialComponents: ['ion-app', 'ion-router-outlet'], chunkLimit: CHUNK_LIMIT }),
       {
         name: 'content-security-policy',

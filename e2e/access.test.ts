@@ -66,7 +66,7 @@ test('the logged-in merchant signs every request with the login credential, kept
   expect(JSON.stringify(auths)).not.toContain(credential?.id);
 
   await page.getByRole('button', { name: 'Esci' }).click();
-  await expect(page.locator('ion-title:visible', { hasText: 'Accedi' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
   expect(await page.evaluate(() => window.localStorage.getItem('requestCredential'))).toBeNull();
   // The platform ended that login too: what it signed before counts for nothing now.
   const after = await page.evaluate(async (listing) => {
@@ -107,7 +107,7 @@ test('repeated wrong passwords slow the login, and the screen says how long to w
   await expect(
     page.locator('ion-toast', { hasText: /Troppi tentativi di accesso non riusciti/ }).first(),
   ).toBeVisible();
-  await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
   expect(await page.evaluate(() => window.localStorage.getItem('id_scheda'))).toBeNull();
 });
 

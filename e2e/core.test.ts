@@ -17,7 +17,7 @@ async function storage(page: Page): Promise<Record<string, string>> {
 test('a newcomer logs in, uses the home screen, the menu and the contacts, and logs out', async ({ page }) => {
   await page.goto('/');
   await ionicReady(page);
-  await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
   // The page runs under its Content Security Policy: scripts only from the app itself.
   const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(csp).toContain("script-src 'self'");
@@ -58,7 +58,7 @@ test('a newcomer logs in, uses the home screen, the menu and the contacts, and l
   await page.screenshot({ path: `${shots}/home-after.png` });
 
   await page.getByRole('button', { name: 'Esci' }).click();
-  await expect(page.locator('ion-title:visible', { hasText: 'Accedi' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
   expect(await storage(page)).toEqual({});
 });
 
@@ -118,7 +118,7 @@ test('a refused device registration leaves the login screen with its message, an
   await expect(toast(page, 'Impossibile completare il processo di autenticazione, riprova!')).toBeVisible({
     timeout: 15_000,
   });
-  await expect(page.locator('ion-title:visible', { hasText: 'Accedi' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(await storage(page)).toEqual({});
   // The chat engine that the login started is let go as well.
@@ -127,7 +127,7 @@ test('a refused device registration leaves the login screen with its message, an
     .toBe(0);
   await page.reload();
   await ionicReady(page);
-  await expect(page.locator('ion-title:visible', { hasText: 'Accedi' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
 });
 
 test('a reload with a stored login opens the home screen; back there asks to exit', async ({ page }) => {
@@ -189,7 +189,7 @@ test('a profile read that is not JSONP at start changes nothing', async ({ page,
 test('an address that matches no route opens the start route', async ({ page }) => {
   await page.goto('/#/nowhere/at/all');
   await ionicReady(page);
-  await expect(page.locator('ion-title:visible', { hasText: 'Accedi' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
   // The start route of a run with a stored login is the home screen.
   await login(page);
   await page.reload();

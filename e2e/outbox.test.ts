@@ -208,7 +208,7 @@ test('logging out with replies still waiting asks first; "No" keeps them, "Si" d
   await expect(page.locator('ion-title:visible', { hasText: 'Home' })).toBeVisible();
   await page.getByRole('button', { name: 'Esci' }).click();
   await answer(page, 'Ci sono 2 operazioni non ancora inviate: uscire le annulla. Continuare?', 'Si');
-  await expect(page.locator('ion-title:visible', { hasText: 'Accedi' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('outbox_')))).toEqual([]);
 });
 

@@ -90,7 +90,7 @@ test.describe('login', () => {
     await page.screenshot({ path: `${shots}/login-storage-full-dark.png` });
     await page.emulateMedia({ colorScheme: 'light' });
     await alert.getByRole('button').click();
-    await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect([
       await stored(page, 'id_scheda'),
@@ -103,7 +103,7 @@ test.describe('login', () => {
     await login(page);
     await page.evaluate(() => localStorage.setItem('id_scheda', '4217abc'));
     await page.reload();
-    await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
     expect(await stored(page, 'id_scheda')).toBeNull();
     expect(await requests(baseURL, '4217abc')).toEqual([]);
   });
@@ -115,14 +115,14 @@ test.describe('login', () => {
     await login(page);
     await expect(page.locator('.title', { hasText: 'Trattoria' })).toBeVisible();
     await page.getByRole('button', { name: 'Esci' }).click();
-    await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
     await page.evaluate(() => {
       window.location.hash = '#/app/home';
     });
     await page.evaluate(() => {
       window.location.hash = '#/app/convalide';
     });
-    await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page.locator('.title', { hasText: 'Trattoria' })).toHaveCount(0);
     expect(await requests(baseURL, 'convalide//')).toEqual([]);

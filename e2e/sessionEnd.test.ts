@@ -9,7 +9,7 @@ import { appJoined } from './support/realtime';
 const shots = 'tmp/shots-session';
 const ENDED = 'La sessione è scaduta: accedi di nuovo';
 
-const loginScreen = (page: Page) => page.locator('ion-title:visible', { hasText: 'Accedi' });
+const loginScreen = (page: Page) => page.getByRole('heading', { name: 'Accedi' });
 const anyToast = (page: Page) => page.locator('ion-toast');
 
 test.beforeEach(async ({ baseURL }) => {

@@ -83,7 +83,7 @@ test('a reply being typed when the login ends is back in its field at the next l
   await field(page).fill('Sì, davanti al locale');
   await endLoginElsewhere(page, baseURL);
   await field(page).press('Enter');
-  await expect(page.locator('ion-title:visible', { hasText: 'Accedi' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('draft_')))).toEqual([
     `draft_${LISTING}_reply-${channelOf('w2')}`,
   ]);

@@ -349,7 +349,7 @@ async function session(browser, build, v) {
     await page.goto(`http://localhost:${build.port}/#/login`);
     await page.getByPlaceholder('Indirizzo email').fill(DEMO.username);
     await page.getByPlaceholder('password').fill(DEMO.password);
-    await page.locator('ion-button', { hasText: 'Accedi' }).click();
+    await page.getByRole('button', { name: 'Accedi' }).click();
     await homeShown(page);
     await page.evaluate(storedKeys, { v, listing: DEMO.listing, now: Date.now() });
     await page.reload();

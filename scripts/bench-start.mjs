@@ -45,7 +45,8 @@ const BASELINE_READY = `(() => {
 const HOME_SHOWN = `(() => [...document.querySelectorAll('.ion-page:not(.ion-page-invisible) ion-title')]
   .some((t) => t.textContent.trim() === 'Home' && t.checkVisibility({ opacityProperty: true })))()`;
 
-const SUBMIT = `[...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Accedi')`;
+// The login form's "Accedi" (a plain button; the kit's in builds from before the plain login screen).
+const SUBMIT = `[...document.querySelectorAll('#app button, #app ion-button')].find((b) => b.textContent.trim() === 'Accedi')`;
 
 const builds = [
   { name: 'app', dist: process.env.SIM_DIST ?? 'dist', ready: APP_READY, screen: APP_SCREEN, login: true },

@@ -162,7 +162,7 @@ export async function walk(
   await resetSim(baseURL);
   await page.goto('/#/login');
   await ionicReady(page);
-  await expect(page.locator('ion-title', { hasText: 'Accedi' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
   await look('login');
   await arrange(page, baseURL);
   for (const visit of VISITS) {
