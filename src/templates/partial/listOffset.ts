@@ -24,6 +24,7 @@ export function listOffset(
   function follow(): void {
     sizes.disconnect();
     changes.disconnect();
+    let watched = false;
     for (let node: HTMLElement | null = list; node && node !== content; node = node.parentElement) {
       const parent = node.parentElement;
       if (!parent) {
@@ -32,9 +33,14 @@ export function listOffset(
       changes.observe(parent, { childList: true });
       for (let above = node.previousElementSibling; above; above = above.previousElementSibling) {
         sizes.observe(above);
+        watched = true;
       }
     }
-    measure();
+    // What is watched reports its size once the page is next laid out, and the offset is read then:
+    // read now, it would lay out at once the screen being built.
+    if (!watched) {
+      measure();
+    }
   }
   follow();
   return () => {

@@ -56,6 +56,19 @@ describe('RowBatches', () => {
     expect(retried).toBe(1);
   });
 
+  it('holds a list to its cap for the whole task, however often it asks; the next task gives it again', () => {
+    const { batches, runTask } = stand(4);
+    const list = () => undefined;
+    const other = () => undefined;
+    expect(batches.take(placed(0, 9), { top: 0, bottom: 800 }, list, 2).map((r) => r.key)).toEqual([0, 1]);
+    // Asked again in the same task (its rows turned out shorter, more fit): nothing more for it...
+    expect(batches.take(placed(2, 9), { top: 0, bottom: 800 }, list, 2)).toEqual([]);
+    // ...while another list still has the rest of the allowance.
+    expect(batches.take(placed(20, 29), { top: 2000, bottom: 2800 }, other)).toHaveLength(2);
+    runTask();
+    expect(batches.take(placed(2, 9), { top: 0, bottom: 800 }, list, 2).map((r) => r.key)).toEqual([2, 3]);
+  });
+
   it('shares one allowance a task between lists; the rest waits for the next task, once', () => {
     const { batches, tasks, runTask } = stand(4);
     const retried: string[] = [];

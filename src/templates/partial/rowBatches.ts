@@ -15,6 +15,9 @@ export class RowBatches {
   private left: number;
   private scheduled = false;
   private readonly waiting = new Set<() => void>();
+  /** What each list (by its retry) has taken in this task. */
+  private readonly taken = new Map<() => void, number>();
+  private tasks = 0;
 
   /** `later` runs its work in a later task, after the page has painted. */
   constructor(
@@ -24,10 +27,16 @@ export class RowBatches {
     this.left = perTask;
   }
 
+  /** Which task's allowance is being given out: a new one each time it is renewed. */
+  get task(): number {
+    return this.tasks;
+  }
+
   /**
    * Of `fresh`, rows not yet built, those that may be built now: the nearest to the view
-   * `[top, bottom]` first, and at most `most` of them. When some must wait, `retry` runs once the
-   * next task has its allowance.
+   * `[top, bottom]` first, and at most `most` in this task for the list that `retry` stands for,
+   * however often it asks (a scroll, then rows found to be of another height, in one task). When
+   * some must wait, `retry` runs once the next task has its allowance.
    */
   take<R extends PlacedRow>(
     fresh: readonly R[],
@@ -38,8 +47,10 @@ export class RowBatches {
     if (fresh.length === 0) {
       return [];
     }
-    const n = Math.min(fresh.length, this.left, most);
+    const before = this.taken.get(retry) ?? 0;
+    const n = Math.max(0, Math.min(fresh.length, this.left, most - before));
     this.left -= n;
+    this.taken.set(retry, before + n);
     this.renew();
     if (n < fresh.length) {
       this.waiting.add(retry);
@@ -67,6 +78,7 @@ export class RowBatches {
   /** Forgets `retry`, of a list that has gone. */
   cancel(retry: () => void): void {
     this.waiting.delete(retry);
+    this.taken.delete(retry);
   }
 
   private renew(): void {
@@ -77,6 +89,8 @@ export class RowBatches {
     this.later(() => {
       this.scheduled = false;
       this.left = this.perTask;
+      this.taken.clear();
+      this.tasks += 1;
       const work = [...this.waiting];
       this.waiting.clear();
       work.forEach((w) => w());
