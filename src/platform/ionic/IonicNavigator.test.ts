@@ -6,7 +6,7 @@ import { stepsBack, type Navigator } from '@/platform/ports';
 
 // The kit's components need a DOM; the navigator only uses these two.
 vi.mock('@ionic/vue', () => ({ createAnimation: vi.fn(), useBackButton: vi.fn() }));
-const { IonicNavigator } = await import('./IonicNavigator');
+const { HELD_BACK_MS, IonicNavigator } = await import('./IonicNavigator');
 
 const screen = defineComponent({ render: () => null });
 
@@ -97,5 +97,81 @@ describe('going back n screens', () => {
     }
     expect([real.current().name, real.previous()]).toEqual([lands, behind]);
     expect([fake.current().name, fake.previous()]).toEqual([lands, behind]);
+  });
+});
+
+describe('a step back while the next screen is still on its way', () => {
+  /** A page with the screens' lifecycle events, as the kit's outlet sends them. */
+  function fakeDocument() {
+    const handlers = new Map<string, ((e: Event) => void)[]>();
+    const outletPage = { parentElement: { tagName: 'ION-ROUTER-OUTLET' } };
+    return {
+      addEventListener(type: string, handler: (e: Event) => void) {
+        handlers.set(type, [...(handlers.get(type) ?? []), handler]);
+      },
+      fire(type: string, target: object = outletPage) {
+        for (const h of handlers.get(type) ?? []) {
+          h({ target } as unknown as Event);
+        }
+      },
+    };
+  }
+
+  /** On "c" after "b", each screen shown by the outlet. */
+  async function onThirdScreen() {
+    const router = makeRouter();
+    await router.push('/a');
+    const doc = fakeDocument();
+    const nav = new IonicNavigator(router, doc as unknown as Document);
+    for (const name of ['b', 'c']) {
+      nav.go(name);
+      await settle(router);
+      doc.fire('ionViewWillEnter');
+      doc.fire('ionViewDidEnter');
+    }
+    return { router, doc, nav };
+  }
+
+  it.each([
+    ['while the next screen is still being built', false],
+    ['while it comes in', true],
+  ])('%s, waits until it is in, then goes back once', async (_case, coming) => {
+    const { router, doc, nav } = await onThirdScreen();
+    nav.go('d');
+    await settle(router);
+    if (coming) {
+      doc.fire('ionViewWillEnter');
+    }
+    nav.goBack();
+    nav.goBack();
+    await settle(router);
+    expect(nav.current().name).toBe('d');
+    // A screen inside an overlay says nothing of the outlet.
+    doc.fire('ionViewDidEnter', { parentElement: { tagName: 'ION-MODAL' } });
+    await settle(router);
+    expect(nav.current().name).toBe('d');
+    doc.fire('ionViewDidEnter');
+    await settle(router);
+    expect([nav.current().name, nav.previous()]).toEqual(['c', 'b']);
+  });
+
+  it('goes at once once the screen is in, and waits no longer than a transition could last', async () => {
+    const { router, doc, nav } = await onThirdScreen();
+    nav.goBack();
+    await settle(router);
+    expect(nav.current().name).toBe('b');
+    doc.fire('ionViewDidEnter');
+
+    nav.go('c');
+    await settle(router);
+    vi.useFakeTimers();
+    try {
+      nav.goBack();
+      vi.advanceTimersByTime(HELD_BACK_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle(router);
+    expect(nav.current().name).toBe('b');
   });
 });
