@@ -188,8 +188,7 @@ export class Outbox {
       return;
     }
     this.state.listing = listing;
-    const stored = listing === '' ? null : readJson<unknown>(this.deps.storage.getItem(outboxKey(listing)));
-    const items = Array.isArray(stored) ? stored.filter(isItem) : [];
+    const items = listing === '' ? [] : this.stored(listing);
     this.untold = [];
     this.state.items = items.filter((i) => i.leftAt === undefined);
     // Left before the app was ended or reloaded: never sent again, as they may have reached the service.
@@ -390,18 +389,25 @@ export class Outbox {
    * written from memory; another listing's (the login changed meanwhile) from what it holds.
    */
   private restore(listing: string, id: string, item: OutboxItem | null): void {
-    if (listing === this.state.listing) {
-      const items = this.state.items.flatMap((i) => (i.id !== id ? [i] : item ? [item] : []));
+    const current = listing === this.state.listing;
+    const items = (current ? this.state.items : this.stored(listing)).flatMap((i) =>
+      i.id !== id ? [i] : item ? [item] : [],
+    );
+    if (current) {
       this.persistQuietly(listing, items);
       return;
     }
-    const stored = readJson<unknown>(this.deps.storage.getItem(outboxKey(listing)));
-    const items = (Array.isArray(stored) ? stored.filter(isItem) : []).flatMap((i) => (i.id !== id ? [i] : item ? [item] : []));
     try {
       this.store(listing, items);
     } catch {
       // A storage that refuses keeps what it had.
     }
+  }
+
+  /** What storage holds for a listing; a damaged text counts as nothing. */
+  private stored(listing: string): OutboxItem[] {
+    const stored = readJson<unknown>(this.deps.storage.getItem(outboxKey(listing)));
+    return Array.isArray(stored) ? stored.filter(isItem) : [];
   }
 
   /** The current listing's storage: the items still being told, then those waiting. */
